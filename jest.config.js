@@ -1,0 +1,23 @@
+// Two projects: the platform-free units run in plain Node (real files, real
+// sockets, real Chromium); React components run under the Android preset.
+const shared = { testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'] };
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/**/*.test.ts'],
+      transform: { '\\.[jt]sx?$': 'babel-jest' },
+      setupFiles: ['<rootDir>/test/setup-env.ts'],
+    },
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/**/*.test.tsx'],
+      setupFiles: ['<rootDir>/test/setup-android.ts'],
+    },
+  ],
+};

@@ -1,0 +1,113 @@
+// The page bridge: the only way the site's page talks to the app. The page
+// posts JSON requests on the "WiroNative" channel; answers and events go back
+// as scripts run in the page, and only while it shows the trusted site.
+import type { Locales, MessageSender, WebController } from './platform/ports';
+import { identifier, originText, parseUri, trustedOrigin, type Uri } from './site';
+import { strings } from './strings';
+
+/** A value JSON can carry. */
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+/** A decoded page request: a JSON object, read by handlers key by key. */
+export type PageRequest = Readonly<Record<string, unknown>>;
+
+/** An op handler; undefined (nothing to say) is answered as null. */
+export type Handler = (request: PageRequest) => Promise<Json | undefined>;
+
+/** A failure whose message is user-facing text for the page. */
+export class StateError extends Error {
+  override readonly name = 'StateError';
+}
+
+/** The longest message processed, in UTF-16 code units. */
+export const maxMessageLength = 32 * 1024 * 1024;
+
+export class Bridge {
+  /** Op name to handler; filled once by the workspace before the first load. */
+  readonly ops = new Map<string, Handler>();
+
+  constructor(
+    readonly controller: WebController,
+    private readonly locales: Locales,
+  ) {}
+
+  /** Answers or drops one posted page message; never fails. */
+  async receive(message: string, sender: MessageSender = {}): Promise<void> {
+    if (message.length > maxMessageLength) return;
+    if (!isTrustedSender(sender)) return;
+    let page: Uri | undefined;
+    try {
+      page = parseUri((await this.controller.currentUrl()) ?? '');
+    } catch {
+      return;
+    }
+    if (!trustedOrigin(page) || page?.path !== '/') return;
+    const request = decode(message);
+    if (!request) return;
+    const id = request.request;
+    if (typeof id !== 'string' || !identifier.test(id)) return;
+
+    try {
+      const op = request.op;
+      const handler = typeof op === 'string' ? this.ops.get(op) : undefined;
+      if (!handler) throw new StateError(strings(this.locales).updateApp);
+      const result = await handler(request);
+      await this._reply(id, result ?? null, null);
+    } catch (error) {
+      const text =
+        error instanceof StateError ? error.message : strings(this.locales).failedOnPhone;
+      await this._reply(id, null, text);
+    }
+  }
+
+  /** Dispatches a "wiro-native" event with the type first, then the fields in order. */
+  async emit(type: string, fields: Readonly<Record<string, Json>> = {}): Promise<void> {
+    const detail: Record<string, Json> = { type, ...fields };
+    await this._run(`dispatchEvent(new CustomEvent('wiro-native',{detail:${encode(detail)}}))`);
+  }
+
+  /** Fails only when the result cannot be encoded; receive answers that with the fixed text. */
+  private async _reply(id: string, result: Json, error: string | null): Promise<void> {
+    const script = `window.wiroNativeReply?.(${encode(id)},${encode(result)},${encode(error)})`;
+    await this._run(script);
+  }
+
+  /** Runs a script while the page is on the trusted origin; every failure is swallowed. */
+  private async _run(script: string): Promise<void> {
+    try {
+      const page = parseUri((await this.controller.currentUrl()) ?? '');
+      if (!trustedOrigin(page)) return;
+      // The page may change between the check above and the run: the guard
+      // makes the controller check the origin again in the same step as the run.
+      await this.controller.runScript(script, { origin: originText() });
+    } catch {
+      // A page that cannot run the script gets nothing; there is no one to tell.
+    }
+  }
+}
+
+/** Drops what a frame of another origin, or an embedded frame, posted. */
+function isTrustedSender(sender: MessageSender): boolean {
+  if (sender.isMainFrame === false) return false;
+  if (sender.origin === undefined) return true;
+  return trustedOrigin(parseUri(sender.origin));
+}
+
+function decode(message: string): PageRequest | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(message);
+  } catch {
+    return undefined;
+  }
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+    ? (value as PageRequest)
+    : undefined;
+}
+
+/** Compact JSON; fails for values JSON cannot carry (cycles, big integers, undefined). */
+function encode(value: Json): string {
+  const text = JSON.stringify(value);
+  if (text === undefined) throw new TypeError('Value cannot be encoded as JSON');
+  return text;
+}

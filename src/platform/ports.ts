@@ -1,0 +1,330 @@
+// What the app needs from the platform, as small interfaces. Everything above
+// this file (the hub and the services) reaches the outside only through these,
+// so it runs the same in Jest, on the desktop runtime and on a phone. Each port
+// has an Android adapter in `device/` and a Node/Chromium adapter in `desktop/`.
+
+/** Cancels a subscription or a timer; calling it twice is harmless. */
+export type Unsubscribe = () => void;
+
+// ---------------------------------------------------------------- web view
+
+/** What the web view answers a navigation request with. */
+export type NavigationDecision = 'navigate' | 'prevent';
+
+export interface NavigationRequest {
+  /** The requested URL as the web view reports it. */
+  readonly url: string;
+  /** Whether the navigation is for the main frame (not used by the policy). */
+  readonly isMainFrame: boolean;
+}
+
+export interface ResourceError {
+  /** True only when the failed resource is the main frame's document. */
+  readonly isForMainFrame?: boolean;
+  readonly description?: string;
+}
+
+/** Who posted a channel message, as far as the platform can tell. */
+export interface MessageSender {
+  /** The posting frame's serialized origin ("https://host[:port]", or "null" for an opaque one). */
+  readonly origin?: string;
+  /** Whether the posting frame is the page's main frame. */
+  readonly isMainFrame?: boolean;
+}
+
+export interface DialogRequest {
+  /** URL of the page (frame) that asks. */
+  readonly url: string;
+  readonly message: string;
+  /** A prompt's default answer; undefined when the page gave none. */
+  readonly defaultText?: string;
+}
+
+export type FileChooserMode = 'open' | 'openMultiple' | 'save';
+
+export interface FileChooserRequest {
+  /** The input's accept texts; one text may hold several types separated by commas. */
+  readonly acceptTypes: readonly string[];
+  readonly isCaptureEnabled: boolean;
+  readonly mode: FileChooserMode;
+  readonly filenameHint?: string;
+}
+
+export interface NavigationHooks {
+  /** Must answer at once; work it starts runs on afterwards. */
+  onNavigationRequest(request: NavigationRequest): NavigationDecision;
+  onPageStarted(url: string): void;
+  onPageFinished(url: string): void;
+  onResourceError(error: ResourceError): void;
+}
+
+export interface DialogHooks {
+  onAlert(request: DialogRequest): Promise<void>;
+  onConfirm(request: DialogRequest): Promise<boolean>;
+  onPrompt(request: DialogRequest): Promise<string>;
+}
+
+/** Answers a page file input with file links; the empty list means nothing chosen. */
+export type FileChooserHook = (request: FileChooserRequest) => Promise<string[]>;
+
+export interface ScriptGuard {
+  /**
+   * The serialized origin the page must have at the moment the script runs
+   * ("https://host", default port left out). The check and the run are one
+   * step in the page, so a page that navigated away never sees the script.
+   */
+  readonly origin: string;
+}
+
+export interface WebController {
+  /** ARGB, e.g. 0xffe9e9e9. */
+  setBackgroundColor(argb: number): Promise<void>;
+  setJavaScriptEnabled(enabled: boolean): Promise<void>;
+  /** Defines `window[name].postMessage(text)` for pages; each posted text reaches `onMessage`. */
+  addJavaScriptChannel(
+    name: string,
+    onMessage: (message: string, sender: MessageSender) => void,
+  ): Promise<void>;
+  setNavigationHooks(hooks: NavigationHooks): Promise<void>;
+  setDialogHooks(hooks: DialogHooks): Promise<void>;
+  setFileChooser(hook: FileChooserHook): Promise<void>;
+  /** Remote debugging of web contents; process-wide. */
+  setRemoteDebugging(enabled: boolean): Promise<void>;
+  /** Starts a plain GET of the link; resolves once the web view has taken the request. */
+  loadUrl(url: string): Promise<void>;
+  /**
+   * Runs the script in the page and resolves with its result as JSON text
+   * ("null" for undefined). With a guard, resolves with undefined and runs
+   * nothing when the page is not on the guard's origin.
+   */
+  runScript(script: string, guard?: ScriptGuard): Promise<string | undefined>;
+  /** The current page URL; undefined when none is known. */
+  currentUrl(): Promise<string | undefined>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- host channel
+
+/** Values the host channel carries. */
+export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
+
+/** How the host answered one call. A broken channel rejects instead. */
+export type HostReply =
+  | { readonly kind: 'value'; readonly value: HostValue }
+  | { readonly kind: 'error'; readonly code: string; readonly message?: string }
+  | { readonly kind: 'notImplemented' };
+
+/** Handles the host's own calls to the app; what it resolves with goes back to the host. */
+export type HostCallHandler = (method: string, argument: unknown) => Promise<HostValue>;
+
+/** The method channel "wiro/native" to the native host. */
+export interface HostChannel {
+  call(method: string, argument?: HostValue): Promise<HostReply>;
+  /** Installs (or with undefined removes) the handler of the host's calls. */
+  setCallHandler(handler: HostCallHandler | undefined): void;
+}
+
+// ---------------------------------------------------------------- recorder
+
+export interface RecorderConfig {
+  readonly encoder: 'aac-lc';
+  readonly bitRate: number;
+  readonly sampleRate: number;
+  readonly channels: number;
+  readonly autoGain: boolean;
+  readonly echoCancel: boolean;
+  readonly noiseSuppress: boolean;
+  readonly android: {
+    readonly useLegacyRecorder: boolean;
+    readonly muteAudio: boolean;
+    readonly manageBluetooth: boolean;
+    readonly audioSource: 'default';
+    readonly speakerphone: boolean;
+    readonly audioManagerMode: 'normal';
+  };
+  readonly handleInterruptions: 'none';
+  readonly followRouteChanges: boolean;
+  readonly ios: {
+    readonly mixWithOthers: boolean;
+    readonly defaultToSpeaker: boolean;
+    readonly allowBluetooth: boolean;
+    readonly allowBluetoothA2dp: boolean;
+    readonly allowHapticsAndSystemSounds: boolean;
+  };
+}
+
+/** The recorder's own state notifications. */
+export type RecorderState = 'pause' | 'record' | 'stop';
+
+/** Receives one take's encoded stream. */
+export interface StreamListener {
+  /** One encoded block, in arrival order. */
+  onBlock(block: Uint8Array): void;
+  /** The stream finished (no error) or failed. May be called more than once. */
+  onEnd(error?: unknown): void;
+}
+
+export interface AudioRecorder {
+  /** Answers whether the microphone may be used, asking the user when undecided. */
+  hasPermission(): Promise<boolean>;
+  /** Starts a new encoded stream; blocks and its end reach the listener afterwards. */
+  startStream(config: RecorderConfig, listener: StreamListener): Promise<void>;
+  pause(): Promise<void>;
+  /** Fails when recording cannot go on, e.g. no input device. */
+  resume(): Promise<void>;
+  stop(): Promise<void>;
+  onStateChanged(listener: (state: RecorderState) => void): Unsubscribe;
+  /** Releases the recorder, stopping it. */
+  dispose(): Promise<void>;
+}
+
+// ---------------------------------------------------------------- files
+
+export interface AppDirectories {
+  /** Private to the app and kept across restarts. */
+  support(): Promise<string>;
+  temporary(): Promise<string>;
+}
+
+export interface DirectoryEntry {
+  readonly name: string;
+  readonly path: string;
+  /** What the entry is, links followed. */
+  readonly kind: 'file' | 'directory' | 'other';
+}
+
+/** An open file that takes appended writes. */
+export interface AppendFile {
+  append(bytes: Uint8Array): void;
+  close(): void;
+}
+
+/** Synchronous file work; paths are absolute and joined with "/". Failures throw. */
+export interface Disk {
+  exists(path: string): boolean;
+  /** With `recursive`, makes missing parents and accepts an existing folder. */
+  makeDirectory(path: string, options: { recursive: boolean }): void;
+  list(path: string): DirectoryEntry[];
+  length(path: string): number;
+  /** Opens for writing only at the end, creating the file when missing. */
+  openAppend(path: string): AppendFile;
+  /** Opens, positions, reads up to `length` bytes (fewer at the end), closes. */
+  readAt(path: string, offset: number, length: number): Uint8Array;
+  /** Replaces the file's content and flushes it to storage. */
+  writeFile(path: string, bytes: Uint8Array): void;
+  deleteFile(path: string): void;
+  deleteTree(path: string): void;
+}
+
+// ---------------------------------------------------------------- outside apps
+
+export interface ShareSheet {
+  /** Offers one file with its media type; resolves when the sheet reports back. */
+  share(path: string, mediaType: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Opens the link in an outside application; answers whether one opened it. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface PickedFile {
+  /** Absolute local path. */
+  readonly path: string;
+  readonly name?: string;
+}
+
+export interface Camera {
+  /** One photo from the rear camera at full quality; undefined when cancelled. */
+  takePhoto(): Promise<PickedFile | undefined>;
+}
+
+/** One group of the type filter; a list left out allows everything on its side. */
+export interface FileTypeGroup {
+  readonly mimeTypes?: readonly string[];
+  readonly extensions?: readonly string[];
+}
+
+export interface FileSelector {
+  pickOne(filter: FileTypeGroup): Promise<PickedFile | undefined>;
+  pickMany(filter: FileTypeGroup): Promise<PickedFile[]>;
+}
+
+// ---------------------------------------------------------------- network
+
+export interface HttpResponse {
+  readonly status: number;
+  /** Every value of a header, by lower-case name; repeated headers stay apart. */
+  header(name: string): readonly string[];
+  /** The whole body; fails when it cannot be read completely. */
+  body(): Promise<Uint8Array>;
+}
+
+export interface HttpClient {
+  /** A GET that never follows redirects and sends no cookies. */
+  get(url: string): Promise<HttpResponse>;
+  close(): void;
+}
+
+export interface Http {
+  createClient(): HttpClient;
+}
+
+// ---------------------------------------------------------------- device settings
+
+export interface Locale {
+  /** Lower case, e.g. "zh". */
+  readonly languageCode: string;
+  /** Title case, e.g. "Hant". */
+  readonly scriptCode?: string;
+  /** Upper case, e.g. "TW". */
+  readonly regionCode?: string;
+}
+
+export interface Locales {
+  /** The device's preferred locales, most preferred first, read anew on every call. */
+  preferred(): readonly Locale[];
+}
+
+export interface ReduceMotion {
+  isOn(): Promise<boolean>;
+  onChange(listener: (on: boolean) => void): Unsubscribe;
+}
+
+export type LifecycleState = 'resumed' | 'inactive' | 'hidden' | 'paused' | 'detached';
+
+export interface Lifecycle {
+  subscribe(listener: (state: LifecycleState) => void): Unsubscribe;
+}
+
+export interface AppExit {
+  /** Closes the app's window; the user returns to where they came from. */
+  leave(): void;
+}
+
+export interface Timers {
+  /** A one-shot timer; the returned function cancels it. */
+  once(milliseconds: number, fire: () => void): Unsubscribe;
+}
+
+// ---------------------------------------------------------------- all of it
+
+/** Everything the hub and the services are given; device and desktop build the same shape. */
+export interface Platform {
+  readonly web: WebController;
+  readonly host: HostChannel;
+  createRecorder(): AudioRecorder;
+  readonly directories: AppDirectories;
+  readonly disk: Disk;
+  readonly share: ShareSheet;
+  readonly launcher: UrlLauncher;
+  readonly camera: Camera;
+  readonly fileSelector: FileSelector;
+  readonly http: Http;
+  readonly locales: Locales;
+  readonly reduceMotion: ReduceMotion;
+  readonly lifecycle: Lifecycle;
+  readonly exit: AppExit;
+  readonly timers: Timers;
+}
