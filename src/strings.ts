@@ -315,6 +315,7 @@ function tableFor(locale: Locale): Strings | undefined {
   return Object.hasOwn(byLanguage, languageCode) ? byLanguage[languageCode] : undefined;
 }
 
+// eslint-disable-next-line @typescript-eslint/no-redeclare -- the record type and its lookup share one name
 export const Strings = {
   /** The table of the first supported locale, most preferred first; English otherwise. */
   of(locales: readonly Locale[]): Strings {

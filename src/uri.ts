@@ -17,7 +17,11 @@ export class Uri {
     readonly scheme: string | undefined,
     /** Undefined when the reference has no authority ("//..."). */
     readonly authority:
-      | { readonly userInfo: string | undefined; readonly host: string; readonly port: number | undefined }
+      | {
+          readonly userInfo: string | undefined;
+          readonly host: string;
+          readonly port: number | undefined;
+        }
       | undefined,
     readonly path: string,
     readonly query: string | undefined,
@@ -132,7 +136,10 @@ export function parseUri(text: string): Uri | undefined {
 function parseAuthority(raw: string): Uri['authority'] | undefined {
   const at = raw.lastIndexOf('@');
   const userInfo = at < 0 ? undefined : raw.slice(0, at);
-  if (userInfo !== undefined && !/^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/.test(userInfo)) {
+  if (
+    userInfo !== undefined &&
+    !/^(?:[A-Za-z0-9\-._~!$&'()*+,;=:]|%[0-9A-Fa-f]{2})*$/.test(userInfo)
+  ) {
     return undefined;
   }
   const hostPort = raw.slice(at + 1);

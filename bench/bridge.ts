@@ -1,0 +1,75 @@
+// The bridge's cost on the largest message it takes: a 32 MiB "save"-shaped
+// request through receive to its reply, against JSON.parse of the same text
+// alone; and the cost of refusing a message one code unit over the limit.
+import { Bridge, maxMessageLength } from '../src/bridge';
+import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
+
+// The site origin is read on first use, after this line.
+process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
+
+const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
+
+function saveMessage(length: number): string {
+  const head = JSON.stringify({
+    request: id,
+    op: 'save',
+    name: 'notes.pdf',
+    type: 'application/pdf',
+    data: '',
+  });
+  const fill = length - head.length;
+  return head.slice(0, -2) + 'QUJD'.repeat(Math.floor(fill / 4)) + '='.repeat(fill % 4) + '"}';
+}
+
+let urlQueries = 0;
+let replies = 0;
+const page: WebController = {
+  currentUrl: async () => (urlQueries++, 'https://wiro.test/'),
+  runScript: async (_script: string, _guard?: ScriptGuard) => (replies++, 'null'),
+} as Partial<WebController> as WebController;
+
+const bridge = new Bridge(page, { preferred: () => [{ languageCode: 'en' }] });
+bridge.ops.set('save', async (request) => typeof request.data === 'string');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function time(run: () => unknown, rounds: number): Promise<number> {
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = process.hrtime.bigint();
+    await run();
+    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+  }
+  return median(samples);
+}
+
+async function main() {
+  const message = saveMessage(maxMessageLength);
+  const sender: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
+  await bridge.receive(message, sender); // warm-up
+  const parseMs = await time(() => JSON.parse(message), 9);
+  const receiveMs = await time(() => bridge.receive(message, sender), 9);
+  if (replies !== 10) throw new Error(`expected 10 replies, saw ${replies}`);
+
+  const oversized = message + ' ';
+  const queriesBefore = urlQueries;
+  const refuseMs = await time(() => bridge.receive(oversized, sender), 101);
+  if (urlQueries !== queriesBefore) throw new Error('an oversized message queried the page URL');
+
+  const ratio = receiveMs / parseMs;
+  process.stdout.write(
+    [
+      `bridge: 32 MiB save message, median of 9`,
+      `  receive to reply   ${receiveMs.toFixed(1)} ms`,
+      `  JSON.parse alone   ${parseMs.toFixed(1)} ms   (baseline)`,
+      `  ratio              ${ratio.toFixed(2)}   (target at most 1.3) ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
+      `  refusing 1 unit over the limit: ${(refuseMs * 1000).toFixed(1)} µs, no decode, no URL query`,
+      '',
+    ].join('\n'),
+  );
+}
+
+void main();
