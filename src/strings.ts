@@ -336,7 +336,7 @@ export const Strings = {
     french,
     spanish,
     portuguese,
-  ] as readonly Strings[],
+  ] as const satisfies readonly Strings[],
 };
 
 /** The message set for the device's current locale list, read anew on every call. */
