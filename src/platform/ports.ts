@@ -107,7 +107,8 @@ export interface WebController {
 // ---------------------------------------------------------------- host channel
 
 /** Values the host channel carries. */
-export type HostValue = null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
+export type HostValue =
+  null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
 
 /** How the host answered one call. A broken channel rejects instead. */
 export type HostReply =

@@ -1,7 +1,8 @@
 // A native host that answers from a table set by the test and records every call.
 import type { HostCallHandler, HostChannel, HostReply, HostValue } from '../../src/platform/ports';
 
-export type HostAnswer = HostReply | ((argument: HostValue | undefined) => Promise<HostReply> | HostReply);
+export type HostAnswer =
+  HostReply | ((argument: HostValue | undefined) => Promise<HostReply> | HostReply);
 
 export class FakeHost implements HostChannel {
   readonly calls: { method: string; argument: HostValue | undefined }[] = [];
