@@ -1,0 +1,42 @@
+// File names that come from outside (the page, a response header, a link)
+// and the file links that go back to the web view.
+
+const fallbackName = 'wiro';
+/** The longest name, in UTF-8 bytes, that common phone file systems store. */
+const maxNameBytes = 255;
+const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
+
+/** The last path segment of a proposed name, trimmed; "wiro" when that is empty or starts with a dot. */
+export function safeName(name: string): string {
+  const last = name.split(/[/\\]/).pop()!.trim();
+  return last === '' || last.startsWith('.') ? fallbackName : last;
+}
+
+/** Why a safe name cannot be a file name here, or undefined when it can. */
+export function unusableName(name: string): string | undefined {
+  if (controlCharacter.test(name)) return 'The file name holds a control character';
+  if (utf8Length(name) > maxNameBytes) return 'The file name is too long';
+  return undefined;
+}
+
+// Characters a link's path keeps as they are (RFC 3986 pchar and "/").
+const keptInPath = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+
+/** "file://", an empty host and the absolute path, percent-encoded where a path needs it. */
+export function fileLink(path: string): string {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  let encoded = '';
+  for (const character of path) {
+    encoded += keptInPath.test(character) ? character : encodeURIComponent(character);
+  }
+  return `file://${encoded}`;
+}
+
+function utf8Length(text: string): number {
+  let bytes = 0;
+  for (const character of text) {
+    const code = character.codePointAt(0)!;
+    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+  }
+  return bytes;
+}

@@ -1,0 +1,114 @@
+// The HTTP port over Node's own https client. Certificates are checked as
+// usual; a test run adds its own authority through `ca`, never by turning the
+// check off.
+import { Agent, request, type RequestOptions } from 'node:https';
+import type { IncomingMessage } from 'node:http';
+import { checkServerIdentity, rootCertificates } from 'node:tls';
+
+import type { Http, HttpClient, HttpResponse } from '../ports';
+
+/** Where to connect for a host name, instead of asking the name service. */
+export interface Address {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface NodeHttpOptions {
+  /** Extra certificate authorities (PEM) trusted besides the system's. */
+  readonly ca?: string | readonly string[];
+  /** Host names to connect elsewhere; the name still goes into SNI, Host and the certificate check. */
+  readonly addresses?: Readonly<Record<string, Address>>;
+}
+
+export class NodeHttp implements Http {
+  constructor(private readonly options: NodeHttpOptions = {}) {}
+
+  createClient(): HttpClient {
+    return new NodeHttpClient(this.options);
+  }
+}
+
+class NodeHttpClient implements HttpClient {
+  // One agent per client: its connections end with the client.
+  private readonly agent: Agent;
+
+  constructor(private readonly options: NodeHttpOptions) {
+    const extra = options.ca === undefined ? [] : [options.ca].flat();
+    this.agent = new Agent({
+      keepAlive: false,
+      ...(extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : {}),
+    });
+  }
+
+  get(url: string): Promise<HttpResponse> {
+    const target = new URL(url);
+    if (target.protocol !== 'https:') {
+      return Promise.reject(new Error(`Only https links are fetched: ${target.protocol}`));
+    }
+    const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
+    const port = target.port === '' ? 443 : Number(target.port);
+    const address = this.options.addresses?.[hostname];
+    const options: RequestOptions = {
+      method: 'GET',
+      agent: this.agent,
+      host: address?.host ?? hostname,
+      port: address?.port ?? port,
+      servername: isIpAddress(hostname) ? undefined : hostname,
+      path: `${target.pathname}${target.search}`,
+      headers: { host: target.host },
+      // Node otherwise checks the certificate against the address it connected to.
+      checkServerIdentity: (_host, certificate) => checkServerIdentity(hostname, certificate),
+    };
+    return new Promise((resolve, reject) => {
+      const outgoing = request(options, (incoming) => resolve(new NodeHttpResponse(incoming)));
+      outgoing.on('error', reject);
+      outgoing.end();
+    });
+  }
+
+  close(): void {
+    this.agent.destroy();
+  }
+}
+
+class NodeHttpResponse implements HttpResponse {
+  readonly status: number;
+  private readonly bytes: Promise<Uint8Array>;
+
+  constructor(private readonly incoming: IncomingMessage) {
+    this.status = incoming.statusCode ?? 0;
+    // Read at once: a connection that breaks before `body` is asked for must
+    // not surface as an unhandled stream error.
+    this.bytes = readAll(incoming);
+    this.bytes.catch(() => undefined);
+  }
+
+  header(name: string): readonly string[] {
+    return this.incoming.headersDistinct[name.toLowerCase()] ?? [];
+  }
+
+  body(): Promise<Uint8Array> {
+    return this.bytes;
+  }
+}
+
+function readAll(incoming: IncomingMessage): Promise<Uint8Array> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('error', reject);
+    // "close" also comes after a broken connection; only a complete message counts.
+    incoming.once('close', () => {
+      if (!incoming.complete) {
+        reject(new Error('The response body ended early'));
+        return;
+      }
+      const whole = Buffer.concat(chunks);
+      resolve(new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength));
+    });
+  });
+}
+
+function isIpAddress(hostname: string): boolean {
+  return /^(?:\d{1,3}\.){3}\d{1,3}$/.test(hostname) || hostname.includes(':');
+}
