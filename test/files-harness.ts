@@ -1,0 +1,114 @@
+// A `Files` over real folders in a fresh temporary root, the fake host and
+// the fake outside apps, recording every notice and every opened link.
+import * as fs from 'node:fs';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { Files, type FilesPlatform } from '../src/files';
+import type { Disk, Http } from '../src/platform/ports';
+import type { Uri } from '../src/site';
+import { FakeHost } from './fakes/host';
+import { FakeLocales } from './fakes/locales';
+import { FakeCamera, FakeFileSelector, FakeShareSheet } from './fakes/outside';
+
+// Only what the hand-off uses; the full desktop disk replaces it once it is in the tree.
+const localDisk: Disk = {
+  exists: (path) => fs.existsSync(path),
+  makeDirectory: (path, options) => void fs.mkdirSync(path, options),
+  list: () => {
+    throw new Error('not used');
+  },
+  length: (path) => fs.statSync(path).size,
+  openAppend: () => {
+    throw new Error('not used');
+  },
+  readAt: () => {
+    throw new Error('not used');
+  },
+  writeFile: (path, bytes) => {
+    const fd = fs.openSync(path, 'w');
+    try {
+      fs.writeSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+  },
+  deleteFile: (path) => fs.unlinkSync(path),
+  deleteTree: (path) => fs.rmSync(path, { recursive: true, force: true }),
+};
+
+const noHttp: Http = {
+  createClient: () => {
+    throw new Error('This test makes no downloads');
+  },
+};
+
+export interface FilesHarness {
+  readonly files: Files;
+  readonly platform: FilesPlatform;
+  /** The root that holds the temporary directory ("tmp") and nothing else. */
+  readonly root: string;
+  /** The hand-off folder. */
+  readonly folder: string;
+  readonly host: FakeHost;
+  readonly share: FakeShareSheet;
+  readonly camera: FakeCamera;
+  readonly fileSelector: FakeFileSelector;
+  readonly locales: FakeLocales;
+  readonly notices: string[];
+  readonly opened: string[];
+  /** Every file under the root, as paths relative to it. */
+  filesUnderRoot(): string[];
+}
+
+export function filesHarness(options: { http?: Http } = {}): FilesHarness {
+  const root = mkdtempSync(join(tmpdir(), 'wiro-files-'));
+  const temporary = join(root, 'tmp');
+  fs.mkdirSync(temporary);
+  const host = new FakeHost();
+  const share = new FakeShareSheet();
+  const camera = new FakeCamera();
+  const fileSelector = new FakeFileSelector();
+  const locales = new FakeLocales();
+  const notices: string[] = [];
+  const opened: string[] = [];
+  const platform: FilesPlatform = {
+    directories: { support: async () => join(root, 'support'), temporary: async () => temporary },
+    disk: localDisk,
+    host,
+    share,
+    http: options.http ?? noHttp,
+    camera,
+    fileSelector,
+    locales,
+  };
+  const files = new Files(
+    { notify: (text) => notices.push(text), open: (link: Uri) => opened.push(String(link)) },
+    platform,
+  );
+  return {
+    files,
+    platform,
+    root,
+    folder: join(temporary, 'wiro'),
+    host,
+    share,
+    camera,
+    fileSelector,
+    locales,
+    notices,
+    opened,
+    filesUnderRoot: () =>
+      (fs.readdirSync(root, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+        .filter((entry) => !entry.isDirectory())
+        .map((entry) => join(entry.parentPath, entry.name).slice(root.length + 1))
+        .sort(),
+  };
+}
+
+/** Lets started work that waits only on settled promises and synchronous files run to its end. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+}
