@@ -1,43 +1,16 @@
 // A `Files` over real folders in a fresh temporary root, the fake host and
 // the fake outside apps, recording every notice and every opened link.
 import * as fs from 'node:fs';
-import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Files, type FilesPlatform } from '../src/files';
-import type { Disk, Http } from '../src/platform/ports';
+import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
+import type { Http } from '../src/platform/ports';
 import type { Uri } from '../src/site';
 import { FakeHost } from './fakes/host';
 import { FakeLocales } from './fakes/locales';
 import { FakeCamera, FakeFileSelector, FakeShareSheet } from './fakes/outside';
-
-// Only what the hand-off uses; the full desktop disk replaces it once it is in the tree.
-const localDisk: Disk = {
-  exists: (path) => fs.existsSync(path),
-  makeDirectory: (path, options) => void fs.mkdirSync(path, options),
-  list: () => {
-    throw new Error('not used');
-  },
-  length: (path) => fs.statSync(path).size,
-  openAppend: () => {
-    throw new Error('not used');
-  },
-  readAt: () => {
-    throw new Error('not used');
-  },
-  writeFile: (path, bytes) => {
-    const fd = fs.openSync(path, 'w');
-    try {
-      fs.writeSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-  },
-  deleteFile: (path) => fs.unlinkSync(path),
-  deleteTree: (path) => fs.rmSync(path, { recursive: true, force: true }),
-};
 
 const noHttp: Http = {
   createClient: () => {
@@ -48,7 +21,7 @@ const noHttp: Http = {
 export interface FilesHarness {
   readonly files: Files;
   readonly platform: FilesPlatform;
-  /** The root that holds the temporary directory ("tmp") and nothing else. */
+  /** The root of the app directories; the temporary directory is "temporary" in it. */
   readonly root: string;
   /** The hand-off folder. */
   readonly folder: string;
@@ -64,9 +37,7 @@ export interface FilesHarness {
 }
 
 export function filesHarness(options: { http?: Http } = {}): FilesHarness {
-  const root = mkdtempSync(join(tmpdir(), 'wiro-files-'));
-  const temporary = join(root, 'tmp');
-  fs.mkdirSync(temporary);
+  const root = fs.mkdtempSync(join(tmpdir(), 'wiro-files-'));
   const host = new FakeHost();
   const share = new FakeShareSheet();
   const camera = new FakeCamera();
@@ -75,8 +46,8 @@ export function filesHarness(options: { http?: Http } = {}): FilesHarness {
   const notices: string[] = [];
   const opened: string[] = [];
   const platform: FilesPlatform = {
-    directories: { support: async () => join(root, 'support'), temporary: async () => temporary },
-    disk: localDisk,
+    directories: nodeDirectories(root),
+    disk: new NodeDisk(),
     host,
     share,
     http: options.http ?? noHttp,
@@ -92,7 +63,7 @@ export function filesHarness(options: { http?: Http } = {}): FilesHarness {
     files,
     platform,
     root,
-    folder: join(temporary, 'wiro'),
+    folder: join(root, 'temporary', 'wiro'),
     host,
     share,
     camera,

@@ -1,5 +1,5 @@
 import * as fs from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { Bridge } from '../bridge';
 import { strings, Strings } from '../strings';
@@ -165,6 +165,7 @@ describe('save', () => {
 
     it('shows the notice when the hand-off folder cannot be made', async () => {
       const h = filesHarness();
+      fs.mkdirSync(dirname(h.folder), { recursive: true });
       fs.writeFileSync(h.folder, 'a file where the folder goes');
       await expect(
         h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data: '' })),
@@ -288,7 +289,7 @@ describe('save', () => {
         await h.files.save(saveRequest({ name, type: 'text/plain', data: base64(name) }));
       }
       await settle();
-      const outside = h.filesUnderRoot().filter((path) => !/^tmp\/wiro\/[^/]+$/.test(path));
+      const outside = h.filesUnderRoot().filter((path) => !/^temporary\/wiro\/[^/]+$/.test(path));
       expect(outside).toEqual([]);
       expect(
         fs.readdirSync(h.folder).every((name) => name === 'wiro' || !name.startsWith('.')),
