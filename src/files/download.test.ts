@@ -1,0 +1,313 @@
+import * as fs from 'node:fs';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { join } from 'node:path';
+
+import { NodeHttp } from '../platform/desktop/http';
+import { parseUri, type Uri } from '../site';
+import { Strings } from '../strings';
+import { value } from '../../test/fakes/host';
+import { filesHarness, type FilesHarness } from '../../test/files-harness';
+import { makeTestCertificates, serveHttps, type TestServer } from '../../test/tls';
+
+const notice = Strings.of([{ languageCode: 'en' }]).fileDidNotOpen;
+const certificates = makeTestCertificates(['wiro.test', '127.0.0.1']);
+const body = Buffer.from('the file body\n');
+
+type Respond = (response: ServerResponse) => void;
+const routes = new Map<string, Respond>();
+const seen: { url: string; headers: IncomingHttpHeaders }[] = [];
+let server: TestServer;
+let http: NodeHttp;
+
+beforeAll(async () => {
+  server = await serveHttps(certificates, (request, response) => {
+    seen.push({ url: request.url ?? '', headers: request.headers });
+    const respond = routes.get(request.url ?? '');
+    if (respond) respond(response);
+    else response.writeHead(599).end();
+  });
+  http = new NodeHttp({
+    ca: certificates.ca,
+    addresses: { 'wiro.test': { host: '127.0.0.1', port: server.port } },
+  });
+});
+
+afterAll(() => server.close());
+
+beforeEach(() => {
+  routes.clear();
+  seen.length = 0;
+});
+
+const link = (path: string): Uri => parseUri(`https://wiro.test${path}`)!;
+
+function send(status: number, headers: Record<string, string | string[]>, content = body): Respond {
+  return (response) => {
+    response.writeHead(status, headers);
+    response.end(content);
+  };
+}
+
+type Outcome =
+  { share: { name: string; type: string } } | { contact: string } | { opened: string } | 'notice';
+
+interface Row {
+  readonly path: string;
+  readonly respond: Respond;
+  readonly outcome: Outcome;
+}
+
+const rows: [string, Row][] = [
+  [
+    'a quoted name with a space, type parameters dropped',
+    {
+      path: '/api/files/1',
+      respond: send(200, {
+        'content-disposition': 'attachment; filename="Q3 report.pdf"',
+        'content-type': 'Application/PDF; charset=binary',
+      }),
+      outcome: { share: { name: 'Q3 report.pdf', type: 'application/pdf' } },
+    },
+  ],
+  [
+    'an unquoted name ending at a semicolon',
+    {
+      path: '/api/files/2',
+      respond: send(200, {
+        'content-disposition': 'attachment; filename=report.csv; size=14',
+        'content-type': 'text/csv',
+      }),
+      outcome: { share: { name: 'report.csv', type: 'text/csv' } },
+    },
+  ],
+  [
+    'escapes in the header left as written',
+    {
+      path: '/api/files/3',
+      respond: send(200, {
+        'content-disposition': 'attachment; filename="a%20b.txt"',
+        'content-type': 'text/plain',
+      }),
+      outcome: { share: { name: 'a%20b.txt', type: 'text/plain' } },
+    },
+  ],
+  [
+    'Filename= in other case, so the last path segment',
+    {
+      path: '/api/files/fallback.pdf?v=2',
+      respond: send(200, {
+        'content-disposition': 'attachment; Filename="other.pdf"',
+        'content-type': 'application/pdf',
+      }),
+      outcome: { share: { name: 'fallback.pdf', type: 'application/pdf' } },
+    },
+  ],
+  [
+    'filename* only, so the last path segment percent-decoded',
+    {
+      path: '/api/files/r%C3%A9sum%C3%A9%20final.pdf',
+      respond: send(200, {
+        'content-disposition': "attachment; filename*=UTF-8''other.pdf",
+        'content-type': 'application/pdf',
+      }),
+      outcome: { share: { name: 'résumé final.pdf', type: 'application/pdf' } },
+    },
+  ],
+  [
+    'a path ending in "/" and no content-disposition',
+    {
+      path: '/api/files/',
+      respond: send(200, { 'content-type': 'image/png' }),
+      outcome: { share: { name: 'wiro', type: 'image/png' } },
+    },
+  ],
+  [
+    'no content type',
+    {
+      path: '/api/files/blob.bin',
+      respond: send(200, {}),
+      outcome: { share: { name: 'blob.bin', type: 'application/octet-stream' } },
+    },
+  ],
+  [
+    'text/vcard with parameters, to the host',
+    {
+      path: '/api/contacts/42',
+      respond: send(200, {
+        'content-disposition': 'attachment; filename="Ada Lovelace.vcf"',
+        'content-type': ' Text/VCard ; charset=utf-8',
+      }),
+      outcome: { contact: 'Ada Lovelace.vcf' },
+    },
+  ],
+  [
+    'a 200 that also has a location',
+    {
+      path: '/api/files/4',
+      respond: send(200, {
+        location: '/elsewhere',
+        'content-disposition': 'attachment; filename="kept.txt"',
+        'content-type': 'text/plain',
+      }),
+      outcome: { share: { name: 'kept.txt', type: 'text/plain' } },
+    },
+  ],
+  [
+    'a 302 relative to a site page',
+    {
+      path: '/api/links/go',
+      respond: send(302, { location: '../../meetings/42?tab=notes' }),
+      outcome: { opened: 'https://wiro.test/meetings/42?tab=notes' },
+    },
+  ],
+  [
+    'a 302 to another https host',
+    {
+      path: '/api/links/out',
+      respond: send(302, { location: 'https://docs.example.test/guide' }),
+      outcome: { opened: 'https://docs.example.test/guide' },
+    },
+  ],
+  [
+    'a 308 to a path of the site',
+    {
+      path: '/api/links/moved',
+      respond: send(308, { location: '/api/files/new' }),
+      outcome: { opened: 'https://wiro.test/api/files/new' },
+    },
+  ],
+  [
+    'a 404',
+    {
+      path: '/api/files/gone',
+      respond: send(404, { 'content-type': 'text/plain' }),
+      outcome: 'notice',
+    },
+  ],
+  ['a 500', { path: '/api/files/broken', respond: send(500, {}), outcome: 'notice' }],
+  [
+    'a 204',
+    { path: '/api/files/none', respond: send(204, {}, Buffer.alloc(0)), outcome: 'notice' },
+  ],
+  [
+    'a redirect without location',
+    { path: '/api/links/nowhere', respond: send(302, {}), outcome: 'notice' },
+  ],
+  [
+    'a location that does not parse',
+    {
+      path: '/api/links/bad',
+      respond: send(302, { location: 'https://[wiro' }),
+      outcome: 'notice',
+    },
+  ],
+  [
+    'a repeated location on a redirect',
+    {
+      path: '/api/links/twice',
+      respond: send(302, { location: ['/a', '/b'] }),
+      outcome: 'notice',
+    },
+  ],
+  [
+    'a repeated location on a 200',
+    {
+      path: '/api/files/twice',
+      respond: send(200, { location: ['/a', '/b'], 'content-type': 'text/plain' }),
+      outcome: 'notice',
+    },
+  ],
+  [
+    'a repeated content-disposition',
+    {
+      path: '/api/files/5',
+      respond: send(200, {
+        'content-disposition': ['attachment; filename="a.txt"', 'attachment; filename="b.txt"'],
+        'content-type': 'text/plain',
+      }),
+      outcome: 'notice',
+    },
+  ],
+  [
+    'a body cut off mid-way',
+    {
+      path: '/api/files/cut',
+      respond: (response) => {
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-length': '1000' });
+        response.write('only the start', () => response.socket?.destroy());
+      },
+      outcome: 'notice',
+    },
+  ],
+];
+
+/** Every visible result of a download: hand-offs, opened links and notices. */
+function outcomes(h: FilesHarness): Outcome[] {
+  return [
+    ...h.share.shared.map(({ path, mediaType }) => ({
+      share: { name: path.slice(h.folder.length + 1), type: mediaType },
+    })),
+    ...h.host
+      .callsOf('contact')
+      .map((path) => ({ contact: String(path).slice(h.folder.length + 1) })),
+    ...h.opened.map((opened) => ({ opened })),
+    ...h.notices.map((text) => {
+      expect(text).toBe(notice);
+      return 'notice' as const;
+    }),
+  ];
+}
+
+describe('download', () => {
+  it.each(rows)('%s', async (_, { path, respond, outcome }) => {
+    routes.set(path, respond);
+    const h = filesHarness({ http });
+    h.host.answer('contact', value(null));
+    await h.files.download(link(path));
+
+    expect(outcomes(h)).toEqual([outcome]);
+    if (typeof outcome === 'object' && ('share' in outcome || 'contact' in outcome)) {
+      const name = 'share' in outcome ? outcome.share.name : outcome.contact;
+      expect(h.filesUnderRoot()).toEqual([`temporary/wiro/${name}`]);
+      expect(fs.readFileSync(join(h.folder, name))).toEqual(body);
+    } else {
+      expect(h.filesUnderRoot()).toEqual([]);
+    }
+  });
+
+  it('sends a plain GET of the whole link, with no cookies, and follows no redirect', async () => {
+    routes.set('/api/links/go?to=next', send(302, { location: '/api/files/next' }));
+    routes.set('/api/files/next', send(200, {}));
+    const h = filesHarness({ http });
+    await h.files.download(link('/api/links/go?to=next'));
+    expect(seen.map((request) => request.url)).toEqual(['/api/links/go?to=next']);
+    expect(seen[0]!.headers.cookie).toBeUndefined();
+    expect(seen[0]!.headers.host).toBe('wiro.test');
+  });
+
+  it('shows the notice for a server whose certificate is not trusted', async () => {
+    routes.set('/api/files/1', send(200, {}));
+    const untrusting = new NodeHttp({
+      addresses: { 'wiro.test': { host: '127.0.0.1', port: server.port } },
+    });
+    const h = filesHarness({ http: untrusting });
+    await h.files.download(link('/api/files/1'));
+    expect(outcomes(h)).toEqual(['notice']);
+    expect(seen).toEqual([]);
+  });
+
+  it('runs downloads side by side, each to its own end', async () => {
+    routes.set('/api/files/a.txt', send(200, { 'content-type': 'text/plain' }));
+    routes.set('/api/files/b.txt', send(404, {}));
+    routes.set('/api/files/c.txt', send(200, { 'content-type': 'text/plain' }));
+    const h = filesHarness({ http });
+    await Promise.all(
+      ['a', 'b', 'c'].map((name) => h.files.download(link(`/api/files/${name}.txt`))),
+    );
+    expect(h.share.shared.map((shared) => shared.path.slice(h.folder.length + 1)).sort()).toEqual([
+      'a.txt',
+      'c.txt',
+    ]);
+    expect(h.notices).toEqual([notice]);
+  });
+});
