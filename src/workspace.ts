@@ -1,0 +1,589 @@
+// The hub of the app's one screen. It owns the web view controller and the
+// services, decides where every navigation goes, asks the page's dialogs and
+// the two-hour question, queues notices and keeps the load state. Everything
+// the screen shows is data here; the React view only draws `snapshot()` and
+// calls the intents, so all of it runs without rendering.
+import { Bridge, type Handler } from './bridge';
+import { Files, type ChoiceSheetHost } from './files';
+import { callHost, callHostForText, HostErrorReply } from './host';
+import { navigationRoute, openingRoute, signInCompletionPath } from './navigation';
+import type {
+  DialogHooks,
+  DialogRequest,
+  FileChooserRequest,
+  LifecycleState,
+  NavigationDecision,
+  NavigationHooks,
+  Platform,
+  ResourceError,
+  Unsubscribe,
+  WebController,
+} from './platform/ports';
+import { Recordings, type RecordingState } from './recordings';
+import { home, origin, originText, pageLink, parseUri, trustedOrigin, type Uri } from './site';
+import { strings, type Strings } from './strings';
+
+/** The colour of the screen, the web view's background and the launch cover. */
+export const screenBackground = 0xffe9e9e9;
+/** A load that has not finished by then offers a new start. */
+export const slowLoadMilliseconds = 25_000;
+/** How long one notice stays at the bottom of the screen. */
+export const noticeMilliseconds = 4_000;
+
+const channelName = 'WiroNative';
+const htmlCheck = "document.contentType === 'text/html'";
+
+export type ProblemKind = 'slow' | 'unreachable';
+export type SheetChoice = 'camera' | 'files';
+
+/** A page's alert, confirm or prompt. */
+export interface PageDialogLayer {
+  readonly kind: 'page';
+  readonly id: number;
+  readonly message: string;
+  /** Whether the dialog offers "Cancel" (every kind but the alert). */
+  readonly cancel: boolean;
+  /** The prompt's text field as edited so far; undefined when the dialog has no field. */
+  readonly field: string | undefined;
+}
+
+export interface QuestionLayer {
+  readonly kind: 'question';
+  readonly id: number;
+}
+
+export interface SheetLayer {
+  readonly kind: 'sheet';
+  readonly id: number;
+}
+
+/** One modal on the screen; the snapshot lists them bottom to top. */
+export type Layer = PageDialogLayer | QuestionLayer | SheetLayer;
+
+export interface Notice {
+  readonly id: number;
+  readonly text: string;
+}
+
+/**
+ * The launch cover: opaque and taking touches, or faded out (still built,
+ * touches pass), or gone for good.
+ */
+export type CoverState = 'opaque' | 'clear' | 'gone';
+
+export interface WorkspaceSnapshot {
+  /** The message set for the device's languages at the moment of the snapshot. */
+  readonly strings: Strings;
+  /** The recording banner's state word; undefined while no recording is active. */
+  readonly recording: RecordingState | undefined;
+  /** The problem panel's text; undefined while there is no problem. */
+  readonly problem: string | undefined;
+  readonly cover: CoverState;
+  readonly layers: readonly Layer[];
+  /** The notice showing now; others wait behind it. */
+  readonly notice: Notice | undefined;
+}
+
+/** A layer on screen with the answer its asker waits for. */
+type OpenLayer =
+  | { view: PageDialogLayer; close: (value: string | undefined) => void }
+  | { view: QuestionLayer; close: (keepGoing: boolean | undefined) => void }
+  | { view: SheetLayer; close: (choice: SheetChoice | undefined) => void };
+
+type LayerOf<K extends Layer['kind']> = Extract<OpenLayer, { view: { kind: K } }>;
+
+export class MobileWorkspaceState implements ChoiceSheetHost {
+  readonly web: WebController;
+
+  private _bridge: Bridge | undefined;
+  private _recordings: Recordings | undefined;
+  private _files: Files | undefined;
+
+  private _shown = true;
+  private _problem: ProblemKind | undefined;
+  private _loading = true;
+  private _covered = true;
+  private _coverGone = false;
+  private _asking = false;
+  private _loadTimer: Unsubscribe | undefined;
+  private _stopObservingLifecycle: Unsubscribe | undefined;
+
+  private _layers: OpenLayer[] = [];
+  private _nextId = 1;
+  private _notices: string[] = [];
+  private _notice: Notice | undefined;
+  private _noticeTimer: Unsubscribe | undefined;
+
+  private readonly _listeners = new Set<() => void>();
+  private _snapshot: WorkspaceSnapshot | undefined;
+
+  constructor(private readonly platform: Platform) {
+    this.web = platform.web;
+  }
+
+  // ------------------------------------------------------------ services
+
+  get bridge(): Bridge {
+    return (this._bridge ??= new Bridge(this.web, this.platform.locales));
+  }
+
+  get recordings(): Recordings {
+    if (this._recordings) return this._recordings;
+    // The recorder's first state report goes out as an event, so the bridge comes first.
+    const bridge = this.bridge;
+    this._recordings = new Recordings(
+      {
+        ask: () => this._askToContinue(),
+        changed: () => this._recordingChanged(),
+        emit: (type, fields) => bridge.emit(type, fields),
+      },
+      this.platform,
+    );
+    return this._recordings;
+  }
+
+  get files(): Files {
+    return (this._files ??= new Files(
+      { notify: (text) => this._notify(text), open: (link) => this._open(link) },
+      this.platform,
+    ));
+  }
+
+  // ------------------------------------------------------------ lifecycle
+
+  /** Runs once when the screen is first put on screen. */
+  start(): void {
+    this._stopObservingLifecycle = this.platform.lifecycle.subscribe((state) =>
+      this._lifecycleChanged(state),
+    );
+    const ops = this.bridge.ops;
+    for (const [name, handler] of this.recordings.ops) ops.set(name, handler);
+    ops.set('save', this.files.save);
+    ops.set('push', this._hostOp('push'));
+    ops.set('rate', this._hostOp('rate'));
+    void this.configureWeb();
+  }
+
+  /** Runs once when the screen is removed; the recording itself goes on. */
+  dispose(): void {
+    this._shown = false;
+    this._stopObservingLifecycle?.();
+    this._cancelLoadTimer();
+    this._noticeTimer?.();
+    void this._recordings?.dispose();
+    // Pages waiting for their dialog and inputs waiting for the sheet get the
+    // answer of a dialog closed without a value, so nothing stays blocked.
+    const layers = this._layers;
+    this._layers = [];
+    for (const layer of layers) layer.close(undefined);
+    this._listeners.clear();
+  }
+
+  private _lifecycleChanged(state: LifecycleState): void {
+    if (state === 'resumed') this.recordings.foreground();
+  }
+
+  // ------------------------------------------------------------ snapshot
+
+  snapshot(): WorkspaceSnapshot {
+    return (this._snapshot ??= this._takeSnapshot());
+  }
+
+  /** Calls the listener after every change of the snapshot. */
+  subscribe(listener: () => void): Unsubscribe {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _takeSnapshot(): WorkspaceSnapshot {
+    const texts = strings(this.platform.locales);
+    const recordings = this._recordings;
+    return {
+      strings: texts,
+      recording: recordings?.activeId === undefined ? undefined : recordings.state,
+      problem: this._problem === undefined ? undefined : problemText(texts, this._problem),
+      cover: this._coverGone
+        ? 'gone'
+        : this._covered && this._problem === undefined
+          ? 'opaque'
+          : 'clear',
+      layers: this._layers.map((layer) => layer.view),
+      notice: this._notice,
+    };
+  }
+
+  private _rebuild(): void {
+    this._snapshot = undefined;
+    for (const listener of [...this._listeners]) listener();
+  }
+
+  // ------------------------------------------------------------ web view set-up
+
+  /** Sets up the web view with all its hooks, then loads the link the app was opened with. */
+  async configureWeb(): Promise<void> {
+    const web = this.web;
+    try {
+      await web.setBackgroundColor(screenBackground);
+      await web.setJavaScriptEnabled(true);
+      await web.addJavaScriptChannel(channelName, (message, sender) => {
+        void this.bridge.receive(message, sender);
+      });
+      await web.setNavigationHooks(this._navigationHooks());
+      await web.setDialogHooks(this._dialogHooks());
+      await web.setRemoteDebugging(false);
+      await web.setFileChooser((request) => this._chooseFiles(request));
+      // In place before "opened", so an "open" sent while answering it is handled.
+      this.platform.host.setCallHandler(async (method, argument) => {
+        if (method === 'open') this._openPage(argument);
+        return null;
+      });
+      const opened = await callHostForText(this.platform.host, 'opened');
+      if (!this._shown) return;
+      // An empty answer names no page, like none, rather than the bare origin.
+      const link = (opened ? pageLink(opened) : undefined) ?? home();
+      this.beginLoad();
+      await web.loadUrl(String(link));
+    } catch {
+      if (!this._shown) return;
+      this._problem = 'unreachable';
+      this._rebuild();
+    }
+  }
+
+  /** Marks the start of a page load and arms the slow-load timer anew. */
+  beginLoad(): void {
+    this._cancelLoadTimer();
+    if (!this._shown) return;
+    this._loading = true;
+    this._problem = undefined;
+    this._rebuild();
+    this._loadTimer = this.platform.timers.once(slowLoadMilliseconds, () => {
+      this._loadTimer = undefined;
+      if (!this._shown || !this._loading) return;
+      this._problem = 'slow';
+      this._rebuild();
+    });
+  }
+
+  private _cancelLoadTimer(): void {
+    this._loadTimer?.();
+    this._loadTimer = undefined;
+  }
+
+  private _hostOp(method: 'push' | 'rate'): Handler {
+    // The page's fields are not passed on; the host's answer reaches the page unchanged.
+    return () => callHost(this.platform.host, method);
+  }
+
+  private async _chooseFiles(request: FileChooserRequest): Promise<string[]> {
+    if (!this._shown) return [];
+    return this.files.choose(this, request);
+  }
+
+  // ------------------------------------------------------------ navigation
+
+  private _navigationHooks(): NavigationHooks {
+    return {
+      onNavigationRequest: ({ url }) => this._navigationRequested(url),
+      onPageStarted: () => this.beginLoad(),
+      onPageFinished: (url) => void this._pageFinished(url),
+      onResourceError: (error) => this._resourceFailed(error),
+    };
+  }
+
+  private _navigationRequested(url: string): NavigationDecision {
+    const route = navigationRoute(url);
+    switch (route.action) {
+      case 'stay':
+        return 'navigate';
+      case 'signIn':
+        void this._signIn(route.link);
+        return 'prevent';
+      case 'download':
+        void this.files.download(route.link);
+        return 'prevent';
+      case 'launch':
+        this._launch(route.link);
+        return 'prevent';
+      case 'ignore':
+        return 'prevent';
+    }
+  }
+
+  private async _pageFinished(url: string): Promise<void> {
+    if (!trustedOrigin(parseUri(url))) return;
+    let result: string | undefined;
+    try {
+      result = await this.web.runScript(htmlCheck, { origin: originText() });
+    } catch {
+      // A page that cannot answer leaves the load as it is; the slow-load timer still runs.
+      return;
+    }
+    if (result !== 'true' || !this._shown) return;
+    this._cancelLoadTimer();
+    this._loading = false;
+    this._problem = undefined;
+    this._covered = false;
+    this._rebuild();
+  }
+
+  private _resourceFailed(error: ResourceError): void {
+    if (error.isForMainFrame !== true || !this._shown) return;
+    this._cancelLoadTimer();
+    this._problem = 'unreachable';
+    this._rebuild();
+  }
+
+  /** The one opening rule: the trusted site loads in the web view, some links leave the app. */
+  private _open(link: Uri): void {
+    if (!this._shown) return;
+    const route = openingRoute(link);
+    switch (route.action) {
+      case 'load':
+        this.beginLoad();
+        this._load(route.link);
+        return;
+      case 'launch':
+        this._launch(route.link);
+        return;
+      case 'ignore':
+        return;
+    }
+  }
+
+  /** Starts a load without waiting; a load the web view refuses shows the problem panel. */
+  private _load(link: Uri): void {
+    this.web.loadUrl(String(link)).catch(() => {
+      if (!this._shown) return;
+      this._cancelLoadTimer();
+      this._problem = 'unreachable';
+      this._rebuild();
+    });
+  }
+
+  private _launch(link: Uri): void {
+    // A link that no installed application opens is dropped without a message.
+    this.platform.launcher.openExternal(String(link)).catch(() => false);
+  }
+
+  private _openPage(value: unknown): void {
+    const link = pageLink(value);
+    if (link) this._open(link);
+  }
+
+  private async _signIn(link: Uri): Promise<void> {
+    let query: string | undefined;
+    try {
+      query = await callHostForText(this.platform.host, 'signIn', String(link));
+    } catch (error) {
+      // Only the host's own refusal is worth a notice; a missing host or an
+      // unusable answer ends the sign-in quietly, the page stays as it was.
+      if (error instanceof HostErrorReply)
+        this._notify(strings(this.platform.locales).failedOnPhone);
+      return;
+    }
+    if (query === undefined) return;
+    this._open(origin().withPathAndQuery(signInCompletionPath, query));
+  }
+
+  // ------------------------------------------------------------ dialogs and notices
+
+  private _dialogHooks(): DialogHooks {
+    return {
+      onAlert: async ({ url, message }: DialogRequest) => {
+        await this._pageDialog(url, message, false);
+      },
+      onConfirm: async ({ url, message }: DialogRequest) =>
+        (await this._pageDialog(url, message)) !== undefined,
+      onPrompt: async ({ url, message, defaultText }: DialogRequest) =>
+        (await this._pageDialog(url, message, true, defaultText)) ?? '',
+    };
+  }
+
+  /** Answers the text the dialog was closed with, or undefined; untrusted pages get nothing shown. */
+  private _pageDialog(
+    url: string,
+    message: string,
+    cancel = true,
+    input?: string,
+  ): Promise<string | undefined> {
+    if (!this._shown || !trustedOrigin(parseUri(url))) return Promise.resolve(undefined);
+    return new Promise((close) => {
+      const view: PageDialogLayer = {
+        kind: 'page',
+        id: this._nextId++,
+        message,
+        cancel,
+        field: input,
+      };
+      this._push({ view, close });
+    });
+  }
+
+  /** The two-hour question of a long recording. */
+  private async _askToContinue(): Promise<void> {
+    if (!this._shown) return;
+    this._asking = true;
+    const keepGoing = await new Promise<boolean | undefined>((close) => {
+      this._push({ view: { kind: 'question', id: this._nextId++ }, close });
+    });
+    this._asking = false;
+    if (!this._shown) return;
+    if (keepGoing === false) await this._end();
+    else this.recordings.keepGoing();
+  }
+
+  /** Ends the recording; after a failed end the banner is redrawn from what the engine holds. */
+  private async _end(): Promise<void> {
+    try {
+      await this.recordings.end();
+    } catch {
+      this._recordingChanged();
+    }
+  }
+
+  /** The choice sheet of a page file input that may take a photo. */
+  showChoiceSheet(): Promise<SheetChoice | undefined> {
+    if (!this._shown) return Promise.resolve(undefined);
+    return new Promise((close) => {
+      this._push({ view: { kind: 'sheet', id: this._nextId++ }, close });
+    });
+  }
+
+  private _notify(text: string): void {
+    if (!this._shown) return;
+    this._notices.push(text);
+    if (this._notice === undefined) this._showNextNotice();
+  }
+
+  private _showNextNotice(): void {
+    const text = this._notices.shift();
+    this._notice = text === undefined ? undefined : { id: this._nextId++, text };
+    this._noticeTimer = undefined;
+    if (this._notice) {
+      this._noticeTimer = this.platform.timers.once(noticeMilliseconds, () =>
+        this._showNextNotice(),
+      );
+    }
+    this._rebuild();
+  }
+
+  private _recordingChanged(): void {
+    if (!this._shown) return;
+    if (this._recordings?.activeId === undefined && this._asking) {
+      // The question itself closes, even when a page dialog was opened over it.
+      const question = this._layers.find((layer) => layer.view.kind === 'question');
+      if (question) this._close(question.view.id);
+    }
+    this._rebuild();
+  }
+
+  private _push(layer: OpenLayer): void {
+    this._layers = [...this._layers, layer];
+    this._rebuild();
+  }
+
+  private _find(id: number): OpenLayer | undefined {
+    return this._layers.find((open) => open.view.id === id);
+  }
+
+  private _findOf<K extends Layer['kind']>(id: number, kind: K): LayerOf<K> | undefined {
+    const layer = this._find(id);
+    return layer?.view.kind === kind ? (layer as LayerOf<K>) : undefined;
+  }
+
+  /** Takes a layer of that kind off the screen; the caller gives its answer. */
+  private _take<K extends Layer['kind']>(id: number, kind: K): LayerOf<K> | undefined {
+    const layer = this._findOf(id, kind);
+    if (!layer) return undefined;
+    this._layers = this._layers.filter((open) => open !== layer);
+    this._rebuild();
+    return layer;
+  }
+
+  /** Closes a layer of any kind without an answer. */
+  private _close(id: number): void {
+    const kind = this._find(id)?.view.kind;
+    if (kind !== undefined) this._take(id, kind)?.close(undefined);
+  }
+
+  // ------------------------------------------------------------ intents
+
+  /** The banner's "End and save"; the banner goes when the recording reports its end. */
+  endAndSave(): void {
+    void this._end();
+  }
+
+  /** The problem panel's "Try again": always the home page, not the page that failed. */
+  tryAgain(): void {
+    this.beginLoad();
+    this._load(home());
+  }
+
+  /** The cover reports the end of an opacity animation. */
+  coverFadeEnded(): void {
+    if (this._covered || this._coverGone) return;
+    this._coverGone = true;
+    this._rebuild();
+  }
+
+  /** The prompt's text field changed. */
+  edit(id: number, text: string): void {
+    const layer = this._findOf(id, 'page');
+    if (layer?.view.field === undefined) return;
+    const edited: OpenLayer = { ...layer, view: { ...layer.view, field: text } };
+    this._layers = this._layers.map((open) => (open === layer ? edited : open));
+    this._rebuild();
+  }
+
+  /** "OK" of a page dialog: the field's text, or the empty text without a field. */
+  accept(id: number): void {
+    const layer = this._take(id, 'page');
+    layer?.close(layer.view.field ?? '');
+  }
+
+  /** "Cancel" of a page dialog. */
+  cancel(id: number): void {
+    this._take(id, 'page')?.close(undefined);
+  }
+
+  /** A tap outside a dialog or the sheet; the two-hour question stays open. */
+  tapOutside(id: number): void {
+    if (this._find(id)?.view.kind !== 'question') this._close(id);
+  }
+
+  /** "Keep recording" (true) or "End and save" (false) of the two-hour question. */
+  answerQuestion(id: number, keepGoing: boolean): void {
+    this._take(id, 'question')?.close(keepGoing);
+  }
+
+  /** An entry of the choice sheet. */
+  chooseSource(id: number, choice: SheetChoice): void {
+    this._take(id, 'sheet')?.close(choice);
+  }
+
+  /**
+   * The system back gesture: closes the top dialog or sheet without an answer;
+   * else goes back in the web view's history; else leaves the app.
+   */
+  async back(): Promise<void> {
+    const top = this._layers.at(-1);
+    if (top) {
+      this._close(top.view.id);
+      return;
+    }
+    let canGoBack: boolean;
+    try {
+      canGoBack = await this.web.canGoBack();
+      if (canGoBack) await this.web.goBack();
+    } catch {
+      // A web view that cannot answer keeps the user where they are; the next press asks again.
+      return;
+    }
+    if (!canGoBack && this._shown) this.platform.exit.leave();
+  }
+}
+
+function problemText(texts: Strings, problem: ProblemKind): string {
+  return problem === 'slow' ? texts.slowLoad : texts.unreachable;
+}

@@ -1,0 +1,102 @@
+// A whole platform for the workspace hub: real files in a temporary folder
+// and Node timers (driven by Jest's fake clock), fakes only for what cannot
+// run here (web view, host, microphone, outside apps, system settings).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
+import { nodeTimers } from '../src/platform/desktop/timers';
+import type {
+  Http,
+  HttpClient,
+  HttpResponse,
+  LifecycleState,
+  Platform,
+  UrlLauncher,
+} from '../src/platform/ports';
+import { FakeHost } from './fakes/host';
+import { FakeLocales } from './fakes/locales';
+import { FakeCamera, FakeFileSelector, FakeShareSheet } from './fakes/outside';
+import { FakeRecorder } from './fakes/recorder';
+import { FakeWebController } from './fakes/web';
+
+export class FakeLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  async openExternal(url: string) {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** A network where every link answers 404; records what was asked. */
+export class MissingHttp implements Http {
+  readonly requested: string[] = [];
+  createClient(): HttpClient {
+    return {
+      get: async (url: string): Promise<HttpResponse> => {
+        this.requested.push(url);
+        return { status: 404, header: () => [], body: async () => new Uint8Array() };
+      },
+      close: () => undefined,
+    };
+  }
+}
+
+export interface WorkspaceFixture {
+  readonly platform: Platform;
+  readonly web: FakeWebController;
+  readonly host: FakeHost;
+  readonly launcher: FakeLauncher;
+  readonly http: MissingHttp;
+  readonly recorder: FakeRecorder;
+  readonly exits: { count: number };
+  /** Plays an app lifecycle change. */
+  lifecycle(state: LifecycleState): void;
+  /** Removes the temporary folder. */
+  cleanUp(): void;
+}
+
+export function workspaceFixture(): WorkspaceFixture {
+  const root = mkdtempSync(join(tmpdir(), 'wiro-workspace-'));
+  const web = new FakeWebController();
+  const host = new FakeHost();
+  const launcher = new FakeLauncher();
+  const http = new MissingHttp();
+  const recorder = new FakeRecorder();
+  const exits = { count: 0 };
+  const lifecycleListeners = new Set<(state: LifecycleState) => void>();
+  const platform: Platform = {
+    web,
+    host,
+    createRecorder: () => recorder,
+    directories: nodeDirectories(root),
+    disk: new NodeDisk(),
+    share: new FakeShareSheet(),
+    launcher,
+    camera: new FakeCamera(),
+    fileSelector: new FakeFileSelector(),
+    http,
+    locales: new FakeLocales(),
+    reduceMotion: { isOn: async () => false, onChange: () => () => undefined },
+    lifecycle: {
+      subscribe: (listener) => {
+        lifecycleListeners.add(listener);
+        return () => lifecycleListeners.delete(listener);
+      },
+    },
+    exit: { leave: () => void exits.count++ },
+    timers: nodeTimers,
+  };
+  return {
+    platform,
+    web,
+    host,
+    launcher,
+    http,
+    recorder,
+    exits,
+    lifecycle: (state) => lifecycleListeners.forEach((listener) => listener(state)),
+    cleanUp: () => rmSync(root, { recursive: true, force: true }),
+  };
+}

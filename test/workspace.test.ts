@@ -1,0 +1,578 @@
+// The workspace hub without rendering: the real bridge, recordings and files
+// over fake ports, Node timers on Jest's fake clock.
+import type { HostReply } from '../src/platform/ports';
+import {
+  MobileWorkspaceState,
+  noticeMilliseconds,
+  slowLoadMilliseconds,
+  type Layer,
+} from '../src/workspace';
+import { errorReply, value } from './fakes/host';
+import { workspaceFixture, type WorkspaceFixture } from './workspace-fixture';
+
+const slow = 'This is taking a while. You can try again.';
+const unreachable = "Can't reach Wiro. Check your connection and try again.";
+const home = 'https://wiro.test/signin';
+const page = 'https://wiro.test/meetings';
+
+let fixture: WorkspaceFixture;
+let hub: MobileWorkspaceState;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fixture = workspaceFixture();
+  fixture.host.answer('opened', value(null)).answer('recording', value(null));
+  hub = new MobileWorkspaceState(fixture.platform);
+});
+
+afterEach(() => {
+  hub.dispose();
+  jest.useRealTimers();
+  fixture.cleanUp();
+});
+
+/** Lets every step that waits run on, moving the clock by `ms`. */
+const run = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
+
+async function started(): Promise<void> {
+  hub.start();
+  await run();
+}
+
+const hooks = () => fixture.web.navigationHooks!;
+const dialogs = () => fixture.web.dialogHooks!;
+const layers = (): readonly Layer[] => hub.snapshot().layers;
+const top = (): Layer => layers().at(-1)!;
+
+async function finishPage(url = page): Promise<void> {
+  fixture.web.url = url;
+  fixture.web.answer = (script) => (script.includes('contentType') ? 'true' : 'null');
+  hooks().onPageFinished(url);
+  await run();
+}
+
+describe('start-up', () => {
+  it('sets up the web view before it asks the host for the opened link', async () => {
+    let setUpWhenAsked = false;
+    fixture.host.answer('opened', () => {
+      const web = fixture.web;
+      setUpWhenAsked =
+        web.backgroundColor === 0xffe9e9e9 &&
+        web.javaScriptEnabled &&
+        web.remoteDebugging === false &&
+        web.channels.has('WiroNative') &&
+        web.navigationHooks !== undefined &&
+        web.dialogHooks !== undefined &&
+        web.fileChooser !== undefined &&
+        fixture.host.handler !== undefined;
+      return value(null);
+    });
+    await started();
+    expect(setUpWhenAsked).toBe(true);
+    expect(fixture.web.loads).toEqual([home]);
+  });
+
+  it.each<[string, string, HostReply]>([
+    ['none', home, value(null)],
+    ['the empty text', home, value('')],
+    ['a link to another origin', home, value('https://other.test/meetings')],
+    ['a link with user info', home, value('https://me@wiro.test/meetings')],
+    ['a relative path', 'https://wiro.test/meetings/7?tab=notes', value('/meetings/7?tab=notes')],
+    ['a page of the site', 'https://wiro.test/meetings', value('https://wiro.test/meetings')],
+  ])('"opened" answering %s loads %s', async (_, loaded, reply) => {
+    fixture.host.answer('opened', reply);
+    await started();
+    expect(fixture.web.loads).toEqual([loaded]);
+    expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
+  });
+
+  it.each<[string, HostReply | undefined]>([
+    ['a value that is not text', value(42)],
+    ['an error reply', errorReply()],
+    ['nothing (no host)', undefined],
+  ])('loads nothing when "opened" answers %s; "Try again" loads home', async (_, reply) => {
+    if (reply) fixture.host.answer('opened', reply);
+    else fixture.host.answers.delete('opened');
+    await started();
+    expect(fixture.web.loads).toEqual([]);
+    expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'clear' });
+
+    hub.tryAgain();
+    await run();
+    expect(fixture.web.loads).toEqual([home]);
+    expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
+  });
+
+  it('shows the problem when a web view setting is refused, and skips the later steps', async () => {
+    fixture.web.setDialogHooks = async () => {
+      throw new Error('refused');
+    };
+    await started();
+    expect(fixture.web.remoteDebugging).toBeUndefined();
+    expect(fixture.host.callsOf('opened')).toEqual([]);
+    expect(hub.snapshot().problem).toBe(unreachable);
+  });
+
+  it('fills the op table with the recording ops, "save", "push" and "rate"', async () => {
+    await started();
+    expect([...hub.bridge.ops.keys()].sort()).toEqual([
+      'ack',
+      'pause',
+      'pending',
+      'push',
+      'rate',
+      'read',
+      'save',
+      'size',
+      'start',
+      'status',
+      'stop',
+    ]);
+  });
+
+  it.each(['push', 'rate'])('"%s" calls the host without the page\'s fields', async (op) => {
+    fixture.host.answer(op, value({ token: 'abc' }));
+    await started();
+    await expect(hub.bridge.ops.get(op)!({ op, request: 'x', extra: 1 })).resolves.toEqual({
+      token: 'abc',
+    });
+    expect(fixture.host.callsOf(op)).toEqual([undefined]);
+  });
+
+  it('handles the host\'s "open" with a page link and answers every call with none', async () => {
+    await started();
+    const handler = fixture.host.handler!;
+    await expect(handler('open', '/meetings/9')).resolves.toBeNull();
+    await expect(handler('open', 'https://other.test/')).resolves.toBeNull();
+    await expect(handler('open', 7)).resolves.toBeNull();
+    await expect(handler('somethingElse', '/x')).resolves.toBeNull();
+    expect(fixture.web.loads).toEqual([home, 'https://wiro.test/meetings/9']);
+  });
+});
+
+describe('slow loads', () => {
+  it('shows the slow-load message after 25 s while the load goes on; a finished page clears it', async () => {
+    await started();
+    await run(slowLoadMilliseconds - 1);
+    expect(hub.snapshot().problem).toBeUndefined();
+    await run(1);
+    expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'clear' });
+
+    await finishPage();
+    expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'clear' });
+  });
+
+  it('re-arms the timer on every page start', async () => {
+    await started();
+    await run(20_000);
+    hooks().onPageStarted(page);
+    await run(20_000);
+    hooks().onPageStarted(page);
+    await run(slowLoadMilliseconds - 1);
+    expect(hub.snapshot().problem).toBeUndefined();
+    await run(1);
+    expect(hub.snapshot().problem).toBe(slow);
+  });
+
+  it('does not show the message once the page has finished', async () => {
+    await started();
+    await finishPage();
+    await run(slowLoadMilliseconds * 2);
+    expect(hub.snapshot().problem).toBeUndefined();
+  });
+});
+
+describe('page finished', () => {
+  it('ends the load and lifts the cover for a trusted HTML page', async () => {
+    await started();
+    await finishPage();
+    expect(hub.snapshot().cover).toBe('clear');
+    expect(fixture.web.scripts.at(-1)).toEqual({
+      script: "document.contentType === 'text/html'",
+      guard: { origin: 'https://wiro.test' },
+    });
+    hub.coverFadeEnded();
+    expect(hub.snapshot().cover).toBe('gone');
+  });
+
+  it.each([
+    ['another document type', 'https://wiro.test/logo.png', 'false'],
+    ['a page off the site', 'https://other.test/', 'true'],
+  ])('keeps the load going for %s', async (_, url, answer) => {
+    await started();
+    fixture.web.url = url;
+    fixture.web.answer = () => answer;
+    hooks().onPageFinished(url);
+    await run(slowLoadMilliseconds);
+    expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'clear' });
+    hub.coverFadeEnded();
+    expect(hub.snapshot().cover).toBe('clear');
+  });
+
+  it('ignores a check script that fails', async () => {
+    await started();
+    fixture.web.answer = () => Promise.reject(new Error('gone'));
+    hooks().onPageFinished(page);
+    await run();
+    expect(hub.snapshot().cover).toBe('opaque');
+  });
+});
+
+describe('resource errors', () => {
+  it('shows the problem for the main frame and stops the slow-load timer', async () => {
+    await started();
+    hooks().onResourceError({ isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
+    expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'clear' });
+    await run(slowLoadMilliseconds);
+    expect(hub.snapshot().problem).toBe(unreachable);
+  });
+
+  it.each([{ isForMainFrame: false }, {}])('ignores an embedded resource %j', async (error) => {
+    await started();
+    hooks().onResourceError(error);
+    expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
+  });
+
+  it('keeps the cover gone for good after a later failure', async () => {
+    await started();
+    await finishPage();
+    hub.coverFadeEnded();
+    hooks().onResourceError({ isForMainFrame: true });
+    hub.tryAgain();
+    expect(hub.snapshot()).toMatchObject({ cover: 'gone', problem: undefined });
+  });
+
+  it('"Try again" loads the home page, not the page that failed', async () => {
+    fixture.host.answer('opened', value('/meetings/deep'));
+    await started();
+    hooks().onResourceError({ isForMainFrame: true });
+    hub.tryAgain();
+    await run();
+    expect(fixture.web.loads).toEqual(['https://wiro.test/meetings/deep', home]);
+  });
+});
+
+describe('navigation requests', () => {
+  it.each([
+    ['https://wiro.test/meetings', 'navigate', [], []],
+    ['https://wiro.test/api', 'navigate', [], []],
+    ['https://wiro.test/api/', 'prevent', ['https://wiro.test/api/'], []],
+    ['https://wiro.test/api/files/3', 'prevent', ['https://wiro.test/api/files/3'], []],
+    ['https://other.test/x', 'prevent', [], ['https://other.test/x']],
+    ['tel:+15551234', 'prevent', [], ['tel:+15551234']],
+    ['http://wiro.test/', 'prevent', [], []],
+  ])('%s: %s', async (url, decision, downloaded, launched) => {
+    await started();
+    expect(hooks().onNavigationRequest({ url, isMainFrame: false })).toBe(decision);
+    await run();
+    expect(fixture.http.requested).toEqual(downloaded);
+    expect(fixture.launcher.opened).toEqual(launched);
+  });
+
+  it('reports a failed download with a notice', async () => {
+    await started();
+    hooks().onNavigationRequest({ url: 'https://wiro.test/api/files/3', isMainFrame: true });
+    await run();
+    expect(hub.snapshot().notice?.text).toBe("The file didn't open. Try again.");
+  });
+});
+
+describe('sign-in', () => {
+  const start = 'https://wiro.test/api/auth/oauth/google/start?next=%2Fhome';
+
+  async function signIn(reply: HostReply | undefined): Promise<string> {
+    if (reply) fixture.host.answer('signIn', reply);
+    await started();
+    expect(hooks().onNavigationRequest({ url: start, isMainFrame: true })).toBe('prevent');
+    await run();
+    return fixture.web.loads.slice(1).join(' ');
+  }
+
+  it.each<[string, HostReply, string]>([
+    ['a query', value('code=1&state=2'), 'https://wiro.test/api/auth/oauth/app?code=1&state=2'],
+    ['the empty text', value(''), 'https://wiro.test/api/auth/oauth/app?'],
+    ['none', value(null), ''],
+  ])('loads the completion link for an answer of %s', async (_, reply, loaded) => {
+    expect(await signIn(reply)).toBe(loaded);
+    expect(fixture.host.callsOf('signIn')).toEqual([start]);
+    expect(hub.snapshot().notice).toBeUndefined();
+  });
+
+  it('shows a notice when the host refuses', async () => {
+    expect(await signIn(errorReply('cancelled'))).toBe('');
+    expect(hub.snapshot().notice?.text).toBe("That didn't work on this phone. Try again.");
+  });
+
+  it.each<[string, HostReply | undefined]>([
+    ['answers a number', value(3)],
+    ['is missing', undefined],
+  ])('ends quietly when the host %s', async (_, reply) => {
+    expect(await signIn(reply)).toBe('');
+    expect(hub.snapshot().notice).toBeUndefined();
+  });
+});
+
+describe('page dialogs', () => {
+  const trusted = 'https://wiro.test/meetings';
+  const untrusted = 'https://ads.example/frame';
+
+  it('answers an alert once it is closed', async () => {
+    await started();
+    let closed = false;
+    void dialogs()
+      .onAlert({ url: trusted, message: 'Saved' })
+      .then(() => (closed = true));
+    expect(top()).toMatchObject({
+      kind: 'page',
+      message: 'Saved',
+      cancel: false,
+      field: undefined,
+    });
+    await run();
+    expect(closed).toBe(false);
+    hub.accept(top().id);
+    await run();
+    expect(closed).toBe(true);
+    expect(layers()).toEqual([]);
+  });
+
+  it.each<[string, (id: number) => void, boolean]>([
+    ['OK', (id) => hub.accept(id), true],
+    ['Cancel', (id) => hub.cancel(id), false],
+    ['a tap outside', (id) => hub.tapOutside(id), false],
+    ['back', () => void hub.back(), false],
+  ])('answers a confirm closed by %s', async (_, close, answer) => {
+    await started();
+    const confirmed = dialogs().onConfirm({ url: trusted, message: 'Delete?' });
+    expect(top()).toMatchObject({ cancel: true, field: undefined });
+    close(top().id);
+    await expect(confirmed).resolves.toBe(answer);
+  });
+
+  it.each<[string, string | undefined, (id: number) => void, string]>([
+    ['OK without editing', 'draft', (id) => hub.accept(id), 'draft'],
+    ['OK after editing', 'draft', (id) => (hub.edit(id, 'final'), hub.accept(id)), 'final'],
+    ['Cancel', 'draft', (id) => hub.cancel(id), ''],
+    ['OK without a default answer', undefined, (id) => hub.accept(id), ''],
+    ['OK with an empty default answer', '', (id) => hub.accept(id), ''],
+  ])('answers a prompt closed by %s', async (_, defaultText, close, answer) => {
+    await started();
+    const prompted = dialogs().onPrompt({ url: trusted, message: 'Name?', defaultText });
+    expect(top()).toMatchObject({ field: defaultText });
+    close(top().id);
+    await expect(prompted).resolves.toBe(answer);
+  });
+
+  it('shows nothing for an untrusted page and answers at once', async () => {
+    await started();
+    await expect(dialogs().onAlert({ url: untrusted, message: 'x' })).resolves.toBeUndefined();
+    await expect(dialogs().onConfirm({ url: untrusted, message: 'x' })).resolves.toBe(false);
+    await expect(
+      dialogs().onPrompt({ url: untrusted, message: 'x', defaultText: 'd' }),
+    ).resolves.toBe('');
+    await expect(dialogs().onConfirm({ url: 'not a url', message: 'x' })).resolves.toBe(false);
+    expect(layers()).toEqual([]);
+  });
+
+  it('stacks dialogs, the newer on top, each answered by its own buttons', async () => {
+    await started();
+    const first = dialogs().onConfirm({ url: trusted, message: 'first' });
+    const second = dialogs().onPrompt({ url: trusted, message: 'second', defaultText: 's' });
+    const [bottom, upper] = layers();
+    expect([bottom, upper].map((layer) => layer?.kind === 'page' && layer.message)).toEqual([
+      'first',
+      'second',
+    ]);
+    hub.accept(bottom!.id);
+    await expect(first).resolves.toBe(true);
+    await hub.back();
+    await expect(second).resolves.toBe('');
+  });
+
+  it('answers waiting dialogs and the sheet without a value when the screen goes', async () => {
+    await started();
+    const confirmed = dialogs().onConfirm({ url: trusted, message: 'x' });
+    const chosen = hub.showChoiceSheet();
+    hub.dispose();
+    await expect(confirmed).resolves.toBe(false);
+    await expect(chosen).resolves.toBeUndefined();
+  });
+});
+
+describe('the choice sheet', () => {
+  const imageInput = { acceptTypes: ['image/*'], isCaptureEnabled: false, mode: 'open' } as const;
+
+  it('opens for an image input and takes the entry chosen', async () => {
+    await started();
+    const chosen = fixture.web.fileChooser!(imageInput);
+    await run();
+    expect(top().kind).toBe('sheet');
+    hub.chooseSource(top().id, 'camera');
+    await expect(chosen).resolves.toEqual([]);
+    expect(layers()).toEqual([]);
+  });
+
+  it.each<[string, (id: number) => void]>([
+    ['a tap outside', (id) => hub.tapOutside(id)],
+    ['back', () => void hub.back()],
+  ])('is dismissed by %s without a choice', async (_, dismiss) => {
+    await started();
+    const chosen = fixture.web.fileChooser!(imageInput);
+    await run();
+    dismiss(top().id);
+    await expect(chosen).resolves.toEqual([]);
+  });
+
+  it('answers the empty list once the screen is gone', async () => {
+    await started();
+    hub.dispose();
+    await expect(fixture.web.fileChooser!(imageInput)).resolves.toEqual([]);
+  });
+});
+
+describe('notices', () => {
+  it('shows notices one after another, each for 4 seconds', async () => {
+    await started();
+    fixture.host.answer('signIn', errorReply());
+    const start = 'https://wiro.test/api/auth/oauth/google/start';
+    hooks().onNavigationRequest({ url: start, isMainFrame: true });
+    await run();
+    hooks().onNavigationRequest({ url: 'https://wiro.test/api/files/1', isMainFrame: true });
+    await run();
+    const first = hub.snapshot().notice;
+    expect(first?.text).toBe("That didn't work on this phone. Try again.");
+    await run(noticeMilliseconds - 1);
+    expect(hub.snapshot().notice).toBe(first);
+    await run(1);
+    expect(hub.snapshot().notice?.text).toBe("The file didn't open. Try again.");
+    await run(noticeMilliseconds);
+    expect(hub.snapshot().notice).toBeUndefined();
+  });
+});
+
+describe('recordings', () => {
+  const twoHours = 7200 * 1000;
+  const owner = '0b9f7c4e-1d2a-4c3b-8e5f-6a7b8c9d0e1f';
+  const id = '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9';
+  const op = (name: string) => hub.bridge.ops.get(name)!({ id, owner });
+
+  async function recording(): Promise<void> {
+    await started();
+    await expect(op('start')).resolves.toBe(true);
+  }
+
+  const question = () => layers().find((layer) => layer.kind === 'question');
+
+  it('follows the recording in the banner word', async () => {
+    await started();
+    expect(hub.snapshot().recording).toBeUndefined();
+    await op('start');
+    expect(hub.snapshot().recording).toBe('recording');
+    await op('pause');
+    expect(hub.snapshot().recording).toBe('paused');
+    fixture.recorder.notify('record');
+    fixture.recorder.notify('pause');
+    await op('pause');
+    expect(hub.snapshot().recording).toBe('recording');
+    fixture.recorder.notify('pause');
+    expect(hub.snapshot().recording).toBe('interrupted');
+    hub.endAndSave();
+    await run();
+    expect(hub.snapshot().recording).toBeUndefined();
+    expect(fixture.host.callsOf('recording')).toEqual([true, false]);
+  });
+
+  it('asks after two hours; "Keep recording" asks again two hours later', async () => {
+    await recording();
+    await run(twoHours - 1);
+    expect(question()).toBeUndefined();
+    await run(1);
+    hub.tapOutside(question()!.id);
+    expect(question()).toBeDefined();
+    hub.answerQuestion(question()!.id, true);
+    await run(twoHours);
+    expect(question()).toBeDefined();
+    expect(hub.snapshot().recording).toBe('recording');
+  });
+
+  it('"End and save" of the question ends the recording', async () => {
+    await recording();
+    await run(twoHours);
+    hub.answerQuestion(question()!.id, false);
+    await run();
+    expect(hub.snapshot()).toMatchObject({ recording: undefined, layers: [] });
+    expect(fixture.host.callsOf('recording')).toEqual([true, false]);
+  });
+
+  it('back on the question keeps the recording going and asks again later', async () => {
+    await recording();
+    await run(twoHours);
+    await hub.back();
+    expect(hub.snapshot()).toMatchObject({ recording: 'recording', layers: [] });
+    await run(twoHours);
+    expect(question()).toBeDefined();
+  });
+
+  it('closes the question by itself when the page stops the recording, and asks no more', async () => {
+    await recording();
+    await run(twoHours);
+    const confirmed = dialogs().onConfirm({ url: page, message: 'Leave?' });
+    await expect(op('stop')).resolves.toBe(true);
+    expect(question()).toBeUndefined();
+    expect(layers()).toMatchObject([{ kind: 'page', message: 'Leave?' }]);
+    hub.accept(top().id);
+    await expect(confirmed).resolves.toBe(true);
+    await run(twoHours * 2);
+    expect(layers()).toEqual([]);
+  });
+
+  it('asks nothing once the screen is gone', async () => {
+    await recording();
+    hub.dispose();
+    await run(twoHours);
+    expect(layers()).toEqual([]);
+  });
+
+  it('resumes an interrupted recording when the app is back in front', async () => {
+    await recording();
+    fixture.recorder.notify('pause');
+    fixture.lifecycle('inactive');
+    await run();
+    expect(hub.snapshot().recording).toBe('interrupted');
+    fixture.lifecycle('resumed');
+    await run();
+    expect(hub.snapshot().recording).toBe('recording');
+  });
+});
+
+describe('back', () => {
+  it('goes back in the web view history while there is one', async () => {
+    await started();
+    fixture.web.history = ['https://wiro.test/a'];
+    await hub.back();
+    expect(fixture.web.url).toBe('https://wiro.test/a');
+    expect(fixture.exits.count).toBe(0);
+  });
+
+  it('leaves the app without history, also while the cover is up', async () => {
+    await started();
+    expect(hub.snapshot().cover).toBe('opaque');
+    await hub.back();
+    expect(fixture.exits.count).toBe(1);
+  });
+});
+
+describe('the snapshot', () => {
+  it('tells subscribers of each change and keeps one snapshot between changes', async () => {
+    const seen: unknown[] = [];
+    const stop = hub.subscribe(() => seen.push(hub.snapshot()));
+    await started();
+    expect(hub.snapshot()).toBe(hub.snapshot());
+    const count = seen.length;
+    hooks().onResourceError({ isForMainFrame: true });
+    expect(seen.length).toBe(count + 1);
+    stop();
+    hub.tryAgain();
+    expect(seen.length).toBe(count + 1);
+  });
+});
