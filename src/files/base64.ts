@@ -27,11 +27,18 @@ export function decodeBase64(text: string): Uint8Array {
   let out = 0;
   let i = 0;
   for (; i + 4 <= symbols; i += 4) {
-    const quad =
-      (value(values, text, i) << 18) |
-      (value(values, text, i + 1) << 12) |
-      (value(values, text, i + 2) << 6) |
-      value(values, text, i + 3);
+    const c0 = text.charCodeAt(i);
+    const c1 = text.charCodeAt(i + 1);
+    const c2 = text.charCodeAt(i + 2);
+    const c3 = text.charCodeAt(i + 3);
+    if ((c0 | c1 | c2 | c3) > 127) throw wrongCharacter(i);
+    const v0 = values[c0]!;
+    const v1 = values[c1]!;
+    const v2 = values[c2]!;
+    const v3 = values[c3]!;
+    // Every valid value is below 64; the invalid mark has the high bit set.
+    if ((v0 | v1 | v2 | v3) & 0xc0) throw wrongCharacter(i);
+    const quad = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
     bytes[out++] = quad >>> 16;
     bytes[out++] = (quad >>> 8) & 0xff;
     bytes[out++] = quad & 0xff;
@@ -65,6 +72,10 @@ function pickAlphabet(text: string, symbols: number): Uint8Array {
 function value(values: Uint8Array, text: string, index: number): number {
   const code = text.charCodeAt(index);
   const v = code < 128 ? values[code]! : invalid;
-  if (v === invalid) throw new Base64Error(`Base64 has a wrong character at ${index}`);
+  if (v === invalid) throw wrongCharacter(index);
   return v;
+}
+
+function wrongCharacter(index: number): Base64Error {
+  return new Base64Error(`Base64 has a wrong character near ${index}`);
 }

@@ -40,10 +40,10 @@ class NodeHttpClient implements HttpClient {
     });
   }
 
-  get(url: string): Promise<HttpResponse> {
+  async get(url: string): Promise<HttpResponse> {
     const target = new URL(url);
     if (target.protocol !== 'https:') {
-      return Promise.reject(new Error(`Only https links are fetched: ${target.protocol}`));
+      throw new Error(`Only https links are fetched: ${target.protocol}`);
     }
     const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = target.port === '' ? 443 : Number(target.port);
@@ -59,7 +59,7 @@ class NodeHttpClient implements HttpClient {
       // Node otherwise checks the certificate against the address it connected to.
       checkServerIdentity: (_host, certificate) => checkServerIdentity(hostname, certificate),
     };
-    return new Promise((resolve, reject) => {
+    return new Promise<HttpResponse>((resolve, reject) => {
       const outgoing = request(options, (incoming) => resolve(new NodeHttpResponse(incoming)));
       outgoing.on('error', reject);
       outgoing.end();
