@@ -48,7 +48,7 @@ class NodeHttpClient implements HttpClient {
     const hostname = target.hostname.replace(/^\[(.*)\]$/, '$1');
     const port = target.port === '' ? 443 : Number(target.port);
     const address = this.options.addresses?.[hostname];
-    const options: RequestOptions = {
+    const requestOptions: RequestOptions = {
       method: 'GET',
       agent: this.agent,
       host: address?.host ?? hostname,
@@ -56,11 +56,13 @@ class NodeHttpClient implements HttpClient {
       servername: isIpAddress(hostname) ? undefined : hostname,
       path: `${target.pathname}${target.search}`,
       headers: { host: target.host },
-      // Node otherwise checks the certificate against the address it connected to.
+      // The certificate must name the link's host, whatever address the connection went to.
       checkServerIdentity: (_host, certificate) => checkServerIdentity(hostname, certificate),
     };
     return new Promise<HttpResponse>((resolve, reject) => {
-      const outgoing = request(options, (incoming) => resolve(new NodeHttpResponse(incoming)));
+      const outgoing = request(requestOptions, (incoming) =>
+        resolve(new NodeHttpResponse(incoming)),
+      );
       outgoing.on('error', reject);
       outgoing.end();
     });
