@@ -1,0 +1,125 @@
+// The disk and the app directories on Node: synchronous node:fs calls, so a
+// take's block is on its way to storage before the next event is handled.
+import {
+  closeSync,
+  existsSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+
+import type { AppDirectories, AppendFile, DirectoryEntry, Disk } from '../ports';
+
+export class NodeDisk implements Disk {
+  exists(path: string): boolean {
+    return existsSync(path);
+  }
+
+  makeDirectory(path: string, options: { recursive: boolean }): void {
+    mkdirSync(path, { recursive: options.recursive });
+  }
+
+  list(path: string): DirectoryEntry[] {
+    return readdirSync(path, { withFileTypes: true }).map((entry) => {
+      const entryPath = `${path}/${entry.name}`;
+      return { name: entry.name, path: entryPath, kind: kindOf(entryPath) };
+    });
+  }
+
+  length(path: string): number {
+    return statSync(path).size;
+  }
+
+  openAppend(path: string): AppendFile {
+    return new NodeAppendFile(openSync(path, 'a'));
+  }
+
+  readAt(path: string, offset: number, length: number): Uint8Array {
+    const fd = openSync(path, 'r');
+    try {
+      const bytes = new Uint8Array(length);
+      let filled = 0;
+      while (filled < length) {
+        const read = readSync(fd, bytes, filled, length - filled, offset + filled);
+        if (read === 0) break;
+        filled += read;
+      }
+      return filled === length ? bytes : bytes.subarray(0, filled);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  writeFile(path: string, bytes: Uint8Array): void {
+    const fd = openSync(path, 'w');
+    try {
+      writeAll(fd, bytes);
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
+  }
+
+  deleteFile(path: string): void {
+    unlinkSync(path);
+  }
+
+  deleteTree(path: string): void {
+    rmSync(path, { recursive: true });
+  }
+}
+
+/** Support and temporary folders under one root, made on first use. */
+export function nodeDirectories(root: string): AppDirectories {
+  const folder = async (name: string) => {
+    const path = `${root}/${name}`;
+    mkdirSync(path, { recursive: true });
+    return path;
+  };
+  return { support: () => folder('support'), temporary: () => folder('temporary') };
+}
+
+/**
+ * The descriptor is forgotten on close: a second close, or an append after
+ * it, must never reach a descriptor number the process has since reused.
+ */
+class NodeAppendFile implements AppendFile {
+  constructor(private fd: number | undefined) {}
+
+  append(bytes: Uint8Array): void {
+    if (this.fd === undefined) throw new Error('The file is closed');
+    writeAll(this.fd, bytes);
+  }
+
+  close(): void {
+    if (this.fd === undefined) return;
+    const fd = this.fd;
+    this.fd = undefined;
+    closeSync(fd);
+  }
+}
+
+function writeAll(fd: number, bytes: Uint8Array): void {
+  let written = 0;
+  while (written < bytes.length) {
+    written += writeSync(fd, bytes, written, bytes.length - written);
+  }
+}
+
+function kindOf(path: string): DirectoryEntry['kind'] {
+  try {
+    const stats = statSync(path);
+    if (stats.isFile()) return 'file';
+    if (stats.isDirectory()) return 'directory';
+    return 'other';
+  } catch {
+    // A link whose target is gone is neither a file nor a folder.
+    return 'other';
+  }
+}
