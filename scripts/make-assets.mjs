@@ -1,6 +1,7 @@
 // Draws the launch cover's two images into assets/: the brand mark (only its
 // alpha channel counts; the cover paints it) and a seamless paper grain.
 // Deterministic: the same PNG bytes on every run. Run: node scripts/make-assets.mjs
+import { Buffer } from 'node:buffer';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -79,7 +80,10 @@ function mark() {
     for (let x = 0; x < markWidth; x++) {
       let distance = Infinity;
       for (let i = 1; i < points.length; i++) {
-        distance = Math.min(distance, distanceToSegment(x + 0.5, y + 0.5, points[i - 1], points[i]));
+        distance = Math.min(
+          distance,
+          distanceToSegment(x + 0.5, y + 0.5, points[i - 1], points[i]),
+        );
       }
       const coverage = Math.max(0, Math.min(1, stroke + 0.5 - distance));
       const at = (y * markWidth + x) * 4;
