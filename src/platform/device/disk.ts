@@ -1,0 +1,93 @@
+// The disk and the app directories over the phone's file library, whose file
+// and folder handles work synchronously, as the recording store needs.
+import type { AppDirectories, AppendFile, DirectoryEntry, Disk } from '../ports';
+import { pathOfUri, uriOfPath } from './file-uri';
+import { fileSystem } from './libraries';
+
+/** The library's folder links end in "/"; paths do not. */
+function directoryPath(link: string): string {
+  return pathOfUri(link).replace(/(.)\/+$/, '$1');
+}
+
+export class DeviceDisk implements Disk {
+  exists(path: string): boolean {
+    return fileSystem().Paths.info(uriOfPath(path)).exists;
+  }
+
+  makeDirectory(path: string, options: { recursive: boolean }): void {
+    const { Directory } = fileSystem();
+    new Directory(uriOfPath(path)).create({
+      intermediates: options.recursive,
+      idempotent: options.recursive,
+    });
+  }
+
+  list(path: string): DirectoryEntry[] {
+    const { Directory, File } = fileSystem();
+    return new Directory(uriOfPath(path)).list().map((entry) => ({
+      name: entry.name,
+      path: `${path}/${entry.name}`,
+      kind: entry instanceof Directory ? 'directory' : entry instanceof File ? 'file' : 'other',
+    }));
+  }
+
+  length(path: string): number {
+    const file = this._existingFile(path);
+    return file.size;
+  }
+
+  openAppend(path: string): AppendFile {
+    const { File, FileMode } = fileSystem();
+    const file = new File(uriOfPath(path));
+    if (!file.exists) file.create();
+    const handle = file.open(FileMode.Append);
+    return {
+      append: (bytes) => handle.writeBytes(bytes),
+      close: () => handle.close(),
+    };
+  }
+
+  readAt(path: string, offset: number, length: number): Uint8Array {
+    const { FileMode } = fileSystem();
+    const handle = this._existingFile(path).open(FileMode.ReadOnly);
+    try {
+      handle.offset = offset;
+      return handle.readBytes(length);
+    } finally {
+      handle.close();
+    }
+  }
+
+  writeFile(path: string, bytes: Uint8Array): void {
+    const { File } = fileSystem();
+    // The library writes through a stream that it closes before returning.
+    new File(uriOfPath(path)).write(bytes);
+  }
+
+  deleteFile(path: string): void {
+    this._existingFile(path).delete();
+  }
+
+  deleteTree(path: string): void {
+    const { Directory } = fileSystem();
+    new Directory(uriOfPath(path)).delete();
+  }
+
+  /** A missing file is an error here, where the library would answer zero or an empty read. */
+  private _existingFile(path: string) {
+    const { File } = fileSystem();
+    const file = new File(uriOfPath(path));
+    if (!file.exists) throw new Error(`No such file: ${path}`);
+    return file;
+  }
+}
+
+/** The app's private files folder keeps recordings; the cache folder takes hand-offs. */
+export const deviceDirectories: AppDirectories = {
+  async support() {
+    return directoryPath(fileSystem().Paths.document.uri);
+  },
+  async temporary() {
+    return directoryPath(fileSystem().Paths.cache.uri);
+  },
+};
