@@ -1,0 +1,284 @@
+import { act, render } from '@testing-library/react-native';
+import { createContext, runInContext } from 'node:vm';
+import { View } from 'react-native';
+import type { WebViewErrorEvent, WebViewMessageEvent, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
+
+import type { NavigationHooks, ResourceError } from '../ports';
+import { DeviceWebController, DeviceWebView, channelScript, type WebViewCommands } from './web-view';
+
+const token = 'launch-token-7f3a';
+const site = 'https://wiro.test';
+
+/** A page in a JavaScript context of its own, as the web view would run it. */
+class Page {
+  readonly posted: string[] = [];
+  readonly context: Record<string, unknown>;
+  constructor(
+    readonly url: string,
+    { mainFrame = true }: { mainFrame?: boolean } = {},
+  ) {
+    const window: Record<string, unknown> = {
+      location: { origin: new URL(url).origin },
+      ReactNativeWebView: { postMessage: (text: string) => this.posted.push(text) },
+      touched: false,
+    };
+    window.window = window;
+    window.top = mainFrame ? window : {};
+    this.context = createContext(window);
+  }
+  run(script: string): unknown {
+    return runInContext(script, this.context);
+  }
+}
+
+/** A drawn web view that runs injected scripts in `page` and hands back what it posts. */
+class FakeView implements WebViewCommands {
+  page: Page | undefined;
+  /** While set, injected scripts wait here instead of running. */
+  held: string[] | undefined;
+  readonly delivered: string[] = [];
+  reloads = 0;
+  backs = 0;
+  constructor(private readonly controller: DeviceWebController) {}
+  injectJavaScript(script: string): boolean {
+    if (this.held) this.held.push(script);
+    else this.runInPage(script);
+    return true;
+  }
+  runInPage(script: string) {
+    const page = this.page!;
+    page.run(script);
+    for (const data of page.posted.splice(0)) {
+      this.delivered.push(data);
+      this.controller.handleMessage(messageEvent(data, new URL(page.url).origin));
+    }
+  }
+  goBack() {
+    this.backs++;
+    return true;
+  }
+  reload() {
+    this.reloads++;
+    return true;
+  }
+}
+
+function messageEvent(data: string, url: string): WebViewMessageEvent {
+  return { nativeEvent: { data, url } } as WebViewMessageEvent;
+}
+
+function navigationEvent(url: string, { loading = true, canGoBack = false } = {}): WebViewNavigationEvent {
+  return { nativeEvent: { url, loading, canGoBack } } as WebViewNavigationEvent;
+}
+
+function errorEvent(url: string): WebViewErrorEvent & { preventDefault: jest.Mock } {
+  return {
+    nativeEvent: { url, loading: false, canGoBack: false, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    preventDefault: jest.fn(),
+  } as unknown as WebViewErrorEvent & { preventDefault: jest.Mock };
+}
+
+class RecordingHooks implements NavigationHooks {
+  readonly events: string[] = [];
+  readonly errors: ResourceError[] = [];
+  decision: 'navigate' | 'prevent' = 'prevent';
+  onNavigationRequest({ url }: { url: string }) {
+    this.events.push(`request ${url}`);
+    return this.decision;
+  }
+  onPageStarted(url: string) {
+    this.events.push(`started ${url}`);
+  }
+  onPageFinished(url: string) {
+    this.events.push(`finished ${url}`);
+  }
+  onResourceError(error: ResourceError) {
+    this.errors.push(error);
+  }
+}
+
+async function showing(url: string) {
+  const controller = new DeviceWebController(token);
+  const view = new FakeView(controller);
+  controller.attach(view);
+  await controller.loadUrl(url);
+  controller.handleLoadStart(navigationEvent(url));
+  view.page = new Page(url);
+  return { controller, view };
+}
+
+describe('running a script in the page', () => {
+  const guard = { origin: site };
+
+  it.each([
+    ['a boolean', "window.location.origin === 'https://wiro.test'", 'true'],
+    ['undefined as null', 'undefined', 'null'],
+    ['an object as JSON', '({ a: [1, "x"] })', '{"a":[1,"x"]}'],
+  ])('answers with %s', async (_, script, result) => {
+    const { controller } = await showing(`${site}/`);
+    await expect(controller.runScript(script, guard)).resolves.toBe(result);
+  });
+
+  it('runs nothing and tells the page no token when the page is on another origin', async () => {
+    const { controller, view } = await showing('https://other.test/');
+    await expect(controller.runScript('(window.touched = true)', guard)).resolves.toBeUndefined();
+    expect(view.page!.context.touched).toBe(false);
+    expect(view.delivered.join()).not.toContain(token);
+  });
+
+  it('ignores results without the token, for no waiting run, or from another origin', async () => {
+    const { controller, view } = await showing(`${site}/`);
+    view.held = [];
+    const result = controller.runScript("'real'", guard);
+    const forged = (fields: Record<string, unknown>) =>
+      JSON.stringify({ wiro: 'result', id: '1', ok: true, value: '"forged"', ...fields });
+    controller.handleMessage(messageEvent(forged({ token: 'guessed' }), site));
+    controller.handleMessage(messageEvent(forged({ token, id: '99' }), site));
+    controller.handleMessage(messageEvent(forged({ token }), 'https://other.test'));
+    controller.handleMessage(messageEvent('{"not":"ours"}', site));
+
+    view.runInPage(view.held.pop()!);
+    await expect(result).resolves.toBe('"real"');
+  });
+
+  it('fails when the script throws, and when a new page starts before it answers', async () => {
+    const { controller, view } = await showing(`${site}/`);
+    await expect(controller.runScript("(function () { throw new Error('nope'); })()", guard)).rejects.toThrow('nope');
+
+    view.held = [];
+    const waiting = controller.runScript('1', guard);
+    controller.handleLoadStart(navigationEvent(`${site}/next`));
+    await expect(waiting).rejects.toThrow('new page');
+  });
+
+  it('answers a guarded run with undefined while no page is shown', async () => {
+    const controller = new DeviceWebController(token);
+    await expect(controller.runScript('1', guard)).resolves.toBeUndefined();
+    await expect(controller.runScript('1')).rejects.toThrow('No page');
+  });
+});
+
+describe('the channel', () => {
+  it('reaches the app with the posting origin, and says when a frame is not the main one', async () => {
+    const { controller } = await showing(`${site}/`);
+    const received: unknown[] = [];
+    await controller.addJavaScriptChannel('WiroNative', (message, sender) => received.push([message, sender]));
+    const script = controller.snapshot().channelScript;
+
+    const main = new Page(`${site}/`);
+    main.run(script);
+    const frame = new Page('https://ads.test/frame', { mainFrame: false });
+    frame.run(script);
+    // The page cannot take the channel over once it is defined.
+    main.run("ReactNativeWebView.postMessage = function () {}; WiroNative.postMessage('hello')");
+    frame.run('WiroNative.postMessage(42)');
+
+    for (const [page, origin] of [[main, site], [frame, 'https://ads.test']] as const) {
+      for (const data of page.posted.splice(0)) controller.handleMessage(messageEvent(data, origin));
+    }
+    expect(received).toEqual([
+      ['hello', { origin: site }],
+      ['42', { origin: 'https://ads.test', isMainFrame: false }],
+    ]);
+  });
+
+  it('names every channel in the page script', () => {
+    expect(channelScript(['WiroNative', 'Other'])).toContain('["WiroNative","Other"]');
+  });
+});
+
+describe('load events and history', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('keeps the current URL and back history from the events', async () => {
+    const controller = new DeviceWebController(token);
+    const view = new FakeView(controller);
+    controller.attach(view);
+    const hooks = new RecordingHooks();
+    await controller.setNavigationHooks(hooks);
+
+    controller.handleLoadStart(navigationEvent(`${site}/signin`));
+    controller.handleLoadStart(navigationEvent(`${site}/signin`)); // history entry of the same load
+    controller.handleLoad(navigationEvent(`${site}/signin`, { loading: false }));
+    jest.runAllTimers();
+    controller.handleLoadStart(navigationEvent(`${site}/app`, { loading: false, canGoBack: true })); // pushState
+
+    await expect(controller.currentUrl()).resolves.toBe(`${site}/app`);
+    await expect(controller.canGoBack()).resolves.toBe(true);
+    await controller.goBack();
+    expect(view.backs).toBe(1);
+    expect(hooks.events).toEqual([`started ${site}/signin`, `finished ${site}/signin`]);
+  });
+
+  it('drops the finish that comes with a failed load and reports the main-frame error', async () => {
+    const controller = new DeviceWebController(token);
+    const hooks = new RecordingHooks();
+    await controller.setNavigationHooks(hooks);
+
+    controller.handleLoadStart(navigationEvent(`${site}/`));
+    controller.handleLoad(navigationEvent(`${site}/`, { loading: false }));
+    const error = errorEvent(`${site}/`);
+    controller.handleError(error);
+    controller.handleSubResourceError(errorEvent(`${site}/logo.png`));
+    jest.runAllTimers();
+
+    expect(hooks.events).toEqual([`started ${site}/`]);
+    expect(hooks.errors.map((e) => e.isForMainFrame)).toEqual([true, false]);
+    expect(error.preventDefault).toHaveBeenCalled();
+  });
+
+  it('asks the same request again when the same link is loaded twice', async () => {
+    const controller = new DeviceWebController(token);
+    const view = new FakeView(controller);
+    controller.attach(view);
+
+    await controller.loadUrl(`${site}/signin`);
+    expect(controller.snapshot().source).toEqual({ uri: `${site}/signin` });
+    await controller.loadUrl(`${site}/signin`); // not shown yet: a fresh source
+    expect(controller.snapshot().source).toEqual({ uri: `${site}/signin`, method: 'GET' });
+
+    controller.handleLoadStart(navigationEvent(`${site}/signin`));
+    await controller.loadUrl(`${site}/signin`); // shown: reloaded
+    expect(view.reloads).toBe(1);
+  });
+
+  it('builds the web view anew when its page process dies', async () => {
+    const controller = new DeviceWebController(token);
+    const hooks = new RecordingHooks();
+    await controller.setNavigationHooks(hooks);
+    await controller.loadUrl(`${site}/`);
+    controller.handleLoadStart(navigationEvent(`${site}/`, { canGoBack: true }));
+
+    controller.handleRenderProcessGone();
+    expect(controller.snapshot()).toMatchObject({ generation: 1, source: undefined });
+    await expect(controller.canGoBack()).resolves.toBe(false);
+    expect(hooks.errors).toEqual([expect.objectContaining({ isForMainFrame: true })]);
+  });
+});
+
+describe('the drawn web view', () => {
+  it('sends every scheme to the navigation hook and keeps remote debugging off', async () => {
+    const controller = new DeviceWebController(token);
+    const hooks = new RecordingHooks();
+    await controller.setNavigationHooks(hooks);
+    const screen = render(<DeviceWebView controller={controller} />);
+    expect(screen.UNSAFE_queryAllByType(View)).toHaveLength(1); // nothing loaded yet
+
+    await act(() => controller.loadUrl(`${site}/`));
+    const native = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && node.props.onShouldStartLoadWithRequest,
+    )[0]!;
+    expect(native.props.webviewDebuggingEnabled).toBe(false);
+
+    for (const url of ['mailto:a@wiro.test', 'tel:+15551234', 'intent://x#Intent;end', 'https://other.test/']) {
+      native.props.onShouldStartLoadWithRequest({ nativeEvent: { url, lockIdentifier: 0 } });
+    }
+    expect(hooks.events).toEqual([
+      'request mailto:a@wiro.test',
+      'request tel:+15551234',
+      'request intent://x#Intent;end',
+      'request https://other.test/',
+    ]);
+  });
+});
