@@ -15,6 +15,7 @@ import type {
   NavigationDecision,
   NavigationHooks,
   Platform,
+  ReduceMotion,
   ResourceError,
   Unsubscribe,
   WebController,
@@ -94,6 +95,8 @@ type LayerOf<K extends Layer['kind']> = Extract<OpenLayer, { view: { kind: K } }
 
 export class MobileWorkspaceState implements ChoiceSheetHost {
   readonly web: WebController;
+  /** The system setting that asks for no animations; the launch cover follows it. */
+  readonly reduceMotion: ReduceMotion;
 
   private _bridge: Bridge | undefined;
   private _recordings: Recordings | undefined;
@@ -119,6 +122,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
 
   constructor(private readonly platform: Platform) {
     this.web = platform.web;
+    this.reduceMotion = platform.reduceMotion;
   }
 
   // ------------------------------------------------------------ services

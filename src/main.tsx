@@ -1,0 +1,443 @@
+// The app's entry and its one screen. The screen draws the hub's snapshot and
+// sends the user's touches back to it as intents; it keeps no state of its own
+// beyond what an animation needs.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { registerRootComponent } from 'expo';
+import { StatusBar } from 'expo-status-bar';
+import * as SystemUI from 'expo-system-ui';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Animated,
+  BackHandler,
+  Easing,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import {
+  Button,
+  Dialog,
+  List,
+  Modal,
+  PaperProvider,
+  Portal,
+  Snackbar,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import {
+  SafeAreaProvider,
+  SafeAreaView,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
+
+import { LaunchCover } from './launch';
+import type { Platform, ReduceMotion } from './platform/ports';
+import type { Strings } from './strings';
+import { bannerSurface, cssColor, screenBackground, theme } from './theme';
+import {
+  MobileWorkspaceState,
+  type CoverState,
+  type Layer,
+  type PageDialogLayer,
+  type WorkspaceSnapshot,
+} from './workspace';
+import type { RecordingState } from './recordings';
+
+/** The element that shows the hub's web view controller; device, web and tests bring their own. */
+export type WebSurface = ComponentType<{ style?: StyleProp<ViewStyle> }>;
+
+/** How long the launch cover takes to fade in or out. */
+export const coverFadeMilliseconds = 250;
+
+/** Builds the app and hands it to the toolkit; the screen's hub is made when the screen mounts. */
+export function main(platform: Platform, webSurface: WebSurface): void {
+  // Paints what lies under the transparent navigation bar; a refusal only leaves the system's colour.
+  SystemUI.setBackgroundColorAsync(cssColor(screenBackground)).catch(() => undefined);
+  registerRootComponent(() => <App platform={platform} WebSurface={webSurface} />);
+}
+
+export function App({
+  platform,
+  WebSurface,
+}: {
+  platform: Platform;
+  WebSurface: WebSurface;
+}): React.JSX.Element {
+  const [state] = useState(() => new MobileWorkspaceState(platform));
+  useEffect(() => {
+    state.start();
+    return () => state.dispose();
+  }, [state]);
+  return (
+    <Providers>
+      <StatusBar style="dark" />
+      <MobileWorkspace state={state} WebSurface={WebSurface} />
+    </Providers>
+  );
+}
+
+/** The theme, the icon set and the safe-area insets for everything below. */
+export function Providers({
+  children,
+  initialMetrics,
+}: {
+  children: React.ReactNode;
+  initialMetrics?: Metrics;
+}): React.JSX.Element {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider
+        theme={theme}
+        settings={{ icon: (props) => <MaterialCommunityIcons {...props} /> }}
+      >
+        {children}
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+export interface MobileWorkspaceProps {
+  readonly state: MobileWorkspaceState;
+  readonly WebSurface: WebSurface;
+}
+
+export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): React.JSX.Element {
+  const snapshot = useSyncExternalStore(
+    (listener) => state.subscribe(listener),
+    () => state.snapshot(),
+  );
+
+  useEffect(() => {
+    // Every back press comes here while no dialog or sheet is open; the
+    // screen never lets the system close it directly.
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      void state.back();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [state]);
+
+  const texts = snapshot.strings;
+  return (
+    <View style={styles.screen}>
+      <SafeAreaView style={styles.column} edges={['top', 'right', 'bottom', 'left']}>
+        {snapshot.recording && (
+          <RecordingBanner
+            word={snapshot.recording}
+            texts={texts}
+            onEnd={() => state.endAndSave()}
+          />
+        )}
+        {snapshot.problem !== undefined && (
+          <ProblemPanel problem={snapshot.problem} texts={texts} onRetry={() => state.tryAgain()} />
+        )}
+        <WebSurface style={styles.web} />
+      </SafeAreaView>
+      {snapshot.cover !== 'gone' && (
+        <CoverLayer
+          cover={snapshot.cover}
+          reduceMotion={state.reduceMotion}
+          onFadeEnd={() => state.coverFadeEnded()}
+        />
+      )}
+      <Layers state={state} snapshot={snapshot} />
+      <NoticeBar snapshot={snapshot} />
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- column
+
+export function bannerText(texts: Strings, word: RecordingState): string {
+  switch (word) {
+    case 'interrupted':
+      return texts.recordingInterrupted;
+    case 'paused':
+      return texts.recordingPaused;
+    case 'recording':
+      return texts.recordingActive;
+  }
+}
+
+function RecordingBanner({
+  word,
+  texts,
+  onEnd,
+}: {
+  word: RecordingState;
+  texts: Strings;
+  onEnd: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={[styles.row, styles.banner]} testID="recording-banner">
+      <Text variant="bodyLarge" style={styles.rowTitle}>
+        {bannerText(texts, word)}
+      </Text>
+      <Button mode="text" onPress={onEnd}>
+        {texts.endAndSave}
+      </Button>
+    </View>
+  );
+}
+
+function ProblemPanel({
+  problem,
+  texts,
+  onRetry,
+}: {
+  problem: string;
+  texts: Strings;
+  onRetry: () => void;
+}): React.JSX.Element {
+  return (
+    <View style={styles.row} testID="problem-panel">
+      <Text variant="bodyLarge" style={styles.rowTitle}>
+        {problem}
+      </Text>
+      <Button mode="text" onPress={onRetry}>
+        {texts.tryAgain}
+      </Button>
+    </View>
+  );
+}
+
+// ---------------------------------------------------------------- cover
+
+function CoverLayer({
+  cover,
+  reduceMotion,
+  onFadeEnd,
+}: {
+  cover: Exclude<CoverState, 'gone'>;
+  reduceMotion: ReduceMotion;
+  onFadeEnd: () => void;
+}): React.JSX.Element {
+  const opaque = cover === 'opaque';
+  const [opacity] = useState(() => new Animated.Value(opaque ? 1 : 0));
+  useEffect(() => {
+    const fade = Animated.timing(opacity, {
+      toValue: opaque ? 1 : 0,
+      duration: coverFadeMilliseconds,
+      easing: Easing.linear,
+      useNativeDriver: false,
+    });
+    fade.start(({ finished }) => {
+      if (finished) onFadeEnd();
+    });
+    return () => fade.stop();
+    // The fade follows the target only; a new callback must not restart it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [opaque, opacity]);
+  return (
+    <Animated.View
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      pointerEvents={opaque ? 'auto' : 'none'}
+      testID="cover-layer"
+    >
+      <LaunchCover reduceMotion={reduceMotion} />
+    </Animated.View>
+  );
+}
+
+// ---------------------------------------------------------------- dialogs and sheet
+
+function Layers({
+  state,
+  snapshot,
+}: {
+  state: MobileWorkspaceState;
+  snapshot: WorkspaceSnapshot;
+}): React.JSX.Element {
+  return (
+    <Portal>
+      {snapshot.layers.map((layer) => (
+        <LayerView key={layer.id} layer={layer} state={state} texts={snapshot.strings} />
+      ))}
+    </Portal>
+  );
+}
+
+function LayerView({
+  layer,
+  state,
+  texts,
+}: {
+  layer: Layer;
+  state: MobileWorkspaceState;
+  texts: Strings;
+}): React.JSX.Element {
+  switch (layer.kind) {
+    case 'page':
+      return <PageDialog layer={layer} state={state} texts={texts} />;
+    case 'question':
+      return (
+        // A tap outside does nothing here; only back closes it without an answer.
+        <Dialog
+          visible
+          dismissable={false}
+          dismissableBackButton
+          onDismiss={() => void state.back()}
+        >
+          <Dialog.Title>{texts.recordingTwoHours}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{texts.keepGoingQuestion}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button mode="text" onPress={() => state.answerQuestion(layer.id, false)}>
+              {texts.endAndSave}
+            </Button>
+            <Button mode="contained" onPress={() => state.answerQuestion(layer.id, true)}>
+              {texts.keepRecording}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      );
+    case 'sheet':
+      return <ChoiceSheet id={layer.id} state={state} texts={texts} />;
+  }
+}
+
+function PageDialog({
+  layer,
+  state,
+  texts,
+}: {
+  layer: PageDialogLayer;
+  state: MobileWorkspaceState;
+  texts: Strings;
+}): React.JSX.Element {
+  const { id, field } = layer;
+  return (
+    // Back reaches onDismiss too; for a page dialog it means the same as a tap outside.
+    <Dialog visible onDismiss={() => state.tapOutside(id)} testID="page-dialog">
+      <Dialog.Content style={styles.dialogContent}>
+        <Text variant="bodyMedium">{layer.message}</Text>
+        {field !== undefined && (
+          <TextInput
+            mode="outlined"
+            dense
+            autoFocus
+            value={field}
+            onChangeText={(text) => state.edit(id, text)}
+            onSubmitEditing={() => state.accept(id)}
+            testID="prompt-field"
+          />
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        {layer.cancel && (
+          <Button mode="text" onPress={() => state.cancel(id)}>
+            {texts.cancel}
+          </Button>
+        )}
+        <Button mode="contained" onPress={() => state.accept(id)}>
+          {texts.ok}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+
+function ChoiceSheet({
+  id,
+  state,
+  texts,
+}: {
+  id: number;
+  state: MobileWorkspaceState;
+  texts: Strings;
+}): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal
+      visible
+      onDismiss={() => state.tapOutside(id)}
+      style={styles.sheetPlace}
+      contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
+    >
+      <View testID="choice-sheet">
+        <List.Item
+          title={texts.takePhoto}
+          left={(props) => <List.Icon {...props} icon="camera-outline" />}
+          onPress={() => state.chooseSource(id, 'camera')}
+        />
+        <List.Item
+          title={texts.chooseFromPhotosOrFiles}
+          left={(props) => <List.Icon {...props} icon="image-multiple-outline" />}
+          onPress={() => state.chooseSource(id, 'files')}
+        />
+      </View>
+    </Modal>
+  );
+}
+
+// ---------------------------------------------------------------- notices
+
+function NoticeBar({ snapshot }: { snapshot: WorkspaceSnapshot }): React.JSX.Element | null {
+  const notice = snapshot.notice;
+  if (!notice) return null;
+  return (
+    <SafeAreaView
+      style={styles.notices}
+      edges={['bottom', 'left', 'right']}
+      pointerEvents="box-none"
+    >
+      {/* The hub times each notice; the bar itself never closes one. */}
+      <Snackbar key={notice.id} visible duration={Number.POSITIVE_INFINITY} onDismiss={keepNotice}>
+        {notice.text}
+      </Snackbar>
+    </SafeAreaView>
+  );
+}
+
+function keepNotice(): void {
+  // Snackbar calls this only after its own duration or for an action; the
+  // bar has no action and an endless duration, so the hub's timer decides.
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: cssColor(screenBackground),
+  },
+  column: {
+    flex: 1,
+  },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+  },
+  banner: {
+    backgroundColor: cssColor(bannerSurface),
+  },
+  rowTitle: {
+    flex: 1,
+    paddingRight: 8,
+  },
+  web: {
+    flex: 1,
+  },
+  dialogContent: {
+    gap: 12,
+  },
+  sheetPlace: {
+    justifyContent: 'flex-end',
+  },
+  sheet: {
+    backgroundColor: theme.colors.elevation.level1,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    paddingTop: 24,
+  },
+  notices: {
+    ...StyleSheet.absoluteFill,
+    justifyContent: 'flex-end',
+  },
+});
