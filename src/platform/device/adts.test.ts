@@ -9,7 +9,7 @@ const speech = new Uint8Array(readFileSync(join(__dirname, '../../../test/fixtur
 
 function frameOffsets(bytes: Uint8Array): number[] {
   const offsets: number[] = [];
-  for (let offset = 0; offset < bytes.length; ) {
+  for (let offset = 0; offset < bytes.length;) {
     offsets.push(offset);
     const length = frameLengthAt(bytes, offset);
     if (typeof length !== 'number') throw new Error(`no frame at ${offset}: ${length}`);
@@ -59,7 +59,11 @@ describe('bytes that are not ADTS', () => {
     ['no sync word', new Uint8Array([0x00, 0xf1, 0, 0, 0, 0, 0]), 'invalid'],
     ['a layer other than 0', new Uint8Array([0xff, 0xf3, 0x50, 0x80, 0x26, 0x7f, 0xfc]), 'invalid'],
     // frame length 5, shorter than its own header
-    ['a frame shorter than its header', new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x00, 0xbf, 0xfc]), 'invalid'],
+    [
+      'a frame shorter than its header',
+      new Uint8Array([0xff, 0xf1, 0x50, 0x80, 0x00, 0xbf, 0xfc]),
+      'invalid',
+    ],
   ])('%s', (_, bytes, verdict) => {
     expect(frameLengthAt(bytes, 0)).toBe(verdict);
   });

@@ -11,7 +11,10 @@ const headerLength = 7;
  * there and valid, 'incomplete' when fewer than seven bytes are left, and
  * 'invalid' when the bytes there are not an ADTS header.
  */
-export function frameLengthAt(bytes: Uint8Array, offset: number): number | 'incomplete' | 'invalid' {
+export function frameLengthAt(
+  bytes: Uint8Array,
+  offset: number,
+): number | 'incomplete' | 'invalid' {
   if (bytes.length - offset < headerLength) return 'incomplete';
   // Twelve set bits of sync word, then MPEG version, layer 0 and the CRC flag.
   if (bytes[offset] !== 0xff || (bytes[offset + 1]! & 0xf6) !== 0xf0) return 'invalid';

@@ -2,7 +2,15 @@
 // list, the reduce-motion setting, the app lifecycle, leaving, and timers.
 import { AccessibilityInfo, AppState, type AppStateStatus, BackHandler } from 'react-native';
 
-import type { AppExit, Lifecycle, LifecycleState, Locale, Locales, ReduceMotion, Timers } from '../ports';
+import type {
+  AppExit,
+  Lifecycle,
+  LifecycleState,
+  Locale,
+  Locales,
+  ReduceMotion,
+  Timers,
+} from '../ports';
 import { localization } from './libraries';
 
 export const deviceLocales: Locales = {

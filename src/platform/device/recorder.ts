@@ -104,7 +104,9 @@ export class DeviceAudioRecorder implements AudioRecorder {
     const take = this._take;
     if (!take || !(status.isFinished || status.hasError)) return;
     if (status.url !== null && status.url !== take.uri) return;
-    this._endedByItself(status.hasError ? new Error(status.error ?? 'The recorder failed') : undefined);
+    this._endedByItself(
+      status.hasError ? new Error(status.error ?? 'The recorder failed') : undefined,
+    );
   }
 
   private _endedByItself(error: unknown): void {

@@ -1,10 +1,19 @@
 import { act, render } from '@testing-library/react-native';
 import { createContext, runInContext } from 'node:vm';
 import { View } from 'react-native';
-import type { WebViewErrorEvent, WebViewMessageEvent, WebViewNavigationEvent } from 'react-native-webview/lib/WebViewTypes';
+import type {
+  WebViewErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+} from 'react-native-webview/lib/WebViewTypes';
 
 import type { NavigationHooks, ResourceError } from '../ports';
-import { DeviceWebController, DeviceWebView, channelScript, type WebViewCommands } from './web-view';
+import {
+  DeviceWebController,
+  DeviceWebView,
+  channelScript,
+  type WebViewCommands,
+} from './web-view';
 
 const token = 'launch-token-7f3a';
 const site = 'https://wiro.test';
@@ -67,13 +76,21 @@ function messageEvent(data: string, url: string): WebViewMessageEvent {
   return { nativeEvent: { data, url } } as WebViewMessageEvent;
 }
 
-function navigationEvent(url: string, { loading = true, canGoBack = false } = {}): WebViewNavigationEvent {
+function navigationEvent(
+  url: string,
+  { loading = true, canGoBack = false } = {},
+): WebViewNavigationEvent {
   return { nativeEvent: { url, loading, canGoBack } } as WebViewNavigationEvent;
 }
 
 function errorEvent(url: string): WebViewErrorEvent & { preventDefault: jest.Mock } {
   return {
-    nativeEvent: { url, loading: false, canGoBack: false, description: 'net::ERR_NAME_NOT_RESOLVED' },
+    nativeEvent: {
+      url,
+      loading: false,
+      canGoBack: false,
+      description: 'net::ERR_NAME_NOT_RESOLVED',
+    },
     preventDefault: jest.fn(),
   } as unknown as WebViewErrorEvent & { preventDefault: jest.Mock };
 }
@@ -143,7 +160,9 @@ describe('running a script in the page', () => {
 
   it('fails when the script throws, and when a new page starts before it answers', async () => {
     const { controller, view } = await showing(`${site}/`);
-    await expect(controller.runScript("(function () { throw new Error('nope'); })()", guard)).rejects.toThrow('nope');
+    await expect(
+      controller.runScript("(function () { throw new Error('nope'); })()", guard),
+    ).rejects.toThrow('nope');
 
     view.held = [];
     const waiting = controller.runScript('1', guard);
@@ -162,7 +181,9 @@ describe('the channel', () => {
   it('reaches the app with the posting origin, and says when a frame is not the main one', async () => {
     const { controller } = await showing(`${site}/`);
     const received: unknown[] = [];
-    await controller.addJavaScriptChannel('WiroNative', (message, sender) => received.push([message, sender]));
+    await controller.addJavaScriptChannel('WiroNative', (message, sender) =>
+      received.push([message, sender]),
+    );
     const script = controller.snapshot().channelScript;
 
     const main = new Page(`${site}/`);
@@ -173,8 +194,12 @@ describe('the channel', () => {
     main.run("ReactNativeWebView.postMessage = function () {}; WiroNative.postMessage('hello')");
     frame.run('WiroNative.postMessage(42)');
 
-    for (const [page, origin] of [[main, site], [frame, 'https://ads.test']] as const) {
-      for (const data of page.posted.splice(0)) controller.handleMessage(messageEvent(data, origin));
+    for (const [page, origin] of [
+      [main, site],
+      [frame, 'https://ads.test'],
+    ] as const) {
+      for (const data of page.posted.splice(0))
+        controller.handleMessage(messageEvent(data, origin));
     }
     expect(received).toEqual([
       ['hello', { origin: site }],
@@ -267,11 +292,17 @@ describe('the drawn web view', () => {
 
     await act(() => controller.loadUrl(`${site}/`));
     const native = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && node.props.onShouldStartLoadWithRequest,
+      (node: { type: unknown; props: Record<string, unknown> }) =>
+        typeof node.type === 'string' && node.props.onShouldStartLoadWithRequest,
     )[0]!;
     expect(native.props.webviewDebuggingEnabled).toBe(false);
 
-    for (const url of ['mailto:a@wiro.test', 'tel:+15551234', 'intent://x#Intent;end', 'https://other.test/']) {
+    for (const url of [
+      'mailto:a@wiro.test',
+      'tel:+15551234',
+      'intent://x#Intent;end',
+      'https://other.test/',
+    ]) {
       native.props.onShouldStartLoadWithRequest({ nativeEvent: { url, lockIdentifier: 0 } });
     }
     expect(hooks.events).toEqual([

@@ -93,9 +93,26 @@ interface WaitingRun {
 
 /** What the page side posts on the web view's channel. */
 type PageMessage =
-  | { readonly wiro: 'channel'; readonly name: string; readonly text: string; readonly mainFrame: boolean }
-  | { readonly wiro: 'result'; readonly token: string; readonly id: string; readonly ok: true; readonly value: string }
-  | { readonly wiro: 'result'; readonly token: string; readonly id: string; readonly ok: false; readonly error: string }
+  | {
+      readonly wiro: 'channel';
+      readonly name: string;
+      readonly text: string;
+      readonly mainFrame: boolean;
+    }
+  | {
+      readonly wiro: 'result';
+      readonly token: string;
+      readonly id: string;
+      readonly ok: true;
+      readonly value: string;
+    }
+  | {
+      readonly wiro: 'result';
+      readonly token: string;
+      readonly id: string;
+      readonly ok: false;
+      readonly error: string;
+    }
   | { readonly wiro: 'skipped'; readonly id: string };
 
 export class DeviceWebController implements WebController {
@@ -122,7 +139,8 @@ export class DeviceWebController implements WebController {
   /** The page that started and has neither finished nor failed. */
   private _loadingUrl: string | undefined;
   /** A finish held back for one turn (see handleLoad). */
-  private _finishing: { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
+  private _finishing:
+    { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
 
   private _lastRun = 0;
   private readonly _runs = new Map<string, WaitingRun>();
@@ -154,8 +172,10 @@ export class DeviceWebController implements WebController {
     if (!hooks) return true;
     try {
       return (
-        hooks.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame !== false }) ===
-        'navigate'
+        hooks.onNavigationRequest({
+          url: request.url,
+          isMainFrame: request.isTopFrame !== false,
+        }) === 'navigate'
       );
     } catch {
       return false;
@@ -275,7 +295,10 @@ export class DeviceWebController implements WebController {
     // The web view skips a load of the address it shows; that one is reloaded.
     if (source !== undefined && url === this._url && this._view?.reload()) return;
     this._update({
-      source: source?.uri === url && source.method === undefined ? { uri: url, method: 'GET' } : { uri: url },
+      source:
+        source?.uri === url && source.method === undefined
+          ? { uri: url, method: 'GET' }
+          : { uri: url },
     });
   }
 
@@ -428,7 +451,12 @@ true;`;
  * Checks the page's origin and evaluates the expression in one step; a page
  * on another origin is told nothing but the run's id.
  */
-export function runScript(expression: string, id: string, token: string, guardOrigin?: string): string {
+export function runScript(
+  expression: string,
+  id: string,
+  token: string,
+  guardOrigin?: string,
+): string {
   const quotedId = JSON.stringify(id);
   return `(function () {
   var channel = window.ReactNativeWebView;
@@ -464,7 +492,8 @@ function pageMessage(data: string): PageMessage | undefined {
   }
   if (m.wiro === 'skipped' && text('id')) return m as PageMessage;
   if (m.wiro === 'result' && text('token') && text('id')) {
-    if ((m.ok === true && text('value')) || (m.ok === false && text('error'))) return m as PageMessage;
+    if ((m.ok === true && text('value')) || (m.ok === false && text('error')))
+      return m as PageMessage;
   }
   return undefined;
 }

@@ -32,8 +32,5 @@ export interface WiroHostModule {
   call(method: string, argumentJson: string): Promise<string>;
 
   /** The app listens for the host's "open" calls here; the host expects no answer. */
-  addListener(
-    eventName: 'open',
-    listener: (event: WiroHostOpenEvent) => void,
-  ): { remove(): void };
+  addListener(eventName: 'open', listener: (event: WiroHostOpenEvent) => void): { remove(): void };
 }
