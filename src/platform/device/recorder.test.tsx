@@ -1,0 +1,186 @@
+import {
+  appendFileSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { fileLink } from '../../files/names';
+import { recorderConfig } from '../../recordings/config';
+import { NodeDisk } from '../desktop/disk';
+import type { StreamListener } from '../ports';
+import { wholeFramesLength } from './adts';
+import { DeviceAudioRecorder, readInterval } from './recorder';
+
+// The platform recorder, played by the test: it writes into a real file that
+// the test grows, and reports finishes and failures as the library does.
+const mockRecorders: {
+  options: unknown;
+  path: string;
+  calls: string[];
+  status(status: object): void;
+}[] = [];
+let mockFolder = '';
+const mockFiles = { create: (path: string) => writeFileSync(path, ''), link: fileLink };
+
+jest.mock('expo-audio', () => ({
+  requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
+  AudioQuality: { MAX: 127 },
+  AudioModule: {
+    AudioRecorder: class {
+      uri: string | null = null;
+      private readonly listeners: ((status: object) => void)[] = [];
+      private readonly played = {
+        options: undefined as unknown,
+        path: '',
+        calls: [] as string[],
+        status: (s: object) => this.listeners.forEach((l) => l(s)),
+      };
+      constructor() {
+        mockRecorders.push(this.played);
+      }
+      async prepareToRecordAsync(options: unknown) {
+        const path = `${mockFolder}/recording-${mockRecorders.length}-${this.played.calls.length}.aac`;
+        mockFiles.create(path);
+        Object.assign(this.played, { options, path });
+        this.uri = mockFiles.link(path);
+        this.played.calls.push('prepare');
+      }
+      record() {
+        this.played.calls.push('record');
+      }
+      pause() {
+        this.played.calls.push('pause');
+      }
+      async stop() {
+        this.played.calls.push('stop');
+      }
+      addListener(_: string, listener: (status: object) => void) {
+        this.listeners.push(listener);
+      }
+      release() {
+        this.played.calls.push('release');
+      }
+    },
+  },
+}));
+
+const speech = readFileSync(join(__dirname, '../../../test/fixtures/speech.aac'));
+
+class Stream implements StreamListener {
+  readonly blocks: Uint8Array[] = [];
+  readonly ends: unknown[] = [];
+  onBlock(block: Uint8Array) {
+    this.blocks.push(block);
+  }
+  onEnd(error?: unknown) {
+    this.ends.push(error);
+  }
+  bytes() {
+    return Buffer.concat(this.blocks);
+  }
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockFolder = mkdtempSync(join(tmpdir(), 'wiro-recorder-'));
+  mockRecorders.length = 0;
+});
+afterEach(() => {
+  jest.useRealTimers();
+  rmSync(mockFolder, { recursive: true, force: true });
+});
+
+async function recording() {
+  const recorder = new DeviceAudioRecorder(new NodeDisk());
+  const states: string[] = [];
+  recorder.onStateChanged((state) => states.push(state));
+  const stream = new Stream();
+  await recorder.startStream(recorderConfig, stream);
+  return { recorder, states, stream, native: mockRecorders[0]! };
+}
+
+describe('a take on the phone recorder', () => {
+  it('asks for AAC-LC in ADTS from the source without gain control or noise suppression', async () => {
+    const { native } = await recording();
+    expect(native.options).toMatchObject({
+      extension: '.aac',
+      sampleRate: 32000,
+      numberOfChannels: 1,
+      bitRate: 64000,
+      android: { outputFormat: 'aac_adts', audioEncoder: 'aac', audioSource: 'voice_recognition' },
+    });
+    expect(native.calls).toEqual(['prepare', 'record']);
+  });
+
+  it('hands on each new run of whole frames, then the rest when it stops', async () => {
+    const { recorder, states, stream, native } = await recording();
+    const written = speech.subarray(0, 20_000 + 100); // ends inside a frame
+    for (const [from, to] of [
+      [0, 200],
+      [200, 7000],
+      [7000, 7001],
+      [7001, 20_100],
+    ] as const) {
+      appendFileSync(native.path, written.subarray(from, to));
+      jest.advanceTimersByTime(readInterval);
+    }
+    const whileRunning = stream.blocks.length;
+    for (const block of stream.blocks) expect(wholeFramesLength(block)).toBe(block.length);
+
+    await recorder.stop();
+    expect(whileRunning).toBeGreaterThanOrEqual(2);
+    expect(stream.blocks).toHaveLength(whileRunning + 1);
+    expect(stream.bytes().equals(written)).toBe(true);
+    expect(stream.ends).toEqual([undefined]);
+    expect(states).toEqual(['record', 'stop']);
+    expect(existsSync(native.path)).toBe(false); // the recorder's own copy is gone
+  });
+
+  it('ends the take with the error when the recorder fails, and records the next take cleanly', async () => {
+    const { recorder, states, stream, native } = await recording();
+    appendFileSync(native.path, speech.subarray(0, 1000));
+    const failedFile = fileLink(native.path);
+    native.status({
+      isFinished: true,
+      hasError: true,
+      error: 'The media server has crashed',
+      url: null,
+    });
+
+    expect(stream.bytes().equals(speech.subarray(0, 1000))).toBe(true);
+    expect(stream.ends).toEqual([new Error('The media server has crashed')]);
+    expect(native.calls).toEqual(['prepare', 'record', 'stop']); // reset for the next take
+    expect(states).toEqual(['record', 'stop']);
+
+    const next = new Stream();
+    await recorder.startStream(recorderConfig, next);
+    // The late notice of the failed file's stop does not end the new take.
+    native.status({ isFinished: true, hasError: false, error: null, url: failedFile });
+    writeFileSync(native.path, speech.subarray(0, 306));
+    jest.advanceTimersByTime(readInterval);
+    expect(next.ends).toEqual([]);
+    expect(next.bytes().equals(speech.subarray(0, 306))).toBe(true);
+  });
+
+  it('reports its own pause and resume, and refuses to resume without a take', async () => {
+    const { recorder, states, native } = await recording();
+    await recorder.pause();
+    await recorder.resume();
+    expect(native.calls).toEqual(['prepare', 'record', 'pause', 'record']);
+    expect(states).toEqual(['record', 'pause', 'record']);
+
+    await recorder.dispose();
+    expect(native.calls.slice(-2)).toEqual(['stop', 'release']);
+    await expect(recorder.resume()).rejects.toThrow('No take');
+  });
+
+  it('refuses a second take while one runs', async () => {
+    const { recorder } = await recording();
+    await expect(recorder.startStream(recorderConfig, new Stream())).rejects.toThrow('already');
+  });
+});
