@@ -1,0 +1,304 @@
+// The web view port against a real Chromium showing the demo site.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { FakeLocales } from '../../../test/fakes/locales';
+import { startDemoSite, type DemoSite } from '../../../test/demo-site/server';
+import { until } from '../../../test/until';
+import { Bridge } from '../../bridge';
+import type { DialogRequest, FileChooserRequest, MessageSender, NavigationRequest } from '../ports';
+import { launchChromium } from './chromium';
+import { PlaywrightWebView } from './web-view';
+
+jest.setTimeout(15_000);
+
+let site: DemoSite;
+let browser: Browser;
+
+beforeAll(async () => {
+  site = await startDemoSite();
+  browser = await launchChromium({ hosts: site.hosts, trustedKeys: [site.certificates.spkiHash] });
+}, 30_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await site?.close();
+});
+
+/** What the hooks saw, in order. */
+interface Seen {
+  messages: { message: string; sender: MessageSender }[];
+  navigations: NavigationRequest[];
+  lifecycle: string[];
+  dialogs: (DialogRequest & { kind: string })[];
+  choosers: FileChooserRequest[];
+}
+
+interface Harness {
+  context: BrowserContext;
+  page: Page;
+  web: PlaywrightWebView;
+  seen: Seen;
+}
+
+let harness: Harness | undefined;
+
+afterEach(async () => {
+  await harness?.context.close();
+  harness = undefined;
+});
+
+/** A web view whose hooks record everything; navigations under "/api/" and off the site are prevented. */
+async function open(options: { chosen?: string[] } = {}): Promise<Harness> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const web = await PlaywrightWebView.attach(page.mainFrame());
+  const seen: Seen = { messages: [], navigations: [], lifecycle: [], dialogs: [], choosers: [] };
+  await web.addJavaScriptChannel('WiroNative', (message, sender) =>
+    seen.messages.push({ message, sender }),
+  );
+  await web.setNavigationHooks({
+    onNavigationRequest(request) {
+      seen.navigations.push(request);
+      const { hostname, pathname } = new URL(request.url);
+      return hostname === 'wiro.test' && !pathname.startsWith('/api/') ? 'navigate' : 'prevent';
+    },
+    onPageStarted: (url) => seen.lifecycle.push(`started ${url}`),
+    onPageFinished: (url) => seen.lifecycle.push(`finished ${url}`),
+    onResourceError: (error) =>
+      seen.lifecycle.push(`error ${error.isForMainFrame ? 'main' : 'other'} ${error.description}`),
+  });
+  await web.setDialogHooks({
+    onAlert: async (request) => void seen.dialogs.push({ kind: 'alert', ...request }),
+    onConfirm: async (request) => (seen.dialogs.push({ kind: 'confirm', ...request }), true),
+    onPrompt: async (request) => (seen.dialogs.push({ kind: 'prompt', ...request }), 'typed'),
+  });
+  await web.setFileChooser(async (request) => {
+    seen.choosers.push(request);
+    return options.chosen ?? [];
+  });
+  harness = { context, page, web, seen };
+  return harness;
+}
+
+async function load(h: Harness, url: string): Promise<void> {
+  await h.web.loadUrl(url);
+  await h.page.waitForURL(url);
+  await h.page.waitForLoadState('load');
+}
+
+const wiro = (page: Page, script: string) => page.evaluate(`window.wiro.${script}`);
+
+describe('the channel', () => {
+  it('reports the posting frame as the browser knows it', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    await wiro(h.page, `call('status', {}, { timeout: 50 }).catch(() => null)`);
+    await wiro(h.page, `frame({ do: 'post', request: 'r', owner: 'o' })`);
+    await until(() => h.seen.messages.length === 2);
+    expect(h.seen.messages.map((m) => m.sender)).toEqual([
+      { origin: 'https://wiro.test', isMainFrame: true },
+      { origin: 'null', isMainFrame: false },
+    ]);
+    expect(JSON.parse(h.seen.messages[0]!.message)).toMatchObject({ op: 'status' });
+  });
+
+  it('gives the page a frozen channel and nothing to forge it with', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    const globals = await h.page.evaluate(() => ({
+      frozen: Object.isFrozen((window as any).WiroNative),
+      replaced: (() => {
+        (window as any).WiroNative = 1;
+        return typeof (window as any).WiroNative;
+      })(),
+      bindings: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__wiro')),
+    }));
+    expect(globals).toEqual({ frozen: true, replaced: 'object', bindings: [] });
+  });
+
+  it('carries the bridge: a request from the root page is answered and an event arrives', async () => {
+    const h = await open();
+    const bridge = new Bridge(h.web, new FakeLocales());
+    bridge.ops.set('status', async () => ({ id: 'x', state: 'paused' }));
+    const posted = h.seen.messages;
+    await load(h, 'https://wiro.test/');
+    const reply = wiro(h.page, `call('status', { owner: 'o' })`);
+    await until(() => posted.length === 1);
+    await bridge.receive(posted[0]!.message, posted[0]!.sender);
+    expect(await reply).toEqual({ id: 'x', state: 'paused' });
+    await bridge.emit('recording', { id: 'x', state: 'stopped' });
+    expect(await wiro(h.page, 'events')).toEqual([
+      { type: 'recording', id: 'x', state: 'stopped' },
+    ]);
+  });
+});
+
+describe('navigation', () => {
+  it('judges every document navigation, keeps a prevented one where it was, and loads asked-for links as asked', async () => {
+    const h = await open();
+    // Loads the app asks for are not judged; the second origin is reached only so.
+    await load(h, 'https://second.test/');
+    await load(h, 'https://wiro.test/');
+    expect(h.seen.navigations).toEqual([]);
+
+    await h.page.click('#pdf');
+    await h.page.click('#to-site');
+    await load(h, 'https://wiro.test/frames');
+    await until(() => h.seen.navigations.length === 3);
+    expect(h.seen.navigations).toEqual([
+      { url: 'https://wiro.test/api/files/report.pdf', isMainFrame: true },
+      { url: 'https://wiro.test/api/go/site', isMainFrame: true },
+      { url: 'https://second.test/', isMainFrame: false },
+    ]);
+    expect(site.requests.filter((r) => r.path.startsWith('/api/'))).toEqual([]);
+    expect(h.seen.lifecycle.filter((line) => line.startsWith('error'))).toEqual([]);
+    expect(await h.page.evaluate(() => location.href)).toBe('https://wiro.test/frames');
+  });
+
+  it('judges a redirect hop by itself', async () => {
+    const h = await open();
+    await h.web.setNavigationHooks({
+      onNavigationRequest: (request) => {
+        h.seen.navigations.push(request);
+        return 'navigate';
+      },
+      onPageStarted: () => undefined,
+      onPageFinished: () => undefined,
+      onResourceError: () => undefined,
+    });
+    await load(h, 'https://wiro.test/');
+    await h.page.click('#to-site');
+    await h.page.waitForURL('https://wiro.test/dialogs?from=service-link');
+    expect(h.seen.navigations.map((n) => n.url)).toEqual([
+      'https://wiro.test/api/go/site',
+      'https://wiro.test/dialogs?from=service-link',
+    ]);
+  });
+
+  it.each([
+    [
+      'a mailto link',
+      `document.getElementById('mail').click()`,
+      'mailto:team@wiro.test?subject=Hello',
+    ],
+    ['a new window', `window.open('/signin')`, 'https://wiro.test/signin'],
+    [
+      'a tel link in a new window',
+      `document.body.appendChild(Object.assign(document.createElement('a'), { href: 'tel:+15550100', target: '_blank', textContent: 'Call' })).click()`,
+      'tel:+15550100',
+    ],
+  ])('stops %s inside the page and judges its link', async (_name, script, url) => {
+    const h = await open();
+    await h.web.setNavigationHooks({
+      onNavigationRequest: (request) => (h.seen.navigations.push(request), 'prevent'),
+      onPageStarted: () => undefined,
+      onPageFinished: () => undefined,
+      onResourceError: () => undefined,
+    });
+    await load(h, 'https://wiro.test/');
+    await h.page.evaluate(script);
+    await until(() => h.seen.navigations.length > 0);
+    expect(h.seen.navigations).toEqual([{ url, isMainFrame: true }]);
+    expect(h.page.context().pages()).toHaveLength(1);
+    expect(h.page.url()).toBe('https://wiro.test/');
+  });
+
+  it('reports page start and finish, and a failed main-frame load as the main frame error', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/signin');
+    await h.web.loadUrl('https://nowhere.test/');
+    await until(() => h.seen.lifecycle.length === 5);
+    expect(h.seen.lifecycle).toEqual([
+      'started https://wiro.test/signin',
+      'finished https://wiro.test/signin',
+      'error main net::ERR_NAME_NOT_RESOLVED',
+      'started https://nowhere.test/',
+      'finished chrome-error://chromewebdata/',
+    ]);
+    expect(await h.web.currentUrl()).toBe('chrome-error://chromewebdata/');
+  });
+
+  it('reports a failed image as an error of another frame', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/signin');
+    await h.page.evaluate(() => {
+      document.body.append(
+        Object.assign(document.createElement('img'), { src: 'https://nowhere.test/a.png' }),
+      );
+    });
+    await until(() => h.seen.lifecycle.some((line) => line.startsWith('error')));
+    expect(h.seen.lifecycle.at(-1)).toBe('error other net::ERR_NAME_NOT_RESOLVED');
+  });
+
+  it('goes back through history, and a new page has nothing to go back to', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    expect(await h.web.canGoBack()).toBe(false);
+    await h.page.click('#dialogs-page');
+    await h.page.waitForURL('https://wiro.test/dialogs');
+    expect(await h.web.canGoBack()).toBe(true);
+    await h.web.goBack();
+    await h.page.waitForURL('https://wiro.test/');
+    expect(await h.web.canGoBack()).toBe(false);
+  });
+});
+
+describe('dialogs and file inputs', () => {
+  it('hands each dialog to its hook with the asking frame and gives the page the answer', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    expect(await wiro(h.page, `dialog('alert', 'Hello')`)).toBeNull();
+    expect(await wiro(h.page, `dialog('confirm', 'Sure?')`)).toBe(true);
+    expect(await wiro(h.page, `dialog('prompt', 'Name?', 'Ada')`)).toBe('typed');
+    expect(await wiro(h.page, `frame({ do: 'confirm' })`)).toBe(true);
+    expect(h.seen.dialogs).toEqual([
+      { kind: 'alert', url: 'https://wiro.test/', message: 'Hello' },
+      { kind: 'confirm', url: 'https://wiro.test/', message: 'Sure?' },
+      { kind: 'prompt', url: 'https://wiro.test/', message: 'Name?', defaultText: 'Ada' },
+      { kind: 'confirm', url: 'about:srcdoc', message: 'A confirm from the sandboxed frame' },
+    ]);
+  });
+
+  it('asks the file-chooser hook with the input and sets the chosen files', async () => {
+    const h = await open({ chosen: [`file://${__filename.replaceAll(' ', '%20')}`] });
+    await load(h, 'https://wiro.test/');
+    await h.page.click('#photo');
+    await h.page.waitForFunction(
+      () => (document.getElementById('photo') as HTMLInputElement).files?.length === 1,
+    );
+    await h.page.click('#documents');
+    await until(() => h.seen.choosers.length === 2);
+    expect(h.seen.choosers).toEqual([
+      { acceptTypes: ['image/*'], isCaptureEnabled: false, mode: 'open' },
+      { acceptTypes: ['.pdf,.txt'], isCaptureEnabled: false, mode: 'openMultiple' },
+    ]);
+    expect(
+      await h.page.evaluate(
+        () => (document.getElementById('photo') as HTMLInputElement).files![0]!.name,
+      ),
+    ).toBe('web-view.test.ts');
+  });
+});
+
+describe('scripts', () => {
+  it.each([
+    ['a value', `document.title`, '"Wiro demo"'],
+    ['nothing', `undefined`, 'null'],
+    ['an object', `({ a: [1, 'b'] })`, '{"a":[1,"b"]}'],
+  ])('answers %s as JSON text', async (_name, script, text) => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    expect(await h.web.runScript(script)).toBe(text);
+    expect(await h.web.runScript(script, { origin: 'https://wiro.test' })).toBe(text);
+  });
+
+  it('runs nothing under a guard of another origin, and fails with the page', async () => {
+    const h = await open();
+    await load(h, 'https://second.test/');
+    expect(
+      await h.web.runScript(`window.ran = true`, { origin: 'https://wiro.test' }),
+    ).toBeUndefined();
+    expect(await h.page.evaluate(() => (window as any).ran)).toBeUndefined();
+    await expect(h.web.runScript(`throw new Error('broken')`)).rejects.toThrow('broken');
+  });
+});
