@@ -1,0 +1,8 @@
+// The phone's entry: the native plugins are checked first, then the app's one
+// screen is registered with the phone's adapters.
+import { main } from './src/main';
+import { createDevicePlatform, registerPlugins } from './src/platform/device';
+
+registerPlugins();
+const { platform, WebSurface } = createDevicePlatform();
+main(platform, WebSurface);

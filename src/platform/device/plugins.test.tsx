@@ -1,0 +1,38 @@
+import { TurboModuleRegistry } from 'react-native';
+
+import { registerPlugins } from './plugins';
+
+// The camera's native half is missing from this build.
+jest.mock('expo-image-picker', () => {
+  throw new Error("Cannot find native module 'ExponentImagePicker'");
+});
+
+it('names a plugin that fails to register in one line and registers the rest', () => {
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const registered: string[] = [];
+  registerPlugins([
+    { name: 'first', register: () => void registered.push('first') },
+    {
+      name: 'broken',
+      register: () => {
+        throw new Error('gone');
+      },
+    },
+    { name: 'last', register: () => void registered.push('last') },
+  ]);
+  expect(registered).toEqual(['first', 'last']);
+  expect(warn.mock.calls).toEqual([['Plugin broken failed to register: gone']]);
+
+  warn.mockClear();
+  // React Native's own link module, which the test renderer leaves out.
+  jest
+    .spyOn(TurboModuleRegistry, 'get')
+    .mockImplementation((name) => (name === 'IntentAndroid' ? {} : null));
+  registerPlugins();
+  expect(warn.mock.calls).toEqual([
+    [
+      "Plugin image picker (camera) failed to register: Cannot find native module 'ExponentImagePicker'",
+    ],
+  ]);
+  warn.mockRestore();
+});
