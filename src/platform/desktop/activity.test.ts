@@ -1,0 +1,154 @@
+import { Bridge, StateError } from '../../bridge';
+import { errorReply, FakeHost, value } from '../../../test/fakes/host';
+import { FakeLocales } from '../../../test/fakes/locales';
+import { FakeWebController } from '../../../test/fakes/web';
+import type { MessageSender } from '../ports';
+import { tapHost, tapLauncher, tapShareSheet, tapWebController, type Activity } from './activity';
+
+const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
+const main: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
+
+/** A real bridge on a tapped web view, with the page posting through the channel. */
+async function bridgeRig(web = new FakeWebController()) {
+  const seen: Activity[] = [];
+  const tapped = tapWebController(web, (activity) => seen.push(activity));
+  const bridge = new Bridge(tapped, new FakeLocales());
+  const done: Promise<void>[] = [];
+  await tapped.addJavaScriptChannel('WiroNative', (message, sender) => {
+    done.push(bridge.receive(message, sender));
+  });
+  const post = async (message: string, sender = main) => {
+    web.channels.get('WiroNative')!(message, sender);
+    await Promise.all(done);
+  };
+  return { seen, bridge, post };
+}
+
+describe('tapWebController', () => {
+  it('reports requests by op and id and their replies with the outcome, never the data', async () => {
+    const { seen, bridge, post } = await bridgeRig();
+    bridge.ops.set('size', async () => 123_456);
+    bridge.ops.set('start', async () => {
+      throw new StateError('Finish the current recording first.');
+    });
+
+    await post(JSON.stringify({ request: id(1), op: 'size', id: 'secret-field' }));
+    await post(JSON.stringify({ request: id(2), op: 'start' }));
+    await bridge.emit('recording', { id: id(9), state: 'paused' });
+    await post('not json', { origin: 'null', isMainFrame: false });
+
+    expect(seen).toEqual([
+      { kind: 'request', op: 'size', id: id(1), embedded: false, origin: 'https://wiro.test' },
+      { kind: 'reply', op: 'size', id: id(1), error: null, delivered: true },
+      { kind: 'request', op: 'start', id: id(2), embedded: false, origin: 'https://wiro.test' },
+      {
+        kind: 'reply',
+        op: 'start',
+        id: id(2),
+        error: 'Finish the current recording first.',
+        delivered: true,
+      },
+      { kind: 'event', type: 'recording', delivered: true },
+      { kind: 'request', op: undefined, id: undefined, embedded: true, origin: 'null' },
+    ]);
+    expect(JSON.stringify(seen)).not.toMatch(/secret-field|123456/);
+  });
+
+  it('says when a reply did not reach the page because it left the site', async () => {
+    // The page navigates away between the bridge's check and the run.
+    class LeavingPage extends FakeWebController {
+      override async currentUrl() {
+        return 'https://wiro.test/';
+      }
+    }
+    const web = new LeavingPage();
+    web.url = 'https://other.test/';
+    const { seen, bridge, post } = await bridgeRig(web);
+    bridge.ops.set('status', async () => null);
+
+    await post(JSON.stringify({ request: id(3), op: 'status' }));
+
+    expect(seen.at(-1)).toEqual({
+      kind: 'reply',
+      op: 'status',
+      id: id(3),
+      error: null,
+      delivered: false,
+    });
+  });
+});
+
+describe('tapHost', () => {
+  it('reports each call by method and kind of answer, and passes the answer on', async () => {
+    const seen: Activity[] = [];
+    const host = new FakeHost()
+      .answer('opened', value('https://wiro.test/x'))
+      .answer('signIn', errorReply('cancelled'))
+      .answer('push', async () => {
+        throw new Error('channel gone');
+      });
+    const tapped = tapHost(host, (activity) => seen.push(activity));
+
+    expect(await tapped.call('opened')).toEqual(value('https://wiro.test/x'));
+    expect(await tapped.call('signIn', 'https://wiro.test/api/auth/oauth/x/start')).toEqual(
+      errorReply('cancelled'),
+    );
+    expect(await tapped.call('rate')).toEqual({ kind: 'notImplemented' });
+    await expect(tapped.call('push', true)).rejects.toThrow('channel gone');
+
+    expect(seen).toEqual([
+      { kind: 'host-call', method: 'opened', outcome: { reply: 'value' } },
+      { kind: 'host-call', method: 'signIn', outcome: { reply: 'error', code: 'cancelled' } },
+      { kind: 'host-call', method: 'rate', outcome: { reply: 'notImplemented' } },
+      { kind: 'host-call', method: 'push', outcome: { reply: 'broken' } },
+    ]);
+  });
+
+  it("reports the host's own calls and their failures, and removes the handler", async () => {
+    const seen: Activity[] = [];
+    const host = new FakeHost();
+    const tapped = tapHost(host, (activity) => seen.push(activity));
+    tapped.setCallHandler(async (method) => {
+      if (method === 'open') return null;
+      throw new Error('unknown');
+    });
+
+    await expect(host.handler!('open', 'https://wiro.test/a')).resolves.toBeNull();
+    await expect(host.handler!('other', null)).rejects.toThrow('unknown');
+    tapped.setCallHandler(undefined);
+
+    expect(host.handler).toBeUndefined();
+    expect(seen).toEqual([
+      { kind: 'host-sent', method: 'open', failed: false },
+      { kind: 'host-sent', method: 'other', failed: true },
+    ]);
+  });
+});
+
+describe('tapShareSheet and tapLauncher', () => {
+  it('report hand-offs by file name and type, and outside links with what became of them', async () => {
+    const seen: Activity[] = [];
+    const sink = (activity: Activity) => seen.push(activity);
+    const share = tapShareSheet(
+      {
+        share: async (path) => {
+          if (path.endsWith('bad.pdf')) throw new Error('no sheet');
+        },
+      },
+      sink,
+    );
+    const launcher = tapLauncher({ openExternal: async (url) => url.startsWith('mailto:') }, sink);
+
+    await share.share('/tmp/wiro/report.pdf', 'application/pdf');
+    await expect(share.share('/tmp/wiro/bad.pdf', 'application/pdf')).rejects.toThrow('no sheet');
+    expect(await launcher.openExternal('mailto:a@b.test')).toBe(true);
+    expect(await launcher.openExternal('custom:x')).toBe(false);
+
+    expect(seen).toEqual([
+      { kind: 'hand-off', name: 'report.pdf', mediaType: 'application/pdf', failed: false },
+      { kind: 'hand-off', name: 'bad.pdf', mediaType: 'application/pdf', failed: true },
+      { kind: 'outside', url: 'mailto:a@b.test', opened: true },
+      { kind: 'outside', url: 'custom:x', opened: false },
+    ]);
+  });
+});
