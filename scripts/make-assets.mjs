@@ -97,7 +97,7 @@ function mark() {
 
 // Fine speckle plus a soft mottle, both computed on a torus (every lookup
 // wraps), so the tile's edges meet without a seam.
-const grainSize = 256;
+const grainSize = 512;
 
 function random(seed) {
   let state = seed >>> 0;
@@ -147,7 +147,7 @@ function grain() {
   const rgba = new Uint8Array(grainSize * grainSize * 4);
   for (let i = 0; i < grainSize * grainSize; i++) {
     // Positive values lighten, negative darken; the paper's own colour shows through.
-    const tone = speckle[i] * 0.8 + fibre[i] * 1.2 + mottle[i] * 5;
+    const tone = speckle[i] * 0.8 + fibre[i] * 1.2 + mottle[i] * 3.5;
     const light = tone > 0;
     const alpha = Math.min(255, Math.round(Math.abs(tone) * 34));
     rgba.set(light ? [255, 255, 255, alpha] : [0, 0, 0, alpha], i * 4);

@@ -289,7 +289,11 @@ function LayerView({
             <Button mode="text" onPress={() => state.answerQuestion(layer.id, false)}>
               {texts.endAndSave}
             </Button>
-            <Button mode="contained" onPress={() => state.answerQuestion(layer.id, true)}>
+            <Button
+              mode="contained"
+              labelStyle={styles.filledLabel}
+              onPress={() => state.answerQuestion(layer.id, true)}
+            >
               {texts.keepRecording}
             </Button>
           </Dialog.Actions>
@@ -319,6 +323,7 @@ function PageDialog({
           <TextInput
             mode="outlined"
             dense
+            style={styles.field}
             autoFocus
             value={field}
             onChangeText={(text) => state.edit(id, text)}
@@ -333,7 +338,7 @@ function PageDialog({
             {texts.cancel}
           </Button>
         )}
-        <Button mode="contained" onPress={() => state.accept(id)}>
+        <Button mode="contained" labelStyle={styles.filledLabel} onPress={() => state.accept(id)}>
           {texts.ok}
         </Button>
       </Dialog.Actions>
@@ -356,9 +361,10 @@ function ChoiceSheet({
       visible
       onDismiss={() => state.tapOutside(id)}
       style={styles.sheetPlace}
-      contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 8 }]}
+      contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}
     >
       <View testID="choice-sheet">
+        <View style={styles.handle} />
         <List.Item
           title={texts.takePhoto}
           left={(props) => <List.Icon {...props} icon="camera-outline" />}
@@ -427,6 +433,23 @@ const styles = StyleSheet.create({
   dialogContent: {
     gap: 12,
   },
+  // Dialog actions are drawn compact; a filled button keeps its full padding.
+  filledLabel: {
+    marginHorizontal: 24,
+  },
+  // The field sits on the dialog's own surface, not on the screen's.
+  field: {
+    backgroundColor: 'transparent',
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    marginBottom: 14,
+    backgroundColor: theme.colors.onSurfaceVariant,
+    opacity: 0.4,
+  },
   sheetPlace: {
     justifyContent: 'flex-end',
   },
@@ -434,7 +457,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.elevation.level1,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    paddingTop: 24,
+    paddingTop: 22,
   },
   notices: {
     ...StyleSheet.absoluteFill,
