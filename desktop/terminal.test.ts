@@ -1,0 +1,146 @@
+import type { Activity } from '../src/platform/desktop/activity';
+import { strings } from '../src/strings';
+import type { WorkspaceSnapshot } from '../src/workspace';
+import { FakeLocales } from '../test/fakes/locales';
+import { watchScreen } from './screen-activity';
+import { CommandError, describeActivity, parseCommand, TerminalLog } from './terminal';
+
+const id = '00000000-0000-4000-8000-000000000001';
+
+describe('describeActivity', () => {
+  it.each<[Activity, string]>([
+    [
+      { kind: 'request', op: 'read', id, embedded: false, origin: 'https://wiro.test' },
+      `page → read #${id}`,
+    ],
+    [
+      { kind: 'request', op: 'start', id, embedded: true, origin: 'null' },
+      `page → start #${id} from an embedded frame (null)`,
+    ],
+    [
+      { kind: 'request', op: undefined, id: undefined, embedded: false, origin: undefined },
+      'page → a message that names no op',
+    ],
+    [{ kind: 'reply', op: 'read', id, error: null, delivered: true }, `page ← read #${id} ok`],
+    [
+      {
+        kind: 'reply',
+        op: 'stop',
+        id,
+        error: "This account doesn't have that recording.",
+        delivered: false,
+      },
+      `page ← stop #${id} failed: "This account doesn't have that recording." (not delivered: the page left the site)`,
+    ],
+    [{ kind: 'event', type: 'recording', delivered: true }, 'page ⇠ event recording'],
+    [{ kind: 'recording', state: 'interrupted' }, 'recording: interrupted'],
+    [
+      { kind: 'host-call', method: 'signIn', outcome: { reply: 'error', code: 'cancelled' } },
+      'host ← signIn: error cancelled',
+    ],
+    [{ kind: 'host-sent', method: 'open', failed: false }, 'host → open'],
+    [
+      { kind: 'hand-off', name: 'a.pdf', mediaType: 'application/pdf', failed: true },
+      'hand-off: a.pdf (application/pdf) to the share sheet: failed',
+    ],
+    [
+      { kind: 'outside', url: 'mailto:a@b.test', opened: false },
+      'outside: mailto:a@b.test no app took it',
+    ],
+    [
+      { kind: 'site-unreachable', method: 'GET', path: '/', reason: 'ECONNREFUSED' },
+      'site did not answer GET /: ECONNREFUSED',
+    ],
+  ])('%j', (activity, line) => {
+    expect(describeActivity(activity)).toBe(line);
+  });
+});
+
+describe('parseCommand', () => {
+  it.each([
+    ['open https://wiro.test/meetings/1', { kind: 'open', link: 'https://wiro.test/meetings/1' }],
+    ['  BG ', { kind: 'background' }],
+    ['foreground', { kind: 'foreground' }],
+    ['interrupt', { kind: 'interrupt' }],
+    ['uninterrupt', { kind: 'endInterruption' }],
+    ['screenshot', { kind: 'screenshot', file: undefined }],
+    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
+    ['quit', { kind: 'quit' }],
+  ])('%s', (line, command) => {
+    expect(parseCommand(line)).toEqual(command);
+  });
+
+  it('ignores a blank line and refuses unknown words, missing links and stray arguments', () => {
+    expect(parseCommand('   ')).toBeUndefined();
+    expect(() => parseCommand('reboot')).toThrow(
+      new CommandError('Unknown command "reboot". Type help.'),
+    );
+    expect(() => parseCommand('open')).toThrow(CommandError);
+    expect(() => parseCommand('quit now')).toThrow(CommandError);
+  });
+});
+
+describe('TerminalLog', () => {
+  it('puts the time before every line of a text', () => {
+    const written: string[] = [];
+    const log = new TerminalLog(
+      { write: (text) => written.push(text) },
+      () => new Date(2026, 0, 2, 3, 4, 5, 6),
+    );
+    log.line('one\ntwo');
+    log.activity({ kind: 'notice', text: "The file didn't open. Try again." });
+    expect(written.join('')).toBe(
+      "03:04:05.006  one\n03:04:05.006  two\n03:04:05.006  notice: The file didn't open. Try again.\n",
+    );
+  });
+});
+
+describe('watchScreen', () => {
+  const texts = strings(new FakeLocales());
+  const blank: WorkspaceSnapshot = {
+    strings: texts,
+    recording: undefined,
+    problem: undefined,
+    cover: 'opaque',
+    layers: [],
+    notice: undefined,
+  };
+
+  it('reports what changed from one snapshot to the next, once', () => {
+    let current = blank;
+    let listener = () => undefined as void;
+    const seen: Activity[] = [];
+    const stop = watchScreen(
+      { snapshot: () => current, subscribe: (l) => ((listener = l), () => undefined) },
+      (activity) => seen.push(activity),
+    );
+    const show = (change: Partial<WorkspaceSnapshot>) => {
+      current = { ...current, ...change };
+      listener();
+    };
+
+    show({ cover: 'clear', recording: 'recording' });
+    show({ layers: [{ kind: 'page', id: 1, message: 'Sure?', cancel: true, field: undefined }] });
+    show({
+      layers: [
+        { kind: 'page', id: 1, message: 'Sure?', cancel: true, field: 'x' },
+        { kind: 'sheet', id: 2 },
+      ],
+    });
+    show({ notice: { id: 3, text: 'Saved' }, problem: texts.slowLoad });
+    show({ notice: { id: 3, text: 'Saved' } });
+    show({ recording: undefined, problem: undefined, layers: [] });
+
+    expect(seen).toEqual([
+      { kind: 'recording', state: 'recording' },
+      { kind: 'cover', state: 'clear' },
+      { kind: 'layer', layer: 'page', text: 'Sure?' },
+      { kind: 'layer', layer: 'sheet' },
+      { kind: 'problem', text: texts.slowLoad },
+      { kind: 'notice', text: 'Saved' },
+      { kind: 'recording', state: 'stopped' },
+      { kind: 'problem', text: undefined },
+    ]);
+    stop();
+  });
+});
