@@ -136,10 +136,12 @@ export async function settle(): Promise<void> {
 /** Deterministic bytes, different for every `seed`. */
 export function bytes(length: number, seed: number): Uint8Array {
   const out = new Uint8Array(length);
-  let x = (seed * 2654435761 + 1) >>> 0;
+  let x = Math.imul(seed + 1, 2654435761) | 0;
   for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
+    x ^= x << 13;
+    x ^= x >> 17;
+    x ^= x << 5;
+    out[i] = x;
   }
   return out;
 }
