@@ -1,0 +1,73 @@
+// The native host as the desktop runs it: every call is recorded and answered
+// from a table that whoever starts the app sets, and the host's own "open"
+// call can be sent to the app at will.
+import type { HostCallHandler, HostChannel, HostReply, HostValue } from '../ports';
+
+/** The methods the app calls on the host. */
+export type HostMethod = 'opened' | 'signIn' | 'contact' | 'rate' | 'push' | 'recording';
+
+/** A fixed reply, or one made from the call's argument (possibly later, to hold the caller). */
+export type HostAnswer =
+  HostReply | ((argument: HostValue | undefined) => HostReply | Promise<HostReply>);
+
+export interface HostCall {
+  readonly method: string;
+  readonly argument: HostValue | undefined;
+}
+
+/** What a host does that has nothing to say: an empty success. */
+const emptySuccess: HostReply = { kind: 'value', value: null };
+
+export class SimulatedHost implements HostChannel {
+  /** Every call of the app, in order. */
+  readonly calls: HostCall[] = [];
+  private readonly _answers = new Map<string, HostAnswer>();
+  private _handler: HostCallHandler | undefined;
+
+  /** Methods left out answer an empty success; a method the app does not know is not handled. */
+  constructor(answers: Partial<Record<HostMethod, HostAnswer>> = {}) {
+    for (const [method, answer] of Object.entries(answers)) this._answers.set(method, answer);
+  }
+
+  /** Sets how a method answers from now on. */
+  answer(method: HostMethod, answer: HostAnswer): this {
+    this._answers.set(method, answer);
+    return this;
+  }
+
+  async call(method: string, argument?: HostValue): Promise<HostReply> {
+    this.calls.push({ method, argument });
+    const answer = this._answers.get(method) ?? (isHostMethod(method) ? emptySuccess : undefined);
+    if (answer === undefined) return { kind: 'notImplemented' };
+    return typeof answer === 'function' ? answer(argument) : answer;
+  }
+
+  setCallHandler(handler: HostCallHandler | undefined): void {
+    this._handler = handler;
+  }
+
+  /** The arguments of every call of one method, in order. */
+  callsOf(method: HostMethod): (HostValue | undefined)[] {
+    return this.calls.filter((call) => call.method === method).map((call) => call.argument);
+  }
+
+  /** Sends the host's "open" with a link, as a tapped notification or app link would. */
+  open(link: string): Promise<HostValue> {
+    const handler = this._handler;
+    if (!handler) return Promise.reject(new Error('The app has not started listening to the host'));
+    return handler('open', link);
+  }
+}
+
+const hostMethods: ReadonlySet<string> = new Set<HostMethod>([
+  'opened',
+  'signIn',
+  'contact',
+  'rate',
+  'push',
+  'recording',
+]);
+
+function isHostMethod(method: string): method is HostMethod {
+  return hostMethods.has(method);
+}

@@ -1,0 +1,90 @@
+// What every end-to-end test file shares: the demo site and one Chromium for
+// the whole file, and a fresh app (its own page and data folder) per test.
+import type { Browser } from 'playwright-core';
+
+import { launchChromium } from '../../src/platform/desktop/chromium';
+import { SimulatedHost } from '../../src/platform/desktop/host';
+import {
+  startDesktop,
+  type DesktopApp,
+  type DesktopOptions,
+} from '../../src/platform/desktop/start';
+import type { WorkspaceSnapshot } from '../../src/workspace';
+import { startDemoSite, type DemoSite } from '../demo-site/server';
+import { until } from '../until';
+
+export const english = [{ languageCode: 'en', regionCode: 'US' }];
+
+export interface E2e {
+  readonly site: DemoSite;
+  /** Starts the app on the demo site and waits for its first page. */
+  app(options?: Partial<Omit<DesktopOptions, 'site' | 'browser'>>): Promise<DesktopApp>;
+}
+
+/** Sets up the file's site and browser, and closes every app a test started. */
+export function endToEnd(): E2e {
+  let site: DemoSite | undefined;
+  let browser: Browser | undefined;
+  const apps: DesktopApp[] = [];
+
+  beforeAll(async () => {
+    site = await startDemoSite();
+    browser = await launchChromium({
+      hosts: site.hosts,
+      trustedKeys: [site.certificates.spkiHash],
+    });
+  }, 30_000);
+
+  afterEach(async () => {
+    await Promise.all(apps.splice(0).map((app) => app.close()));
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await site?.close();
+  });
+
+  return {
+    get site() {
+      return site!;
+    },
+    async app(options = {}) {
+      const app = await startDesktop({
+        host: new SimulatedHost(),
+        locales: english,
+        ...options,
+        site: site!,
+        browser: browser!,
+      });
+      apps.push(app);
+      await until(() => app.state.snapshot().cover !== 'opaque', 'the first page');
+      return app;
+    },
+  };
+}
+
+/** Waits until the web view shows `url` and has loaded it. */
+export async function showing(app: DesktopApp, url: string): Promise<void> {
+  await until(() => app.page.url() === url, `the page ${url}`);
+  await app.page.waitForLoadState('load');
+}
+
+/** Loads a page the way a link from the host would, and waits for it. */
+export async function visit(app: DesktopApp, url: string): Promise<void> {
+  await app.web.loadUrl(url);
+  await showing(app, url);
+}
+
+/** Runs an expression of the page's `wiro` object and answers its value. */
+export function wiro<T = unknown>(app: DesktopApp, expression: string): Promise<T> {
+  return app.page.evaluate(`window.wiro.${expression}`) as Promise<T>;
+}
+
+export async function snapshotWhen(
+  app: DesktopApp,
+  condition: (snapshot: WorkspaceSnapshot) => boolean,
+  description: string,
+): Promise<WorkspaceSnapshot> {
+  await until(() => condition(app.state.snapshot()), description);
+  return app.state.snapshot();
+}
