@@ -8,12 +8,8 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import type { NavigationHooks, ResourceError } from '../ports';
-import {
-  DeviceWebController,
-  DeviceWebView,
-  channelScript,
-  type WebViewCommands,
-} from './web-view';
+import { channelScript } from './page-scripts';
+import { DeviceWebController, DeviceWebView, type WebViewCommands } from './web-view';
 
 const token = 'launch-token-7f3a';
 const site = 'https://wiro.test';
