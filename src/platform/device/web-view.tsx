@@ -20,14 +20,18 @@
 //   origin and evaluates the expression in the same step, then posts the
 //   result with its run id and a token made once per launch. Only results
 //   with the token, for a run that is waiting, from the guard's origin, are
-//   taken; the token is only ever sent to pages that passed the guard.
+//   taken. The token goes only into pages that pass the guard, or into the
+//   page shown for a run without a guard.
 // - JavaScript dialogs: the component gives no hook, so Android shows its own
 //   alert, confirm and prompt dialogs for every page, titled with the page's
 //   address, and the dialog hooks are kept for a native addition to call.
-// - File inputs: the component gives no hook either. Android's chooser opens
-//   with the input's types: a capture input opens the camera directly;
-//   otherwise the document picker offers the input's media types, with the
-//   camera among the choices for image inputs when the app may use it. The
+// - File inputs: the component gives no hook either, and Android's own
+//   chooser opens. An input that asks for capture opens the camera app
+//   directly, or nothing at all while the app lacks the camera permission
+//   (the input then waits). Any other input opens the system's document
+//   picker with the input's types (extensions turned into media types), one
+//   file or several as the input asks, with the camera offered beside it for
+//   image and video types when the app holds the camera permission. The
 //   file-chooser hook is kept for a native addition to call.
 // - Remote debugging is off unless the app turns it on; the component would
 //   turn it on in debug builds by itself.
