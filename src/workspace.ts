@@ -174,7 +174,8 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
     this._stopObservingLifecycle?.();
     this._cancelLoadTimer();
     this._noticeTimer?.();
-    void this._recordings?.dispose();
+    // Releasing the recorder has no one left to report a failure to.
+    this._recordings?.dispose().catch(() => undefined);
     // Pages waiting for their dialog and inputs waiting for the sheet get the
     // answer of a dialog closed without a value, so nothing stays blocked.
     const layers = this._layers;
@@ -579,7 +580,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
     let canGoBack: boolean;
     try {
       canGoBack = await this.web.canGoBack();
-      if (canGoBack) await this.web.goBack();
+      if (canGoBack && this._shown) await this.web.goBack();
     } catch {
       // A web view that cannot answer keeps the user where they are; the next press asks again.
       return;
