@@ -71,8 +71,8 @@ export async function showing(app: DesktopApp, url: string): Promise<void> {
 
 /** Loads a page the way a link from the host would, and waits for it. */
 export async function visit(app: DesktopApp, url: string): Promise<void> {
-  await app.web.loadUrl(url);
-  await showing(app, url);
+  await Promise.all([app.page.waitForEvent('load'), app.web.loadUrl(url)]);
+  expect(app.page.url()).toBe(url);
 }
 
 /** Runs an expression of the page's `wiro` object and answers its value. */

@@ -126,7 +126,7 @@ addEventListener('message', (event) => {
   const order = event.data;
   let answer = null;
   if (order.do === 'post') {
-    WiroNative.postMessage(JSON.stringify({ request: order.request, op: 'status', owner: order.owner }));
+    WiroNative.postMessage(JSON.stringify({ request: order.request, op: order.op }));
   } else if (order.do === 'alert') {
     alert('An alert from the sandboxed frame');
   } else if (order.do === 'confirm') {

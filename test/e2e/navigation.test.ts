@@ -1,0 +1,94 @@
+// Navigation and dialogs in a real engine: the site's dialogs become the
+// hub's and are answered there, other origins' dialogs are never shown, a
+// frame of another origin never loads, outside links go to the launcher, and
+// back walks the web view's history.
+import type { PageDialogLayer } from '../../src/workspace';
+import type { DesktopApp } from '../../src/platform/desktop/start';
+import { secondHost } from '../demo-site/server';
+import { until } from '../until';
+import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
+
+jest.setTimeout(20_000);
+
+const e2e = endToEnd();
+
+async function dialogShown(app: DesktopApp): Promise<PageDialogLayer> {
+  const snapshot = await snapshotWhen(app, (s) => s.layers.length === 1, 'a dialog');
+  const layer = snapshot.layers[0]!;
+  if (layer.kind !== 'page') throw new Error(`Not a page dialog: ${layer.kind}`);
+  return layer;
+}
+
+it('shows the site’s alert, confirm and prompt as the hub’s dialogs and gives the page the answers', async () => {
+  const app = await e2e.app();
+  await visit(app, 'https://wiro.test/dialogs');
+
+  const alerted = wiro(app, `dialog('alert', 'Saved')`);
+  const alert = await dialogShown(app);
+  expect(alert).toMatchObject({ message: 'Saved', cancel: false, field: undefined });
+  app.state.accept(alert.id);
+  expect(await alerted).toBeNull();
+
+  const confirmed = wiro(app, `dialog('confirm', 'Delete it?')`);
+  const confirm = await dialogShown(app);
+  expect(confirm).toMatchObject({ message: 'Delete it?', cancel: true, field: undefined });
+  app.state.tapOutside(confirm.id);
+  expect(await confirmed).toBe(false);
+
+  const prompted = wiro(app, `dialog('prompt', 'Your name?', 'Ada')`);
+  const prompt = await dialogShown(app);
+  expect(prompt).toMatchObject({ message: 'Your name?', cancel: true, field: 'Ada' });
+  app.state.edit(prompt.id, 'Ada Lovelace');
+  app.state.accept(prompt.id);
+  expect(await prompted).toBe('Ada Lovelace');
+});
+
+it('answers dialogs of the sandboxed frame and of the second origin without showing them', async () => {
+  const app = await e2e.app();
+  await visit(app, 'https://wiro.test/');
+  expect(await wiro(app, `frame({ do: 'alert' })`)).toBeNull();
+  expect(await wiro(app, `frame({ do: 'confirm' })`)).toBe(false);
+  expect(await wiro(app, `frame({ do: 'prompt' })`)).toBe('');
+  await visit(app, 'https://second.test/');
+  expect(await wiro(app, `dialog('confirm')`)).toBe(false);
+  expect(await wiro(app, `dialog('prompt')`)).toBe('');
+  expect(app.state.snapshot().layers).toEqual([]);
+});
+
+it('never loads a frame of another origin and hands its link to the launcher', async () => {
+  const app = await e2e.app();
+  const before = e2e.site.requests.length;
+  await visit(app, 'https://wiro.test/frames');
+  await until(() => app.launcher.opened.length === 1, 'the launcher');
+  expect(app.launcher.opened).toEqual(['https://second.test/']);
+  expect(e2e.site.requests.slice(before).filter((r) => r.host === secondHost)).toEqual([]);
+  expect(app.state.snapshot().problem).toBeUndefined();
+});
+
+it.each([
+  ['a link to another host', '#elsewhere', 'https://elsewhere.test/hello'],
+  ['a mailto link', '#mail', 'mailto:team@wiro.test?subject=Hello'],
+])('keeps %s out of the web view and hands it to the launcher', async (_name, link, url) => {
+  const app = await e2e.app();
+  await visit(app, 'https://wiro.test/');
+  await app.page.click(link);
+  await until(() => app.launcher.opened.length === 1, 'the launcher');
+  expect(app.launcher.opened).toEqual([url]);
+  expect(app.page.url()).toBe('https://wiro.test/');
+});
+
+it('goes back through the web view’s history, and leaves the app from the first page', async () => {
+  const app = await e2e.app();
+  await app.page.click('#home');
+  await showing(app, 'https://wiro.test/');
+  await app.page.click('#dialogs-page');
+  await showing(app, 'https://wiro.test/dialogs');
+
+  await app.state.back();
+  await showing(app, 'https://wiro.test/');
+  await app.state.back();
+  await showing(app, 'https://wiro.test/signin');
+  expect(app.exit.left).toBe(false);
+  await app.state.back();
+  expect(app.exit.left).toBe(true);
+});
