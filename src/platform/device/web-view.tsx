@@ -13,6 +13,7 @@
 // - Navigation requests reach the hook for every scheme and are answered at
 //   once. Android waits 250 ms for the answer and then lets the navigation go
 //   on, so the hook must never wait. The app's own loads do not pass the hook.
+//   Links that would open a new window load in this one, through the hook.
 // - Page started and finished, and resource errors, come from the web view's
 //   load events. A failed main-frame load also reports a finish, just before
 //   its error; that finish is dropped, so a failed page never counts as shown.
