@@ -1,7 +1,7 @@
 // What only the view does: the cover's fade and touch rules, the banner's
 // texts, the column's order and the wiring of a dialog's buttons and field.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { View, type StyleProp, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { workspaceFixture, type WorkspaceFixture } from '../test/workspace-fixture';
 import { value } from '../test/fakes/host';
@@ -154,6 +154,41 @@ describe('dialogs', () => {
     expect(answer).toBe('Final');
   });
 
+  const pressBack = () => act(async () => void DeviceEventEmitter.emit('hardwareBackPress'));
+  const tapOutside = () => fireEvent.press(screen.getAllByLabelText('Close modal').at(-1)!);
+
+  async function confirm(): Promise<{ answer: boolean | undefined }> {
+    const result: { answer: boolean | undefined } = { answer: undefined };
+    await act(async () => {
+      void fixture.web
+        .dialogHooks!.onConfirm({ url: 'https://wiro.test/', message: 'Delete?' })
+        .then((answer) => (result.answer = answer));
+    });
+    return result;
+  }
+
+  it('closes a confirm tapped outside, without an answer', async () => {
+    await show();
+    const result = await confirm();
+    tapOutside();
+    await run();
+    expect(result.answer).toBe(false);
+    expect(screen.queryByText('Delete?')).toBeNull();
+  });
+
+  it('lets back close the top dialog first, then go on to the screen', async () => {
+    await show();
+    const result = await confirm();
+    await pressBack();
+    await run();
+    expect(result.answer).toBe(false);
+    expect(screen.queryByText('Delete?')).toBeNull();
+    expect(fixture.exits.count).toBe(0);
+    await pressBack();
+    await run();
+    expect(fixture.exits.count).toBe(1);
+  });
+
   it('shows the two-hour question with its two answers', async () => {
     await show();
     // Without the cover, two hours pass without animation frames.
@@ -166,6 +201,9 @@ describe('dialogs', () => {
       });
     });
     await run(7200 * 1000);
+    expect(screen.getByText('Recording for 2 hours')).toBeTruthy();
+    tapOutside();
+    await run();
     expect(screen.getByText('Recording for 2 hours')).toBeTruthy();
     fireEvent.press(screen.getByText('Keep recording'));
     await run();
