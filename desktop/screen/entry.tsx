@@ -1,0 +1,103 @@
+// The desktop app's window: the workspace screen drawn by the phone's own
+// view through react-native-web. The hub runs in Node; this page draws the
+// snapshots it is sent and sends the view's intents back. The site runs in
+// the iframe below the banner, which the desktop web view drives as the app's
+// web view; nothing of this page is reachable from it.
+import { StatusBar } from 'expo-status-bar';
+import { useEffect } from 'react';
+import { AppRegistry, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { MobileWorkspace, Providers } from '../../src/main';
+import { Strings } from '../../src/strings';
+import type { MobileWorkspaceState, WorkspaceSnapshot } from '../../src/workspace';
+import { screenBinding, siteFrameName, type ScreenIntent } from './protocol';
+import { browserReduceMotion, RemoteWorkspace } from './remote-workspace';
+
+type Binding = (intent: ScreenIntent) => Promise<void>;
+
+declare global {
+  interface Window {
+    [screenBinding]?: Binding;
+    /** Node shows each new snapshot of the hub here. */
+    wiroScreen: { show(snapshot: WorkspaceSnapshot): void };
+  }
+}
+
+// What the screen shows from the moment the window opens until the hub's first
+// snapshot arrives, which is what the hub starts with: the opaque launch cover.
+const launching: WorkspaceSnapshot = {
+  strings: Strings.of(navigatorLocales()),
+  recording: undefined,
+  problem: undefined,
+  cover: 'opaque',
+  layers: [],
+  notice: undefined,
+};
+
+function navigatorLocales() {
+  return navigator.languages.map((tag) => {
+    const [languageCode = 'en'] = tag.split('-');
+    return { languageCode: languageCode.toLowerCase() };
+  });
+}
+
+const send: Binding = (intent) => {
+  const binding = window[screenBinding];
+  return binding ? binding(intent) : Promise.reject(new Error('The app is not connected'));
+};
+
+const workspace = new RemoteWorkspace(launching, send, browserReduceMotion());
+window.wiroScreen = { show: (snapshot) => workspace.show(snapshot) };
+
+const siteSandbox = [
+  'allow-downloads',
+  'allow-forms',
+  'allow-modals',
+  'allow-popups',
+  'allow-popups-to-escape-sandbox',
+  'allow-same-origin',
+  'allow-scripts',
+  'allow-storage-access-by-user-activation',
+].join(' ');
+
+function SiteFrame({ style }: { style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[{ flex: 1 }, style]}>
+      <iframe
+        name={siteFrameName}
+        title="Wiro"
+        // Everything a page may do, except navigate this window away from the screen.
+        sandbox={siteSandbox}
+        style={{ border: 0, width: '100%', height: '100%', display: 'block' }}
+      />
+    </View>
+  );
+}
+
+/** Escape stands for the system back button, which a computer does not have. */
+function useEscapeAsBack() {
+  useEffect(() => {
+    const pressed = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') void workspace.back();
+    };
+    window.addEventListener('keydown', pressed);
+    return () => window.removeEventListener('keydown', pressed);
+  }, []);
+}
+
+function Screen() {
+  useEscapeAsBack();
+  return (
+    <Providers>
+      <StatusBar style="dark" />
+      {/* The view asks only for the part of the hub it uses (WorkspaceView), which this page has. */}
+      <MobileWorkspace
+        state={workspace as unknown as MobileWorkspaceState}
+        WebSurface={SiteFrame}
+      />
+    </Providers>
+  );
+}
+
+AppRegistry.registerComponent('Wiro', () => Screen);
+AppRegistry.runApplication('Wiro', { rootTag: document.getElementById('root') });

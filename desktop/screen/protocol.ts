@@ -1,0 +1,94 @@
+// What passes between the hub in Node and the screen page that draws it: the
+// page sends the view's intents, Node sends snapshots. The intents come from a
+// browser page, so Node takes only those of this list, with well-typed fields.
+import type { MobileWorkspaceState, SheetChoice } from '../../src/workspace';
+
+export type ScreenIntent =
+  | { readonly name: 'endAndSave' | 'tryAgain' | 'coverFadeEnded' | 'back' }
+  | { readonly name: 'accept' | 'cancel' | 'tapOutside'; readonly id: number }
+  | { readonly name: 'edit'; readonly id: number; readonly text: string }
+  | { readonly name: 'answerQuestion'; readonly id: number; readonly keepGoing: boolean }
+  | { readonly name: 'chooseSource'; readonly id: number; readonly choice: SheetChoice };
+
+/** The part of the hub the screen's view uses. */
+export type WorkspaceView = Pick<
+  MobileWorkspaceState,
+  | 'snapshot'
+  | 'subscribe'
+  | 'reduceMotion'
+  | 'endAndSave'
+  | 'tryAgain'
+  | 'coverFadeEnded'
+  | 'back'
+  | 'accept'
+  | 'cancel'
+  | 'tapOutside'
+  | 'edit'
+  | 'answerQuestion'
+  | 'chooseSource'
+>;
+
+/** The name of the page's one binding to Node. */
+export const screenBinding = '__wiroScreen';
+
+/** The intent a page sent, or undefined for anything else. */
+export function readIntent(value: unknown): ScreenIntent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const fields = value as Record<string, unknown>;
+  const id = fields.id;
+  const hasId = typeof id === 'number' && Number.isSafeInteger(id);
+  switch (fields.name) {
+    case 'endAndSave':
+    case 'tryAgain':
+    case 'coverFadeEnded':
+    case 'back':
+      return { name: fields.name };
+    case 'accept':
+    case 'cancel':
+    case 'tapOutside':
+      return hasId ? { name: fields.name, id } : undefined;
+    case 'edit':
+      return hasId && typeof fields.text === 'string'
+        ? { name: 'edit', id, text: fields.text }
+        : undefined;
+    case 'answerQuestion':
+      return hasId && typeof fields.keepGoing === 'boolean'
+        ? { name: 'answerQuestion', id, keepGoing: fields.keepGoing }
+        : undefined;
+    case 'chooseSource':
+      return hasId && (fields.choice === 'camera' || fields.choice === 'files')
+        ? { name: 'chooseSource', id, choice: fields.choice }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** Runs one intent on the hub; resolves once the hub has taken it. */
+export async function applyIntent(hub: WorkspaceView, intent: ScreenIntent): Promise<void> {
+  switch (intent.name) {
+    case 'endAndSave':
+      return hub.endAndSave();
+    case 'tryAgain':
+      return hub.tryAgain();
+    case 'coverFadeEnded':
+      return hub.coverFadeEnded();
+    case 'back':
+      return hub.back();
+    case 'accept':
+      return hub.accept(intent.id);
+    case 'cancel':
+      return hub.cancel(intent.id);
+    case 'tapOutside':
+      return hub.tapOutside(intent.id);
+    case 'edit':
+      return hub.edit(intent.id, intent.text);
+    case 'answerQuestion':
+      return hub.answerQuestion(intent.id, intent.keepGoing);
+    case 'chooseSource':
+      return hub.chooseSource(intent.id, intent.choice);
+  }
+}
+
+/** The name of the iframe that the desktop web view drives. */
+export const siteFrameName = 'wiro-site';

@@ -1,0 +1,83 @@
+// The app's window on the Node side: loads the screen page, hands over the
+// frame the web view drives, draws the hub's snapshots in the page and runs the
+// intents it sends. Only the page's own main frame is listened to: the site
+// in its frame never reaches the hub this way.
+import type { Frame, Page } from 'playwright-core';
+
+import type { Unsubscribe } from '../../src/platform/ports';
+import type { WorkspaceSnapshot } from '../../src/workspace';
+import {
+  applyIntent,
+  readIntent,
+  screenBinding,
+  siteFrameName,
+  type WorkspaceView,
+} from './protocol';
+
+export class ScreenWindow {
+  private _hub: WorkspaceView | undefined;
+  private _dirty = false;
+  private _drawing = false;
+
+  private constructor(
+    readonly page: Page,
+    /** The iframe of the site, for the web view to drive; nothing has loaded in it yet. */
+    readonly siteFrame: Frame,
+  ) {}
+
+  /** Loads the screen page at `url` in `page` and waits for it to draw the site's frame. */
+  static async open(page: Page, url: string): Promise<ScreenWindow> {
+    let opened: ScreenWindow | undefined;
+    await page.exposeBinding(screenBinding, async (source, value: unknown) => {
+      if (source.frame !== page.mainFrame()) return;
+      const intent = readIntent(value);
+      const hub = opened?._hub;
+      if (intent && hub) await applyIntent(hub, intent);
+    });
+    // The binding stays with the window's page; the site's frames never see it.
+    await page.addInitScript(
+      `if (window !== window.top) delete window[${JSON.stringify(screenBinding)}];`,
+    );
+    await page.goto(url);
+    const element = await page.waitForSelector(`iframe[name="${siteFrameName}"]`);
+    const frame = await element.contentFrame();
+    if (!frame) throw new Error('The screen page has no site frame');
+    opened = new ScreenWindow(page, frame);
+    return opened;
+  }
+
+  /** Draws the hub in the page from now on and runs the page's intents on it. */
+  connect(hub: WorkspaceView): Unsubscribe {
+    this._hub = hub;
+    const stop = hub.subscribe(() => this._draw());
+    this._draw();
+    return () => {
+      stop();
+      if (this._hub === hub) this._hub = undefined;
+    };
+  }
+
+  screenshot(path: string): Promise<Buffer> {
+    return this.page.screenshot({ path });
+  }
+
+  /** Sends the newest snapshot; snapshots that changed while one was on its way are skipped. */
+  private _draw(): void {
+    this._dirty = true;
+    if (this._drawing) return;
+    this._drawing = true;
+    void (async () => {
+      while (this._dirty && this._hub) {
+        this._dirty = false;
+        const snapshot: WorkspaceSnapshot = this._hub.snapshot();
+        try {
+          await this.page.mainFrame().evaluate((shown) => window.wiroScreen.show(shown), snapshot);
+        } catch {
+          // The window was closed; there is nothing left to draw on.
+          break;
+        }
+      }
+      this._drawing = false;
+    })();
+  }
+}
