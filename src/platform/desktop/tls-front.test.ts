@@ -46,6 +46,13 @@ beforeAll(async () => {
     } else if (path === '/elsewhere') {
       response.writeHead(302, { Location: 'http://other.test/x' });
       response.end();
+    } else if (path === '/framed') {
+      response.writeHead(200, [
+        ['X-Frame-Options', 'DENY'],
+        ['Content-Security-Policy', "default-src 'self'; frame-ancestors 'none'"],
+        ['Content-Security-Policy', "Frame-Ancestors 'self'"],
+      ]);
+      response.end();
     } else if (path === '/stream') {
       response.writeHead(200, { 'Content-Type': 'text/event-stream' });
       response.write('first\n');
@@ -151,6 +158,12 @@ describe('startTlsFront', () => {
     expect((await fetchThrough('/elsewhere')).response.headers.location).toBe(
       'http://other.test/x',
     );
+  });
+
+  it("leaves out the site's refusals to be framed, and the rest of its policy in", async () => {
+    const { response } = await fetchThrough('/framed');
+    expect(response.headers['x-frame-options']).toBeUndefined();
+    expect(response.headers['content-security-policy']).toBe("default-src 'self'");
   });
 
   it('streams a reply as the site writes it', async () => {

@@ -177,18 +177,37 @@ function connectionHeaders(headers: IncomingHttpHeaders): Set<string> {
   );
 }
 
-/** The reply's headers for the page; a redirect to the site itself points back at the trusted origin. */
+/**
+ * The reply's headers for the page; a redirect to the site itself points back
+ * at the trusted origin. The app's window shows the site in a frame where a
+ * phone shows it as the web view's top page, so the site's refusals to be
+ * framed (X-Frame-Options, CSP frame-ancestors) are left out: they guard
+ * against other sites, and would otherwise blank the app's own screen.
+ */
 function responseHeaders(answer: IncomingMessage, upstream: URL, siteHost: string): string[] {
   const headers: string[] = [];
   const raw = answer.rawHeaders;
   const dropped = connectionHeaders(answer.headers);
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
-    if (hopByHop.has(name) || dropped.has(name)) continue;
-    const value = name === 'location' ? siteLocation(raw[i + 1]!, upstream, siteHost) : raw[i + 1]!;
+    if (hopByHop.has(name) || dropped.has(name) || name === 'x-frame-options') continue;
+    let value = raw[i + 1]!;
+    if (name === 'location') value = siteLocation(value, upstream, siteHost);
+    if (name === 'content-security-policy' || name === 'content-security-policy-report-only') {
+      value = withoutFrameAncestors(value);
+      if (value === '') continue;
+    }
     headers.push(raw[i]!, value);
   }
   return headers;
+}
+
+function withoutFrameAncestors(policy: string): string {
+  return policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive !== '' && !/^frame-ancestors(\s|$)/i.test(directive))
+    .join('; ');
 }
 
 function siteLocation(location: string, upstream: URL, siteHost: string): string {
