@@ -61,6 +61,7 @@ describe('parseCommand', () => {
     ['open https://wiro.test/meetings/1', { kind: 'open', link: 'https://wiro.test/meetings/1' }],
     ['  BG ', { kind: 'background' }],
     ['foreground', { kind: 'foreground' }],
+    ['back', { kind: 'back' }],
     ['interrupt', { kind: 'interrupt' }],
     ['uninterrupt', { kind: 'endInterruption' }],
     ['screenshot', { kind: 'screenshot', file: undefined }],

@@ -77,6 +77,7 @@ export type Command =
   | { readonly kind: 'open'; readonly link: string }
   | { readonly kind: 'background' }
   | { readonly kind: 'foreground' }
+  | { readonly kind: 'back' }
   | { readonly kind: 'interrupt' }
   | { readonly kind: 'endInterruption' }
   | { readonly kind: 'screenshot'; readonly file: string | undefined }
@@ -93,6 +94,7 @@ export const commandHelp = [
   '  open <link>        the host sends "open" with the link, as a tapped notification would',
   '  background         put the app in the background',
   '  foreground         bring it back',
+  '  back               the system back button (Escape in the window does the same)',
   '  interrupt          another app takes the microphone, as a call would',
   '  uninterrupt        the microphone is free again',
   '  screenshot [file]  write a PNG of the screen',
@@ -105,6 +107,7 @@ const plain: Readonly<Record<string, Command>> = {
   bg: { kind: 'background' },
   foreground: { kind: 'foreground' },
   fg: { kind: 'foreground' },
+  back: { kind: 'back' },
   interrupt: { kind: 'interrupt' },
   uninterrupt: { kind: 'endInterruption' },
   help: { kind: 'help' },

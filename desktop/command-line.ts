@@ -1,0 +1,91 @@
+// The desktop command's options.
+export interface CommandLine {
+  /** A developer's own site, e.g. http://localhost:3000; the demo site when left out. */
+  readonly site: string | undefined;
+  /** Record from the machine's default sound input instead of playing the bundled sample. */
+  readonly mic: boolean;
+  readonly dataFolder: string;
+  /** Forced on or off; undefined lets the command decide from whether a display is there. */
+  readonly headless: boolean | undefined;
+  readonly help: boolean;
+}
+
+/** The command line is not one the command takes. */
+export class UsageError extends Error {
+  override readonly name = 'UsageError';
+}
+
+export const usage = [
+  'Usage: npm run desktop -- [options]',
+  '',
+  '  --site <address>  show your own site, served over http on this machine',
+  '                    (e.g. http://localhost:3000); the demo site by default',
+  "  --mic             record from this computer's default sound input (needs ffmpeg);",
+  '                    the bundled sample plays by default',
+  '  --data <folder>   where recordings, hand-offs and screenshots stay',
+  '                    (default: .wiro-desktop in the current folder)',
+  '  --headless        no window, even where a display is there',
+  '  --window          a window, even where no display was found',
+  '  --help            this text',
+].join('\n');
+
+export const defaultDataFolder = '.wiro-desktop';
+
+export function parseCommandLine(args: readonly string[]): CommandLine {
+  let site: string | undefined;
+  let mic = false;
+  let dataFolder = defaultDataFolder;
+  let headless: boolean | undefined;
+  let help = false;
+  for (let i = 0; i < args.length; i += 1) {
+    const [name, inline] = splitOption(args[i]!);
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = args[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError(`${name} needs a value`);
+      i += 1;
+      return next;
+    };
+    const flag = (): true => {
+      if (inline !== undefined) throw new UsageError(`${name} takes no value`);
+      return true;
+    };
+    switch (name) {
+      case '--site':
+        site = value();
+        break;
+      case '--data':
+        dataFolder = value();
+        break;
+      case '--mic':
+        mic = flag();
+        break;
+      case '--headless':
+        headless = flag();
+        break;
+      case '--window':
+        headless = !flag();
+        break;
+      case '--help':
+      case '-h':
+        help = flag();
+        break;
+      default:
+        throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
+    }
+  }
+  return { site, mic, dataFolder, headless, help };
+}
+
+function splitOption(arg: string): [string, string | undefined] {
+  const equals = arg.indexOf('=');
+  return arg.startsWith('--') && equals > 0
+    ? [arg.slice(0, equals), arg.slice(equals + 1)]
+    : [arg, undefined];
+}
+
+/** Whether a window can be shown here. */
+export function hasDisplay(environment: NodeJS.ProcessEnv): boolean {
+  return Boolean(environment.DISPLAY || environment.WAYLAND_DISPLAY);
+}
