@@ -86,6 +86,6 @@ function splitOption(arg: string): [string, string | undefined] {
 }
 
 /** Whether a window can be shown here. */
-export function hasDisplay(environment: NodeJS.ProcessEnv): boolean {
+export function hasDisplay(environment: Readonly<Record<string, string | undefined>>): boolean {
   return Boolean(environment.DISPLAY || environment.WAYLAND_DISPLAY);
 }
