@@ -56,11 +56,16 @@ const pairs = (() => {
 
 const ascii = new TextDecoder();
 
+// The text of a full block is written here and copied out by the decoder, so a
+// read-out makes no garbage beyond its block and its text.
+const blockText = new Uint8Array(Math.ceil(blockSize / 3) * 4);
+
 /** Standard base64 with "=" padding (RFC 4648). */
 export function encodeBase64(bytes: Uint8Array): string {
   const whole = bytes.length - (bytes.length % 3);
-  const out = new Uint8Array(Math.ceil(bytes.length / 3) * 4);
-  const words = new Uint16Array(out.buffer);
+  const length = Math.ceil(bytes.length / 3) * 4;
+  const out = length <= blockText.length ? blockText.subarray(0, length) : new Uint8Array(length);
+  const words = new Uint16Array(out.buffer, out.byteOffset, length / 2);
   let w = 0;
   for (let i = 0; i < whole; i += 3) {
     const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;

@@ -28,7 +28,8 @@ export class NodeDisk implements Disk {
   list(path: string): DirectoryEntry[] {
     return readdirSync(path, { withFileTypes: true }).map((entry) => {
       const entryPath = `${path}/${entry.name}`;
-      return { name: entry.name, path: entryPath, kind: kindOf(entryPath) };
+      const kind = entry.isSymbolicLink() ? kindOfTarget(entryPath) : kindOf(entry);
+      return { name: entry.name, path: entryPath, kind };
     });
   }
 
@@ -43,7 +44,8 @@ export class NodeDisk implements Disk {
   readAt(path: string, offset: number, length: number): Uint8Array {
     const fd = openSync(path, 'r');
     try {
-      const bytes = new Uint8Array(length);
+      // Not zeroed first: every byte handed back was read from the file.
+      const bytes = Buffer.allocUnsafe(length);
       let filled = 0;
       while (filled < length) {
         const read = readSync(fd, bytes, filled, length - filled, offset + filled);
@@ -77,9 +79,11 @@ export class NodeDisk implements Disk {
 
 /** Support and temporary folders under one root, made on first use. */
 export function nodeDirectories(root: string): AppDirectories {
+  const made = new Set<string>();
   const folder = async (name: string) => {
     const path = `${root}/${name}`;
-    mkdirSync(path, { recursive: true });
+    if (!made.has(path)) mkdirSync(path, { recursive: true });
+    made.add(path);
     return path;
   };
   return { support: () => folder('support'), temporary: () => folder('temporary') };
@@ -112,12 +116,15 @@ function writeAll(fd: number, bytes: Uint8Array): void {
   }
 }
 
-function kindOf(path: string): DirectoryEntry['kind'] {
+function kindOf(entry: { isFile(): boolean; isDirectory(): boolean }): DirectoryEntry['kind'] {
+  if (entry.isFile()) return 'file';
+  if (entry.isDirectory()) return 'directory';
+  return 'other';
+}
+
+function kindOfTarget(link: string): DirectoryEntry['kind'] {
   try {
-    const stats = statSync(path);
-    if (stats.isFile()) return 'file';
-    if (stats.isDirectory()) return 'directory';
-    return 'other';
+    return kindOf(statSync(link));
   } catch {
     // A link whose target is gone is neither a file nor a folder.
     return 'other';

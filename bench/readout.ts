@@ -1,0 +1,246 @@
+// Speed and memory of a recording's two hot paths, each against plain file
+// work on the same bytes in the same run:
+// - read-out: every block of a 2001-block recording in three takes, read as the
+//   page reads it (a "read" request through the bridge to its reply text),
+//   against opening, seeking, reading 131072 bytes and base64-encoding them;
+// - append: a take written from recorder-sized blocks delivered as fast as
+//   possible, against bare fs.writeSync appends.
+// Run: npx tsx bench/readout.ts
+import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+
+import { Bridge } from '../src/bridge';
+import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
+import { nodeTimers } from '../src/platform/desktop/timers';
+import { blockSize, encodeBase64, lastSeq, recorderConfig, Recordings } from '../src/recordings';
+import { FakeHost, value } from '../test/fakes/host';
+import { FakeLocales } from '../test/fakes/locales';
+import { FakeRecorder } from '../test/fakes/recorder';
+import { FakeWebController } from '../test/fakes/web';
+
+// The site the fake web view shows; read by the bridge on its first request.
+process.env.EXPO_PUBLIC_WIRO_ORIGIN = 'https://wiro.test';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+
+const id = 'c0ffee00-1234-4abc-8def-000000000001';
+const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
+const MiB = 1024 * 1024;
+
+/** What the phone's recorder hands on per read of its file: a quarter second at the bit rate. */
+const recorderBlock = recorderConfig.bitRate / 8 / 4;
+/** 2001 blocks, the last one half full. */
+const totalBytes = lastSeq * blockSize + blockSize / 2;
+const chunkCount = Math.ceil(totalBytes / recorderBlock);
+
+// Random bytes to cut the recorder's blocks from, without an allocation per block.
+const poolChunks = 524;
+const pool = new Uint8Array(poolChunks * recorderBlock).map(() => (Math.random() * 256) | 0);
+
+function chunk(i: number): Uint8Array {
+  const start = (i % poolChunks) * recorderBlock;
+  const length = Math.min(recorderBlock, totalBytes - i * recorderBlock);
+  return pool.subarray(start, start + length);
+}
+
+const root = mkdtempSync(join(tmpdir(), 'wiro-bench-'));
+const bareFile = `${root}/bare.aac`;
+
+async function main(): Promise<void> {
+  const recorder = new FakeRecorder();
+  const recordings = new Recordings(
+    { ask: () => {}, changed: () => {}, emit: () => {} },
+    {
+      createRecorder: () => recorder,
+      directories: nodeDirectories(root),
+      disk: new NodeDisk(),
+      host: new FakeHost().answer('recording', value(null)),
+      timers: nodeTimers,
+      locales: new FakeLocales(),
+    },
+  );
+  const op = (name: string, fields: Record<string, unknown>) =>
+    recordings.ops.get(name)!({ request: id, op: name, ...fields });
+
+  // ------------------------------------------------------------ append path
+  const takeEnds = [Math.floor(chunkCount * 0.37), Math.floor(chunkCount * 0.72), chunkCount];
+  await op('start', { id, owner });
+  let engineTime = 0;
+  let first = 0;
+  for (const [take, end] of takeEnds.entries()) {
+    if (take > 0) {
+      recorder.endStream();
+      await op('pause', { id, owner });
+    }
+    const started = performance.now();
+    for (let i = first; i < end; i++) recorder.deliver(chunk(i));
+    engineTime += performance.now() - started;
+    first = end;
+  }
+  await recordings.end();
+
+  const fd = openSync(bareFile, 'a');
+  const bareStarted = performance.now();
+  for (let i = 0; i < chunkCount; i++) writeSync(fd, chunk(i));
+  const bareTime = performance.now() - bareStarted;
+  closeSync(fd);
+
+  const size = (await op('size', { id, owner })) as number;
+  if (size !== totalBytes) throw new Error(`The recording holds ${size} bytes, not ${totalBytes}`);
+
+  // ------------------------------------------------------------ read-out
+  const web = new FakeWebController();
+  const bridge = new Bridge(web, new FakeLocales());
+  for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
+
+  const readOp = async (seq: number): Promise<number> => {
+    const message = JSON.stringify({ request: id, op: 'read', id, owner, seq });
+    await bridge.receive(message);
+    const reply = web.scripts.pop()!.script;
+    web.scripts.length = 0;
+    return reply.length;
+  };
+  const readHandler = async (seq: number): Promise<number> =>
+    ((await op('read', { id, owner, seq })) as string).length;
+  const readBare = (encode: (bytes: Uint8Array) => string) => async (seq: number) => {
+    const bytes = new Uint8Array(blockSize);
+    const file = openSync(bareFile, 'r');
+    try {
+      const read = readSync(file, bytes, 0, blockSize, seq * blockSize);
+      return encode(bytes.subarray(0, read)).length;
+    } finally {
+      closeSync(file);
+    }
+  };
+  const nativeBase64 = (bytes: Uint8Array) =>
+    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
+
+  await checkReplies(readOp, bridge, web);
+
+  const rounds = 3;
+  const times = {
+    op: [] as number[],
+    handler: [] as number[],
+    bare: [] as number[],
+    native: [] as number[],
+  };
+  for (let round = 0; round < rounds; round++) {
+    times.bare.push(await timeAll(readBare(encodeBase64)));
+    times.op.push(await timeAll(readOp));
+    times.handler.push(await timeAll(readHandler));
+    times.native.push(await timeAll(readBare(nativeBase64)));
+  }
+  const memory = { op: [] as Memory[], handler: [] as Memory[], bare: [] as Memory[] };
+  for (let round = 0; round < rounds; round++) {
+    memory.bare.push(await memoryOf(readBare(encodeBase64)));
+    memory.op.push(await memoryOf(readOp));
+    memory.handler.push(await memoryOf(readHandler));
+  }
+  const opMs = Math.min(...times.op);
+  const handlerMs = Math.min(...times.handler);
+  const bareMs = Math.min(...times.bare);
+  const nativeMs = Math.min(...times.native);
+  const peak = (runs: Memory[]) => Math.max(...runs.map((r) => r.peak));
+  const kept = (runs: Memory[]) => Math.max(...runs.map((r) => r.kept));
+
+  const line = (text: string) => process.stdout.write(`${text}\n`);
+  const rate = (ms: number) => `${(totalBytes / MiB / (ms / 1000)).toFixed(1)} MiB/s`;
+  const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
+  line(`read-out of ${lastSeq + 1} blocks in 3 takes (${mib(totalBytes)}), best of ${rounds}:`);
+  line(`  "read" op through the bridge:          ${rate(opMs)}`);
+  line(`  baseline open+seek+read+base64:        ${rate(bareMs)}`);
+  line(`  ratio op / baseline:                   ${(bareMs / opMs).toFixed(2)} (target >= 0.8)`);
+  line(`  the op's handler alone, no bridge:     ${rate(handlerMs)}`);
+  line(`  ratio handler / baseline:              ${(bareMs / handlerMs).toFixed(2)}`);
+  line(`  baseline with Node's own base64:       ${rate(nativeMs)}`);
+  line(`  ratio op / that:                       ${(nativeMs / opMs).toFixed(2)}`);
+  line(`  peak memory growth, op:                ${mib(peak(memory.op))}`);
+  line(`  peak memory growth, handler alone:     ${mib(peak(memory.handler))}`);
+  line(`  peak memory growth, baseline:          ${mib(peak(memory.bare))}`);
+  line(
+    `  op above baseline:                     ${mib(peak(memory.op) - peak(memory.bare))} (target < 8 MiB)`,
+  );
+  line(
+    `  in use after it and a GC, op:          ${mib(kept(memory.op))}, baseline ${mib(kept(memory.bare))}`,
+  );
+  line(`append of ${chunkCount} recorder blocks of ${recorderBlock} bytes (${mib(totalBytes)}):`);
+  line(`  take append path:                      ${rate(engineTime)}`);
+  line(`  bare fs.writeSync appends:             ${rate(bareTime)}`);
+  line(`  ratio take / bare:                     ${(bareTime / engineTime).toFixed(2)}`);
+  await recordings.dispose();
+}
+
+interface Memory {
+  /** Highest heap plus buffer memory seen during the read-out, above where it started. */
+  readonly peak: number;
+  /** What was still in use after it, once garbage was collected. */
+  readonly kept: number;
+}
+
+const inUse = () => {
+  const memory = process.memoryUsage();
+  return memory.heapUsed + memory.arrayBuffers;
+};
+
+/** Milliseconds to read every block; memory is sampled in runs of its own, sampling costs time. */
+async function timeAll(read: (seq: number) => Promise<number>): Promise<number> {
+  gc();
+  let characters = 0;
+  const started = performance.now();
+  for (let seq = 0; seq <= lastSeq; seq++) characters += await read(seq);
+  const ms = performance.now() - started;
+  if (characters === 0) throw new Error('Nothing was read');
+  return ms;
+}
+
+async function memoryOf(read: (seq: number) => Promise<number>): Promise<Memory> {
+  gc();
+  const start = inUse();
+  let peak = start;
+  for (let seq = 0; seq <= lastSeq; seq++) {
+    await read(seq);
+    peak = Math.max(peak, inUse());
+  }
+  // Buffers are let go of after the collection itself; give that a moment.
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  gc();
+  return { peak: peak - start, kept: inUse() - start };
+}
+
+/** The replies carry the recording's bytes: the first and the last block decode to the file's. */
+async function checkReplies(
+  readOp: (seq: number) => Promise<number>,
+  bridge: Bridge,
+  web: FakeWebController,
+): Promise<void> {
+  const bare = openSync(bareFile, 'r');
+  try {
+    for (const seq of [0, 1, 770, lastSeq]) {
+      await bridge.receive(JSON.stringify({ request: id, op: 'read', id, owner, seq }));
+      const script = web.scripts.pop()!.script;
+      const match = /^window\.wiroNativeReply\?\.\("[^"]+","([A-Za-z0-9+/=]*)",null\)$/.exec(
+        script,
+      );
+      if (!match) throw new Error(`Block ${seq} got no reply: ${script.slice(0, 200)}`);
+      const expected = Buffer.alloc(blockSize);
+      const length = readSync(bare, expected, 0, blockSize, seq * blockSize);
+      if (!Buffer.from(match[1]!, 'base64').equals(expected.subarray(0, length))) {
+        throw new Error(`Block ${seq} differs from the file`);
+      }
+    }
+  } finally {
+    closeSync(bare);
+  }
+  await readOp(0);
+}
+
+main()
+  .catch((error: unknown) => {
+    process.stderr.write(`${error instanceof Error ? error.stack : String(error)}\n`);
+    process.exitCode = 1;
+  })
+  .finally(() => rmSync(root, { recursive: true, force: true }));
