@@ -142,6 +142,12 @@ describe('"start"', () => {
       { id, owner },
       en.allowMicrophone,
     ],
+    [
+      'the permission check fails',
+      (rig) => rig.recorder.failNext('hasPermission'),
+      { id, owner },
+      en.recordingFailed,
+    ],
     ['"id" is upper case', () => {}, { id: id.toUpperCase(), owner }, en.recordingFailed],
     ['"owner" is missing', () => {}, { id }, en.recordingFailed],
   ])('refused when %s: no new folder, no host call', async (_what, arrange, request, text) => {

@@ -1,0 +1,70 @@
+import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+
+import { removeRoots, tempRoot } from '../../../test/recordings-rig';
+import { NodeDisk, nodeDirectories } from './disk';
+
+afterEach(removeRoots);
+
+const disk = new NodeDisk();
+
+it('appends until closed; a second close never touches a descriptor reused since', () => {
+  const root = tempRoot();
+  const file = disk.openAppend(`${root}/1.aac`);
+  file.append(Uint8Array.of(1, 2));
+  file.append(Uint8Array.of(3));
+  file.close();
+  const other = disk.openAppend(`${root}/2.aac`);
+  file.close();
+  expect(() => file.append(Uint8Array.of(4))).toThrow();
+  other.append(Uint8Array.of(9));
+  other.close();
+  expect([...readFileSync(`${root}/1.aac`)]).toEqual([1, 2, 3]);
+  expect([...readFileSync(`${root}/2.aac`)]).toEqual([9]);
+});
+
+it('reads at an offset, fewer bytes at the end, none past it', () => {
+  const root = tempRoot();
+  writeFileSync(`${root}/take`, Uint8Array.of(0, 1, 2, 3, 4));
+  expect([...disk.readAt(`${root}/take`, 1, 3)]).toEqual([1, 2, 3]);
+  expect([...disk.readAt(`${root}/take`, 3, 10)]).toEqual([3, 4]);
+  expect(disk.readAt(`${root}/take`, 9, 10)).toHaveLength(0);
+  expect(() => disk.readAt(`${root}/missing`, 0, 1)).toThrow();
+});
+
+it('lists entries with links followed', () => {
+  const root = tempRoot();
+  writeFileSync(`${root}/file`, '');
+  mkdirSync(`${root}/folder`);
+  symlinkSync(`${root}/file`, `${root}/link-to-file`);
+  symlinkSync(`${root}/folder`, `${root}/link-to-folder`);
+  symlinkSync(`${root}/gone`, `${root}/dangling`);
+  const kinds = Object.fromEntries(disk.list(root).map((e) => [e.name, e.kind]));
+  expect(kinds).toEqual({
+    file: 'file',
+    folder: 'directory',
+    'link-to-file': 'file',
+    'link-to-folder': 'directory',
+    dangling: 'other',
+  });
+  expect(disk.list(root).find((e) => e.name === 'file')?.path).toBe(`${root}/file`);
+});
+
+it('makes folders with or without parents and deletes a tree', () => {
+  const root = tempRoot();
+  expect(() => disk.makeDirectory(`${root}/a/b`, { recursive: false })).toThrow();
+  disk.makeDirectory(`${root}/a/b`, { recursive: true });
+  disk.makeDirectory(`${root}/a/b`, { recursive: true });
+  expect(() => disk.makeDirectory(`${root}/a/b`, { recursive: false })).toThrow();
+  disk.writeFile(`${root}/a/b/1.aac`, Uint8Array.of(5));
+  expect(disk.length(`${root}/a/b/1.aac`)).toBe(1);
+  disk.deleteTree(`${root}/a`);
+  expect(disk.exists(`${root}/a`)).toBe(false);
+});
+
+it('gives support and temporary folders under its root', async () => {
+  const root = tempRoot();
+  const directories = nodeDirectories(root);
+  await expect(directories.support()).resolves.toBe(`${root}/support`);
+  await expect(directories.temporary()).resolves.toBe(`${root}/temporary`);
+  expect(disk.exists(`${root}/support`) && disk.exists(`${root}/temporary`)).toBe(true);
+});
