@@ -3,6 +3,9 @@
 const shared = { testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/'] };
 
 module.exports = {
+  // A fresh machine transforms the React Native modules on first import, which
+  // alone can take several seconds; tests bound their own waits.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
