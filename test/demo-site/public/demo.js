@@ -71,7 +71,10 @@
   /** The signed-in account, kept across loads like a real session. */
   const owner = () => remembered('wiro-demo-owner');
 
-  const base64Bytes = (text) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  const base64Bytes = (text) =>
+    Uint8Array.fromBase64
+      ? Uint8Array.fromBase64(text)
+      : Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
   const textBase64 = (text) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 
   /** Reads a finished recording block by block, uploads each block, then acknowledges it. */
@@ -86,6 +89,16 @@
     await call('ack', { id, owner: account, size });
     log(`uploaded ${size} bytes in ${count} blocks`);
     return { size, blocks: count };
+  }
+
+  /** Reads every block of a finished recording into the page; answers the bytes read. */
+  async function readOut(id, account = owner()) {
+    const size = await call('size', { id, owner: account });
+    let read = 0;
+    for (let seq = 0; seq * blockSize < size; seq += 1) {
+      read += base64Bytes(await call('read', { id, owner: account, seq })).length;
+    }
+    return read;
   }
 
   const files = {
@@ -178,7 +191,20 @@ addEventListener('message', (event) => {
     prompt: () => dialog('prompt'),
   };
 
-  window.wiro = { call, upload, save, dialog, frame, start, owner, last, replies, events, files };
+  window.wiro = {
+    call,
+    upload,
+    readOut,
+    save,
+    dialog,
+    frame,
+    start,
+    owner,
+    last,
+    replies,
+    events,
+    files,
+  };
 
   addEventListener('DOMContentLoaded', () => {
     const sandboxed = document.getElementById('sandboxed');
