@@ -1,4 +1,5 @@
 // The web view port against a real Chromium showing the demo site.
+import { inflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { FakeLocales } from '../../../test/fakes/locales';
@@ -300,5 +301,28 @@ describe('scripts', () => {
     ).toBeUndefined();
     expect(await h.page.evaluate(() => (window as any).ran)).toBeUndefined();
     await expect(h.web.runScript(`throw new Error('broken')`)).rejects.toThrow('broken');
+  });
+});
+
+describe('the page background', () => {
+  /** The colour of the top-left pixel of the page as drawn. */
+  async function cornerColour(page: Page): Promise<number[]> {
+    const png = await page.screenshot({ clip: { x: 0, y: 0, width: 1, height: 1 } });
+    const data: Buffer[] = [];
+    for (let at = 8; at < png.length;) {
+      const length = png.readUInt32BE(at);
+      if (png.toString('latin1', at + 4, at + 8) === 'IDAT')
+        data.push(png.subarray(at + 8, at + 8 + length));
+      at += 12 + length;
+    }
+    // The first pixel of the first row reads the same under every row filter.
+    return [...inflateSync(Buffer.concat(data)).subarray(1, 4)];
+  }
+
+  it('shows the set colour where the page draws nothing, across navigations', async () => {
+    const h = await open();
+    await h.web.setBackgroundColor(0xff336699);
+    await load(h, 'https://wiro.test/signin');
+    expect(await cornerColour(h.page)).toEqual([0x33, 0x66, 0x99]);
   });
 });
