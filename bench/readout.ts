@@ -12,7 +12,7 @@ import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
-import { Bridge } from '../src/bridge';
+import { Bridge, type JsonText } from '../src/bridge';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { nodeTimers } from '../src/platform/desktop/timers';
 import { blockSize, encodeBase64, lastSeq, recorderConfig, Recordings } from '../src/recordings';
@@ -105,7 +105,7 @@ async function main(): Promise<void> {
     return reply.length;
   };
   const readHandler = async (seq: number): Promise<number> =>
-    ((await op('read', { id, owner, seq })) as string).length;
+    ((await op('read', { id, owner, seq })) as JsonText).text.length;
   const readBare = (encode: (bytes: Uint8Array) => string) => async (seq: number) => {
     const bytes = new Uint8Array(blockSize);
     const file = openSync(bareFile, 'r');

@@ -11,8 +11,17 @@ export type Json = null | boolean | number | string | Json[] | { [key: string]: 
 /** A decoded page request: a JSON object, read by handlers key by key. */
 export type PageRequest = Readonly<Record<string, unknown>>;
 
+/**
+ * A value the app has already written as compact JSON text, put into the reply
+ * as it is. For large texts that need no escaping, such as a recording block's
+ * base64, it saves encoding and copying the text once more per reply.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+}
+
 /** An op handler; undefined (nothing to say) is answered as null. */
-export type Handler = (request: PageRequest) => Promise<Json | undefined>;
+export type Handler = (request: PageRequest) => Promise<Json | JsonText | undefined>;
 
 /** A failure whose message is user-facing text for the page. */
 export class StateError extends Error {
@@ -67,8 +76,9 @@ export class Bridge {
   }
 
   /** Fails only when the result cannot be encoded; receive answers that with the fixed text. */
-  private async _reply(id: string, result: Json, error: string | null): Promise<void> {
-    const script = `window.wiroNativeReply?.(${encode(id)},${encode(result)},${encode(error)})`;
+  private async _reply(id: string, result: Json | JsonText, error: string | null): Promise<void> {
+    const resultText = result instanceof JsonText ? result.text : encode(result);
+    const script = `window.wiroNativeReply?.(${encode(id)},${resultText},${encode(error)})`;
     await this._run(script);
   }
 

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Json } from '../src/bridge';
+import { JsonText, type Json } from '../src/bridge';
 import type { Timers, Unsubscribe } from '../src/platform/ports';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { Recordings } from '../src/recordings';
@@ -106,11 +106,16 @@ export class Rig {
     return `${this.support}/recordings/${account}/${recording}`;
   }
 
-  /** Runs a page op through the op table, with the keys the bridge passes along. */
-  op(name: string, fields: Record<string, unknown> = {}): Promise<Json | undefined> {
+  /** Runs a page op through the op table, with the keys the bridge passes along; yields the value the page would get. */
+  async op(name: string, fields: Record<string, unknown> = {}): Promise<Json | undefined> {
     const handler = this.recordings.ops.get(name);
     if (!handler) throw new Error(`No op ${name}`);
-    return handler({ request: '5f0e4d3c-2b1a-4987-8654-3210fedcba98', op: name, ...fields });
+    const result = await handler({
+      request: '5f0e4d3c-2b1a-4987-8654-3210fedcba98',
+      op: name,
+      ...fields,
+    });
+    return result instanceof JsonText ? (JSON.parse(result.text) as Json) : result;
   }
 
   /** Starts the recording `id` of `owner` and checks that it runs. */

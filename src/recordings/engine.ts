@@ -1,7 +1,7 @@
 // The recording engine: one active recording at a time, written take by take
 // into its folder as the recorder delivers it, and the eight page ops that
 // drive it, list it, read it out and acknowledge it.
-import { StateError, type Handler, type Json, type PageRequest } from '../bridge';
+import { JsonText, StateError, type Handler, type Json, type PageRequest } from '../bridge';
 import { callHost } from '../host';
 import type {
   AppDirectories,
@@ -87,7 +87,7 @@ export class Recordings {
     this._platform = platform;
     this._recorder = platform.createRecorder();
     this._recorder.onStateChanged((value) => this._state(value));
-    const guarded = (op: (request: PageRequest) => Promise<Json>): Handler => {
+    const guarded = (op: (request: PageRequest) => Promise<Json | JsonText>): Handler => {
       return (request) => this._serial(() => op.call(this, request));
     };
     this.ops = new Map<string, Handler>([
@@ -383,7 +383,7 @@ export class Recordings {
 
   // ------------------------------------------------------------ read-out
 
-  private async _read(request: PageRequest): Promise<Json> {
+  private async _read(request: PageRequest): Promise<JsonText> {
     this._mustNotBeActive(request);
     const seq = request.seq;
     if (typeof seq !== 'number' || !Number.isInteger(seq) || seq < 0 || seq > lastSeq) {
@@ -391,7 +391,8 @@ export class Recordings {
     }
     const { disk } = this._platform;
     const folder = await this._folderOf(request);
-    return encodeBase64(readBlock(disk, takes(disk, folder.path), seq));
+    // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
+    return new JsonText(`"${encodeBase64(readBlock(disk, takes(disk, folder.path), seq))}"`);
   }
 
   /** Deletes the recording once the page proves it has all of it, by its total size. */
