@@ -1,4 +1,4 @@
-import { Bridge, StateError, maxMessageLength, type Handler, type Json } from './bridge';
+import { Bridge, JsonText, StateError, maxMessageLength, type Handler, type Json } from './bridge';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeWebController } from '../test/fakes/web';
 
@@ -31,6 +31,7 @@ describe('answers', () => {
       async () => ({ id: 'x', state: 'paused' }),
       reply('{"id":"x","state":"paused"}', 'null'),
     ],
+    ['JSON text it wrote itself', async () => new JsonText('"QUJD"'), reply('"QUJD"', 'null')],
     ['text outside ASCII unescaped', async () => 'café ✓', reply('"café ✓"', 'null')],
     [
       'a state error',
