@@ -3,6 +3,7 @@
 // alone; and the cost of refusing a message one code unit over the limit.
 import { Bridge, maxMessageLength } from '../src/bridge';
 import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
+import { time } from './timing';
 
 // The site origin is read on first use, after this line.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
@@ -30,21 +31,6 @@ const page: WebController = {
 
 const bridge = new Bridge(page, { preferred: () => [{ languageCode: 'en' }] });
 bridge.ops.set('save', async (request) => typeof request.data === 'string');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function time(run: () => unknown, rounds: number): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return median(samples);
-}
 
 async function main() {
   const message = saveMessage(maxMessageLength);

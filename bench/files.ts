@@ -9,27 +9,13 @@ import { Files } from '../src/files';
 import { decodeBase64 } from '../src/files/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import type { HostChannel, Http, PickedFile } from '../src/platform/ports';
+import { time } from './timing';
 
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
 
 const bytes = Buffer.alloc(24 * 1024 * 1024);
 for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
 const text = bytes.toString('base64');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
-async function time(run: () => unknown, rounds = 7): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
-  }
-  return median(samples);
-}
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'wiro-bench-files-'));

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 
 const only = process.argv.slice(2);
 const names = readdirSync(__dirname)
-  .filter((file) => file.endsWith('.ts') && file !== 'run.ts')
+  .filter((file) => file.endsWith('.ts') && !['run.ts', 'timing.ts'].includes(file))
   .map((file) => file.slice(0, -3))
   .filter((name) => only.length === 0 || only.includes(name))
   .sort();
