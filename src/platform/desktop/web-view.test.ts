@@ -1,6 +1,6 @@
 // The web view port against a real Chromium showing the demo site.
 import { inflateSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { FakeLocales } from '../../../test/fakes/locales';
 import { startDemoSite, type DemoSite } from '../../../test/demo-site/server';
@@ -37,6 +37,8 @@ interface Seen {
 interface Harness {
   context: BrowserContext;
   page: Page;
+  /** The frame driven as the web view. */
+  frame: Frame;
   web: PlaywrightWebView;
   seen: Seen;
 }
@@ -49,10 +51,20 @@ afterEach(async () => {
 });
 
 /** A web view whose hooks record everything; navigations under "/api/" and off the site are prevented. */
-async function open(options: { chosen?: string[] } = {}): Promise<Harness> {
+async function open(options: { chosen?: string[]; inFrame?: boolean } = {}): Promise<Harness> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  const web = await PlaywrightWebView.attach(page.mainFrame());
+  if (options.inFrame) {
+    // A host page of a secure origin, as the desktop app's screen is.
+    await page.goto('https://second.test/');
+    await page.evaluate(() => {
+      const frame = Object.assign(document.createElement('iframe'), { name: 'site' });
+      frame.style.cssText = 'width: 400px; height: 600px';
+      document.body.append(frame);
+    });
+  }
+  const frame = options.inFrame ? page.frame('site')! : page.mainFrame();
+  const web = await PlaywrightWebView.attach(frame);
   const seen: Seen = { messages: [], navigations: [], lifecycle: [], dialogs: [], choosers: [] };
   await web.addJavaScriptChannel('WiroNative', (message, sender) =>
     seen.messages.push({ message, sender }),
@@ -77,17 +89,17 @@ async function open(options: { chosen?: string[] } = {}): Promise<Harness> {
     seen.choosers.push(request);
     return options.chosen ?? [];
   });
-  harness = { context, page, web, seen };
+  harness = { context, page, frame, web, seen };
   return harness;
 }
 
 async function load(h: Harness, url: string): Promise<void> {
   await h.web.loadUrl(url);
-  await h.page.waitForURL(url);
-  await h.page.waitForLoadState('load');
+  await until(() => h.frame.url() === url, url);
+  await h.frame.waitForLoadState('load');
 }
 
-const wiro = (page: Page, script: string) => page.evaluate(`window.wiro.${script}`);
+const wiro = (page: Page | Frame, script: string) => page.evaluate(`window.wiro.${script}`);
 
 describe('the channel', () => {
   it('reports the posting frame as the browser knows it', async () => {
@@ -324,5 +336,64 @@ describe('the page background', () => {
     await h.web.setBackgroundColor(0xff336699);
     await load(h, 'https://wiro.test/signin');
     expect(await cornerColour(h.page)).toEqual([0x33, 0x66, 0x99]);
+  });
+});
+
+describe('an iframe of a host page', () => {
+  it('is the web view: its loads, navigations, messages, dialogs and scripts, and nothing of the host', async () => {
+    const h = await open({ inFrame: true });
+    await load(h, 'https://wiro.test/');
+    expect(h.page.url()).toBe('https://second.test/');
+    expect(await h.web.currentUrl()).toBe('https://wiro.test/');
+    await until(() => h.seen.lifecycle.length === 2, 'the page finishing');
+    expect(h.seen.lifecycle).toEqual(['started https://wiro.test/', 'finished https://wiro.test/']);
+
+    await wiro(h.frame, `call('status', {}, { timeout: 50 }).catch(() => null)`);
+    await wiro(h.frame, `frame({ do: 'post', request: 'r', op: 'status' })`);
+    await until(() => h.seen.messages.length === 2);
+    expect(h.seen.messages.map((m) => m.sender)).toEqual([
+      { origin: 'https://wiro.test', isMainFrame: true },
+      { origin: 'null', isMainFrame: false },
+    ]);
+
+    expect(await wiro(h.frame, `dialog('confirm', 'Sure?')`)).toBe(true);
+    expect(h.seen.dialogs).toEqual([
+      { kind: 'confirm', url: 'https://wiro.test/', message: 'Sure?' },
+    ]);
+    expect(await h.web.runScript('document.title', { origin: 'https://wiro.test' })).toBe(
+      '"Wiro demo"',
+    );
+
+    await h.frame.click('#pdf');
+    await h.frame.click('#dialogs-page');
+    await until(() => h.frame.url() === 'https://wiro.test/dialogs', 'the next page');
+    expect(h.seen.navigations).toEqual([
+      { url: 'https://wiro.test/api/files/report.pdf', isMainFrame: true },
+      { url: 'https://wiro.test/dialogs', isMainFrame: true },
+    ]);
+    // The host page's own frames load unjudged.
+    await h.page.evaluate(() => {
+      document.body.append(Object.assign(document.createElement('iframe'), { src: '/?own' }));
+    });
+    await until(() => site.requests.some((r) => r.host === 'second.test' && r.path === '/?own'));
+    expect(h.seen.navigations).toHaveLength(2);
+  });
+
+  it('goes back within the frame, and shows its background colour where its page draws nothing', async () => {
+    const h = await open({ inFrame: true });
+    await h.web.setBackgroundColor(0xff336699);
+    await load(h, 'https://wiro.test/');
+    expect(await h.web.canGoBack()).toBe(false);
+    await h.frame.click('#signin-page');
+    await until(() => h.frame.url() === 'https://wiro.test/signin', 'the sign-in page');
+    expect(await h.web.canGoBack()).toBe(true);
+    await h.web.goBack();
+    await until(() => h.frame.url() === 'https://wiro.test/', 'the page before');
+    expect(
+      await h.page.evaluate(
+        () => getComputedStyle(document.querySelector('iframe')!).backgroundColor,
+      ),
+    ).toBe('rgb(51, 102, 153)');
+    await expect(h.web.setJavaScriptEnabled(false)).rejects.toThrow('cannot be turned off');
   });
 });

@@ -9,6 +9,11 @@
 //   the page says it is.
 // The engine holds renderer-bound commands while a navigation is paused, so
 // nothing here waits on the page inside a navigation decision.
+//
+// The web view is one frame: a page's main frame, or a named iframe of a host
+// page (the desktop app's screen). With an iframe, everything of that frame
+// and of the frames inside it is the web view's; the host page's own frames
+// are left alone.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, FileChooser, Frame, Page, Request } from 'playwright-core';
@@ -42,6 +47,10 @@ interface PausedRequest {
   readonly frameId: string;
   readonly redirectedRequestId?: string;
 }
+interface FrameTree {
+  readonly frame: { readonly id: string; readonly name?: string };
+  readonly childFrames?: readonly FrameTree[];
+}
 interface NavigatedFrame {
   readonly id: string;
   readonly parentId?: string;
@@ -51,6 +60,7 @@ interface NavigatedFrame {
 }
 interface DialogOpening {
   readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+  readonly frameId?: string;
   readonly url: string;
   readonly message: string;
   readonly defaultPrompt?: string;
@@ -76,10 +86,15 @@ type ChannelListener = (message: string, sender: MessageSender) => void;
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/;
+/** How long a script waits for the frame's document to have its scripting context. */
+const documentWait = 5000;
 
 export class PlaywrightWebView implements WebController {
-  private _mainFrameId: string;
+  private readonly _isPageMainFrame: boolean;
+  /** Each known frame's parent; the host page's main frame has none. */
+  private readonly _parents = new Map<string, string | undefined>();
   private readonly _contexts = new Map<number, PageContext>();
+  private readonly _contextWaiters = new Set<() => void>();
   private readonly _channels = new Map<string, ChannelListener>();
   private readonly _channelNames = new Set<string>();
   private readonly _ownLoads: OwnLoad[] = [];
@@ -91,28 +106,35 @@ export class PlaywrightWebView implements WebController {
   private _dialogs: DialogHooks | undefined;
   private _fileChooser: FileChooserHook | undefined;
   private _historyStarted = false;
+  /** Whether a document of the app's own loads has come; what was there before is not the site's. */
+  private _navigated = false;
 
   private constructor(
     readonly page: Page,
     private readonly _frame: Frame,
     private readonly _cdp: CDPSession,
-    mainFrameId: string,
+    /** The engine's id of the frame shown as the web view (a page's main frame id can change). */
+    private _frameId: string,
+    tree: FrameTree,
   ) {
-    this._mainFrameId = mainFrameId;
+    this._isPageMainFrame = _frame === page.mainFrame();
+    const walk = (node: FrameTree, parent: string | undefined) => {
+      this._parents.set(node.frame.id, parent);
+      for (const child of node.childFrames ?? []) walk(child, node.frame.id);
+    };
+    walk(tree, undefined);
   }
 
   /**
-   * Takes over a page's main frame as the web view. The page must not be
-   * loading yet: what is set up here applies from its next document on.
+   * Takes over a frame as the web view: a page's main frame, or an iframe
+   * with a name of its own. Nothing may be loading in it yet: what is set up
+   * here applies from its next document on.
    */
   static async attach(frame: Frame): Promise<PlaywrightWebView> {
     const page = frame.page();
-    if (frame !== page.mainFrame()) {
-      throw new Error('The desktop web view drives a page main frame only');
-    }
     const cdp = await page.context().newCDPSession(page);
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const view = new PlaywrightWebView(page, frame, cdp, frameTree.frame.id);
+    const view = new PlaywrightWebView(page, frame, cdp, frameIdOf(frame, frameTree), frameTree);
     await view._listen();
     return view;
   }
@@ -120,6 +142,11 @@ export class PlaywrightWebView implements WebController {
   private async _listen(): Promise<void> {
     const cdp = this._cdp;
     cdp.on('Runtime.executionContextCreated', ({ context }) => this._contextCreated(context));
+    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
+      this._parents.set(frameId, parentFrameId),
+    );
+    cdp.on('Page.frameDetached', ({ frameId }) => this._parents.delete(frameId));
+    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => this._lifecycle(frameId, name));
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
       this._contexts.delete(executionContextId),
     );
@@ -131,14 +158,13 @@ export class PlaywrightWebView implements WebController {
     // A listener keeps Playwright from dismissing dialogs itself; they are
     // answered on this session once the app's hook has decided.
     this.page.on('dialog', () => undefined);
-    this.page.on('domcontentloaded', () => void this._startHistory());
-    this.page.on('load', () => this._navigation?.onPageFinished(this._frame.url()));
     this.page.on('requestfailed', (request) => this._requestFailed(request));
     this.page.on('filechooser', (chooser) => void this._chooseFiles(chooser));
     this.page.on('popup', (popup) => void this._popup(popup));
 
     await cdp.send('Runtime.enable');
     await cdp.send('Page.enable');
+    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await cdp.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
     });
@@ -151,17 +177,30 @@ export class PlaywrightWebView implements WebController {
   // ------------------------------------------------------------ the port
 
   async setBackgroundColor(argb: number): Promise<void> {
-    await this._cdp.send('Emulation.setDefaultBackgroundColorOverride', {
-      color: {
-        r: (argb >>> 16) & 0xff,
-        g: (argb >>> 8) & 0xff,
-        b: argb & 0xff,
-        a: ((argb >>> 24) & 0xff) / 255,
-      },
-    });
+    const color = {
+      r: (argb >>> 16) & 0xff,
+      g: (argb >>> 8) & 0xff,
+      b: argb & 0xff,
+      a: ((argb >>> 24) & 0xff) / 255,
+    };
+    if (this._isPageMainFrame) {
+      await this._cdp.send('Emulation.setDefaultBackgroundColorOverride', { color });
+      return;
+    }
+    // Where the frame's page draws nothing, its element in the host page shows.
+    const element = await this._frame.frameElement();
+    await element.evaluate(
+      (node, css) => ((node as HTMLElement).style.backgroundColor = css),
+      `rgba(${color.r}, ${color.g}, ${color.b}, ${color.a})`,
+    );
   }
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {
+    if (!this._isPageMainFrame) {
+      // The engine switches scripts for a whole page, and the host page needs its own.
+      if (!enabled) throw new Error('Scripts cannot be turned off for a frame of a host page');
+      return;
+    }
     await this._cdp.send('Emulation.setScriptExecutionDisabled', { value: !enabled });
   }
 
@@ -200,7 +239,7 @@ export class PlaywrightWebView implements WebController {
     const load: OwnLoad = { key: requestKey(url), taken };
     this._ownLoads.push(load);
     const navigated = this._cdp
-      .send('Page.navigate', { url })
+      .send('Page.navigate', { url, frameId: this._frameId })
       .then(() => undefined)
       .finally(() => this._forgetLoad(load));
     // Failures after the request was taken surface as the resource-error hook.
@@ -210,10 +249,7 @@ export class PlaywrightWebView implements WebController {
 
   async runScript(script: string, guard?: ScriptGuard): Promise<string | undefined> {
     const expression = guard ? this._guarded(script, guard.origin) : script;
-    const { result, exceptionDetails } = await this._cdp.send('Runtime.evaluate', {
-      expression,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await this._evaluate(expression);
     if (exceptionDetails) {
       throw new Error(
         `The script failed: ${exceptionDetails.exception?.description ?? exceptionDetails.text}`,
@@ -240,6 +276,70 @@ export class PlaywrightWebView implements WebController {
 
   // ------------------------------------------------------------ engine events
 
+  /** A page's main frame is where an evaluation without a context runs; an iframe needs its document's. */
+  private async _evaluate(expression: string) {
+    if (this._isPageMainFrame) {
+      return this._cdp.send('Runtime.evaluate', { expression, returnByValue: true });
+    }
+    for (let attempt = 1; ; attempt++) {
+      const contextId = await this._documentContext();
+      try {
+        return await this._cdp.send('Runtime.evaluate', {
+          expression,
+          contextId,
+          returnByValue: true,
+        });
+      } catch (error) {
+        // The document went between the lookup and the run; its successor's context is the one.
+        if (attempt > 1 || !/Cannot find context/.test(String(error))) throw error;
+        this._contexts.delete(contextId);
+      }
+    }
+  }
+
+  /** The scripting context of the frame's current document, waiting for it while a new one starts. */
+  private async _documentContext(): Promise<number> {
+    const deadline = Date.now() + documentWait;
+    for (;;) {
+      const found = [...this._contexts].findLast(
+        ([, context]) => context.frameId === this._frameId,
+      );
+      if (found) return found[0];
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error('The frame has no document to run the script in');
+      await new Promise<void>((resolve) => {
+        const wake = () => {
+          clearTimeout(timer);
+          this._contextWaiters.delete(wake);
+          resolve();
+        };
+        const timer = setTimeout(wake, left);
+        this._contextWaiters.add(wake);
+      });
+    }
+  }
+
+  /** Whether a frame is the web view's: its own frame, or one inside it. */
+  private _owns(frameId: string | undefined): boolean {
+    if (this._isPageMainFrame) return true;
+    for (let id = frameId; id !== undefined; id = this._parents.get(id)) {
+      if (id === this._frameId) return true;
+    }
+    return false;
+  }
+
+  private _ownsFrame(frame: Frame | null): boolean {
+    for (let at = frame; at; at = at.parentFrame()) if (at === this._frame) return true;
+    return false;
+  }
+
+  private _lifecycle(frameId: string, name: string): void {
+    // Enabling lifecycle events replays those of the document already there.
+    if (frameId !== this._frameId || !this._navigated) return;
+    if (name === 'DOMContentLoaded') void this._startHistory();
+    else if (name === 'load') this._navigation?.onPageFinished(this._frame.url());
+  }
+
   /**
    * The check and the script are one evaluation, so a page that navigated to
    * another origin in between never runs it. `location` cannot be shadowed or
@@ -259,12 +359,13 @@ export class PlaywrightWebView implements WebController {
       // The engine writes an opaque origin (a sandboxed frame's) as "://".
       origin: serializedOrigin.test(context.origin) ? context.origin : 'null',
     });
+    for (const wake of [...this._contextWaiters]) wake();
   }
 
   private _bindingCalled({ name, payload, executionContextId }: BindingCall): void {
     const context = this._contexts.get(executionContextId);
-    if (!context) return;
-    const isMainFrame = context.frameId === this._mainFrameId;
+    if (!context || !this._owns(context.frameId)) return;
+    const isMainFrame = context.frameId === this._frameId;
     if (name === this._outsideBinding) {
       this._outsideLink(payload, isMainFrame);
       return;
@@ -281,11 +382,12 @@ export class PlaywrightWebView implements WebController {
 
   private _requestPaused(event: PausedRequest): void {
     const { requestId, request, frameId, redirectedRequestId } = event;
-    const own = redirectedRequestId === undefined && frameId === this._mainFrameId;
-    const decision =
-      own && this._takeLoad(request.url)
+    const own = redirectedRequestId === undefined && frameId === this._frameId;
+    const decision = !this._owns(frameId)
+      ? 'navigate'
+      : own && this._takeLoad(request.url)
         ? 'navigate'
-        : this._decide(request.url + (request.urlFragment ?? ''), frameId === this._mainFrameId);
+        : this._decide(request.url + (request.urlFragment ?? ''), frameId === this._frameId);
     const answered =
       decision === 'navigate'
         ? this._cdp.send('Fetch.continueRequest', { requestId })
@@ -320,8 +422,10 @@ export class PlaywrightWebView implements WebController {
   }
 
   private _frameNavigated(frame: NavigatedFrame): void {
-    if (frame.parentId !== undefined) return;
-    this._mainFrameId = frame.id;
+    this._parents.set(frame.id, frame.parentId);
+    if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
+    if (frame.id !== this._frameId) return;
+    this._navigated = true;
     this._navigation?.onPageStarted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
   }
 
@@ -339,19 +443,21 @@ export class PlaywrightWebView implements WebController {
     const navigation = request.isNavigationRequest();
     // Aborted is a prevented navigation, or one that a newer one replaced.
     if (navigation && description === 'net::ERR_ABORTED') return;
-    let isForMainFrame = false;
+    let frame: Frame | null = null;
     try {
-      isForMainFrame = navigation && request.frame() === this._frame;
+      frame = request.frame();
     } catch {
       // A worker's request belongs to no frame.
     }
-    hooks.onResourceError({ isForMainFrame, description });
+    if (frame && !this._ownsFrame(frame)) return;
+    hooks.onResourceError({ isForMainFrame: navigation && frame === this._frame, description });
   }
 
   private async _dialogOpening(event: DialogOpening): Promise<void> {
     let answer: DialogAnswer;
     try {
-      answer = await this._answerDialog(event);
+      // The host page's own dialogs are not the site's to answer.
+      answer = this._owns(event.frameId) ? await this._answerDialog(event) : { accept: false };
     } catch {
       answer = { accept: false };
     }
@@ -386,7 +492,8 @@ export class PlaywrightWebView implements WebController {
     let paths: string[] = [];
     try {
       const hook = this._fileChooser;
-      if (hook) paths = (await hook(await fileChooserRequest(chooser))).map(linkPath);
+      const mine = this._ownsFrame(await chooser.element().ownerFrame());
+      if (hook && mine) paths = (await hook(await fileChooserRequest(chooser))).map(linkPath);
     } catch {
       // A failed choice leaves the input as if nothing had been chosen.
       paths = [];
@@ -400,6 +507,22 @@ export class PlaywrightWebView implements WebController {
     await popup.close().catch(() => undefined);
     this._outsideLink(url, false);
   }
+}
+
+/** The engine's id of a page's main frame, or of an iframe found by its name. */
+function frameIdOf(frame: Frame, tree: FrameTree): string {
+  if (frame === frame.page().mainFrame()) return tree.frame.id;
+  const name = frame.name();
+  const named: string[] = [];
+  const walk = (node: FrameTree) => {
+    if (name !== '' && node.frame.name === name) named.push(node.frame.id);
+    for (const child of node.childFrames ?? []) walk(child);
+  };
+  walk(tree);
+  if (named.length !== 1) {
+    throw new Error('The frame to drive needs a name that no other frame of its page has');
+  }
+  return named[0]!;
 }
 
 async function fileChooserRequest(chooser: FileChooser): Promise<FileChooserRequest> {
