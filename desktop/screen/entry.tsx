@@ -10,16 +10,16 @@ import { AppRegistry, View, type StyleProp, type ViewStyle } from 'react-native'
 import { MobileWorkspace, Providers } from '../../src/main';
 import { Strings } from '../../src/strings';
 import type { MobileWorkspaceState, WorkspaceSnapshot } from '../../src/workspace';
-import { screenBinding, siteFrameName, type ScreenIntent } from './protocol';
+import { screenBinding, siteFrameName, type SentIntent } from './protocol';
 import { browserReduceMotion, RemoteWorkspace } from './remote-workspace';
 
-type Binding = (intent: ScreenIntent) => Promise<void>;
+type Binding = (sent: SentIntent) => Promise<void>;
 
 declare global {
   interface Window {
     [screenBinding]?: Binding;
     /** Node shows each new snapshot of the hub here. */
-    wiroScreen: { show(snapshot: WorkspaceSnapshot): void };
+    wiroScreen: { show(snapshot: WorkspaceSnapshot, applied: number): void };
   }
 }
 
@@ -41,13 +41,13 @@ function navigatorLocales() {
   });
 }
 
-const send: Binding = (intent) => {
+const send: Binding = (sent) => {
   const binding = window[screenBinding];
-  return binding ? binding(intent) : Promise.reject(new Error('The app is not connected'));
+  return binding ? binding(sent) : Promise.reject(new Error('The app is not connected'));
 };
 
 const workspace = new RemoteWorkspace(launching, send, browserReduceMotion());
-window.wiroScreen = { show: (snapshot) => workspace.show(snapshot) };
+window.wiroScreen = { show: (snapshot, applied) => workspace.show(snapshot, applied) };
 
 const siteSandbox = [
   'allow-downloads',

@@ -10,6 +10,12 @@ export type ScreenIntent =
   | { readonly name: 'answerQuestion'; readonly id: number; readonly keepGoing: boolean }
   | { readonly name: 'chooseSource'; readonly id: number; readonly choice: SheetChoice };
 
+/** One intent as the page sends it, numbered in the order the page sent them. */
+export interface SentIntent {
+  readonly seq: number;
+  readonly intent: ScreenIntent;
+}
+
 /** The part of the hub the screen's view uses. */
 export type WorkspaceView = Pick<
   MobileWorkspaceState,
@@ -31,8 +37,16 @@ export type WorkspaceView = Pick<
 /** The name of the page's one binding to Node. */
 export const screenBinding = '__wiroScreen';
 
-/** The intent a page sent, or undefined for anything else. */
-export function readIntent(value: unknown): ScreenIntent | undefined {
+/** What the page sent, or undefined for anything else. */
+export function readSentIntent(value: unknown): SentIntent | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { seq, intent } = value as Record<string, unknown>;
+  if (typeof seq !== 'number' || !Number.isSafeInteger(seq)) return undefined;
+  const read = readIntent(intent);
+  return read && { seq, intent: read };
+}
+
+function readIntent(value: unknown): ScreenIntent | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const fields = value as Record<string, unknown>;
   const id = fields.id;

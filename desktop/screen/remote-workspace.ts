@@ -1,29 +1,35 @@
 // The hub as the screen page sees it: the snapshots Node sends, and intents
-// sent back in order. A prompt's field keeps what was typed here until Node
-// has taken every edit, so a snapshot still on its way cannot undo a keystroke.
+// sent back in order, each with its number. A prompt's field shows what was
+// typed here until a snapshot arrives that Node took after the last edit, so
+// a snapshot that was already on its way cannot undo a keystroke.
 import type { ReduceMotion, Unsubscribe } from '../../src/platform/ports';
 import type { Layer, SheetChoice, WorkspaceSnapshot } from '../../src/workspace';
-import type { ScreenIntent, WorkspaceView } from './protocol';
+import type { SentIntent, WorkspaceView } from './protocol';
 
 export class RemoteWorkspace implements WorkspaceView {
   private _fromNode: WorkspaceSnapshot;
   private _shown: WorkspaceSnapshot;
   private readonly _listeners = new Set<() => void>();
-  /** Edits sent and not yet taken, and the latest text typed, by dialog. */
-  private readonly _typing = new Map<number, { pending: number; text: string }>();
+  private _sent = 0;
+  /** The latest text typed in each dialog's field, with the number of its edit. */
+  private readonly _typing = new Map<number, { text: string; seq: number }>();
 
   constructor(
     first: WorkspaceSnapshot,
-    private readonly send: (intent: ScreenIntent) => Promise<void>,
+    private readonly _post: (sent: SentIntent) => Promise<void>,
     readonly reduceMotion: ReduceMotion,
   ) {
     this._fromNode = first;
     this._shown = first;
   }
 
-  /** A snapshot from Node. */
-  show(snapshot: WorkspaceSnapshot): void {
+  /** A snapshot from Node, taken after it had run the intents up to number `applied`. */
+  show(snapshot: WorkspaceSnapshot, applied: number): void {
     this._fromNode = snapshot;
+    const open = new Set(snapshot.layers.map((layer) => layer.id));
+    for (const [id, typing] of this._typing) {
+      if (typing.seq <= applied || !open.has(id)) this._typing.delete(id);
+    }
     this._update();
   }
 
@@ -37,46 +43,44 @@ export class RemoteWorkspace implements WorkspaceView {
   }
 
   endAndSave(): void {
-    void this.send({ name: 'endAndSave' });
+    this._send({ name: 'endAndSave' });
   }
   tryAgain(): void {
-    void this.send({ name: 'tryAgain' });
+    this._send({ name: 'tryAgain' });
   }
   coverFadeEnded(): void {
-    void this.send({ name: 'coverFadeEnded' });
+    this._send({ name: 'coverFadeEnded' });
   }
-  back(): Promise<void> {
-    return this.send({ name: 'back' });
+  async back(): Promise<void> {
+    this._send({ name: 'back' });
   }
   accept(id: number): void {
-    void this.send({ name: 'accept', id });
+    this._send({ name: 'accept', id });
   }
   cancel(id: number): void {
-    void this.send({ name: 'cancel', id });
+    this._send({ name: 'cancel', id });
   }
   tapOutside(id: number): void {
-    void this.send({ name: 'tapOutside', id });
+    this._send({ name: 'tapOutside', id });
   }
   answerQuestion(id: number, keepGoing: boolean): void {
-    void this.send({ name: 'answerQuestion', id, keepGoing });
+    this._send({ name: 'answerQuestion', id, keepGoing });
   }
   chooseSource(id: number, choice: SheetChoice): void {
-    void this.send({ name: 'chooseSource', id, choice });
+    this._send({ name: 'chooseSource', id, choice });
   }
 
   edit(id: number, text: string): void {
-    const typing = this._typing.get(id) ?? { pending: 0, text };
-    typing.pending += 1;
-    typing.text = text;
-    this._typing.set(id, typing);
+    const seq = this._send({ name: 'edit', id, text });
+    this._typing.set(id, { text, seq });
     this._update();
-    const taken = () => {
-      typing.pending -= 1;
-      if (typing.pending > 0) return;
-      this._typing.delete(id);
-      this._update();
-    };
-    this.send({ name: 'edit', id, text }).then(taken, taken);
+  }
+
+  /** Sends an intent under the next number and answers that number. */
+  private _send(intent: SentIntent['intent']): number {
+    const seq = (this._sent += 1);
+    void this._post({ seq, intent }).catch(() => undefined);
+    return seq;
   }
 
   private _update(): void {

@@ -5,10 +5,9 @@
 import type { Frame, Page } from 'playwright-core';
 
 import type { Unsubscribe } from '../../src/platform/ports';
-import type { WorkspaceSnapshot } from '../../src/workspace';
 import {
   applyIntent,
-  readIntent,
+  readSentIntent,
   screenBinding,
   siteFrameName,
   type WorkspaceView,
@@ -16,6 +15,8 @@ import {
 
 export class ScreenWindow {
   private _hub: WorkspaceView | undefined;
+  /** The number of the last intent run; each snapshot drawn tells the page. */
+  private _applied = 0;
   private _dirty = false;
   private _drawing = false;
 
@@ -30,9 +31,13 @@ export class ScreenWindow {
     let opened: ScreenWindow | undefined;
     await page.exposeBinding(screenBinding, async (source, value: unknown) => {
       if (source.frame !== page.mainFrame()) return;
-      const intent = readIntent(value);
-      const hub = opened?._hub;
-      if (intent && hub) await applyIntent(hub, intent);
+      const sent = readSentIntent(value);
+      const screen = opened;
+      const hub = screen?._hub;
+      if (!sent || !screen || !hub) return;
+      // Set first: the snapshot the intent brings about is taken while it runs.
+      screen._applied = Math.max(screen._applied, sent.seq);
+      await applyIntent(hub, sent.intent);
     });
     // The binding stays with the window's page; the site's frames never see it.
     await page.addInitScript(
@@ -69,12 +74,16 @@ export class ScreenWindow {
     void (async () => {
       while (this._dirty && this._hub) {
         this._dirty = false;
-        const snapshot: WorkspaceSnapshot = this._hub.snapshot();
+        const drawn = { snapshot: this._hub.snapshot(), applied: this._applied };
         try {
-          await this.page.mainFrame().evaluate((shown) => window.wiroScreen.show(shown), snapshot);
-        } catch {
-          // The window was closed; there is nothing left to draw on.
-          break;
+          // Plain property reads only: the function runs in the page as written here.
+          await this.page
+            .mainFrame()
+            .evaluate((shown) => window.wiroScreen.show(shown.snapshot, shown.applied), drawn);
+        } catch (error) {
+          // A closed window has nothing left to draw on; any other failure is a fault to show.
+          if (this.page.isClosed()) break;
+          throw error;
         }
       }
       this._drawing = false;
