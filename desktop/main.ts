@@ -133,17 +133,20 @@ async function perform(
         log.line('The app is back in the foreground.');
         return;
       case 'back':
+        log.line('Back.');
         await app.hub.back();
         return;
       case 'interrupt':
       case 'endInterruption': {
         const recorder = app.recorder();
-        if (!recorder) {
-          log.line('Nothing is recording yet.');
+        if (!recorder || app.hub.snapshot().recording === undefined) {
+          log.line('Nothing is recording.');
         } else if (command.kind === 'interrupt') {
           recorder.interrupt();
+          log.line('Another app has taken the microphone.');
         } else {
           recorder.endInterruption();
+          log.line('The microphone is free again.');
         }
         return;
       }

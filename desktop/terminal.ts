@@ -17,6 +17,8 @@ export function describeActivity(activity: Activity): string {
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
       return `page ← ${activity.op ?? 'reply'} #${activity.id} ${outcome}${delivered}`;
     }
+    case 'page':
+      return `page loaded: ${activity.url}`;
     case 'event':
       return `page ⇠ event ${activity.type}${activity.delivered ? '' : ' (not delivered)'}`;
     case 'recording':

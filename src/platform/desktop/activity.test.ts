@@ -76,6 +76,34 @@ describe('tapWebController', () => {
       delivered: false,
     });
   });
+
+  it('reports each page the web view finished, and passes every hook on', async () => {
+    const web = new FakeWebController();
+    const seen: Activity[] = [];
+    const calls: string[] = [];
+    await tapWebController(web, (activity) => seen.push(activity)).setNavigationHooks({
+      onNavigationRequest: (request) => (calls.push(`request ${request.url}`), 'prevent'),
+      onPageStarted: (url) => void calls.push(`started ${url}`),
+      onPageFinished: (url) => void calls.push(`finished ${url}`),
+      onResourceError: (error) => void calls.push(`error ${error.description}`),
+    });
+    const hooks = web.navigationHooks!;
+
+    expect(hooks.onNavigationRequest({ url: 'https://wiro.test/a', isMainFrame: true })).toBe(
+      'prevent',
+    );
+    hooks.onPageStarted('https://wiro.test/a');
+    hooks.onResourceError({ isForMainFrame: true, description: 'refused' });
+    hooks.onPageFinished('https://wiro.test/a');
+
+    expect(calls).toEqual([
+      'request https://wiro.test/a',
+      'started https://wiro.test/a',
+      'error refused',
+      'finished https://wiro.test/a',
+    ]);
+    expect(seen).toEqual([{ kind: 'page', url: 'https://wiro.test/a' }]);
+  });
 });
 
 describe('tapHost', () => {

@@ -37,6 +37,8 @@ export type Activity =
       readonly error: string | null;
       readonly delivered: boolean;
     }
+  /** The web view finished loading a page (an error page included). */
+  | { readonly kind: 'page'; readonly url: string }
   /** An event dispatched into the page. */
   | { readonly kind: 'event'; readonly type: string; readonly delivered: boolean }
   | {
@@ -107,7 +109,16 @@ export function tapWebController(web: WebController, sink: ActivitySink): WebCon
         sink(activity);
         onMessage(message, sender);
       }),
-    setNavigationHooks: (hooks) => web.setNavigationHooks(hooks),
+    setNavigationHooks: (hooks) =>
+      web.setNavigationHooks({
+        onNavigationRequest: (request) => hooks.onNavigationRequest(request),
+        onPageStarted: (url) => hooks.onPageStarted(url),
+        onPageFinished: (url) => {
+          sink({ kind: 'page', url });
+          hooks.onPageFinished(url);
+        },
+        onResourceError: (error) => hooks.onResourceError(error),
+      }),
     setDialogHooks: (hooks) => web.setDialogHooks(hooks),
     setFileChooser: (hook) => web.setFileChooser(hook),
     setRemoteDebugging: (enabled) => web.setRemoteDebugging(enabled),

@@ -1,0 +1,75 @@
+// The desktop app as `npm run desktop` starts it, headless: the hub in Node,
+// the screen drawn in the window's page, the site in its frame. Each test
+// writes a screenshot of every state it reaches into screens/desktop/.
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDesktopApp, type DesktopApp } from '../desktop/app';
+import type { Activity } from '../src/platform/desktop/activity';
+import { originText } from '../src/site';
+import { until } from './until';
+
+jest.setTimeout(60_000);
+
+const screens = join(__dirname, '..', 'screens', 'desktop');
+let dataFolder: string;
+let app: DesktopApp | undefined;
+let seen: Activity[];
+
+beforeAll(() => mkdirSync(screens, { recursive: true }));
+
+beforeEach(() => {
+  dataFolder = mkdtempSync(join(tmpdir(), 'wiro-desktop-app-'));
+  seen = [];
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+  rmSync(dataFolder, { recursive: true, force: true });
+});
+
+const start = () =>
+  startDesktopApp({
+    dataFolder,
+    headless: true,
+    activity: (activity) => seen.push(activity),
+  });
+
+const shot = (name: string) => app!.screen.screenshot(join(screens, `${name}.png`));
+
+describe('the desktop app', () => {
+  it('records from the demo page and ends the recording with the banner of its screen', async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    await shot('first-page');
+
+    const site = app.screen.siteFrame;
+    await Promise.all([site.waitForNavigation(), app.host.open(`${originText()}/`)]);
+    const id = await site.evaluate(() =>
+      (window as never as { wiro: { start(): Promise<string> } }).wiro.start(),
+    );
+    const screen = app.screen.page;
+    await screen.getByText('Recording a meeting').waitFor();
+    await shot('recording');
+
+    await screen.getByText('End and save').click();
+    await until(
+      () =>
+        site.evaluate(
+          (recording) =>
+            (
+              window as never as { wiro: { events: { state: string; id: string }[] } }
+            ).wiro.events.some((event) => event.id === recording && event.state === 'stopped'),
+          id,
+        ),
+      'the "stopped" event in the page',
+    );
+    await screen.getByText('Recording a meeting').waitFor({ state: 'detached' });
+    await shot('stopped');
+
+    expect(seen).toContainEqual(expect.objectContaining({ kind: 'request', op: 'start' }));
+    expect(seen).toContainEqual({ kind: 'recording', state: 'stopped' });
+  });
+});
