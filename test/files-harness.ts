@@ -36,8 +36,15 @@ export interface FilesHarness {
   filesUnderRoot(): string[];
 }
 
+// Every root made by a test file goes when its tests are done.
+const roots: string[] = [];
+afterAll(() => {
+  for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
+});
+
 export function filesHarness(options: { http?: Http } = {}): FilesHarness {
   const root = fs.mkdtempSync(join(tmpdir(), 'wiro-files-'));
+  roots.push(root);
   const host = new FakeHost();
   const share = new FakeShareSheet();
   const camera = new FakeCamera();
