@@ -78,11 +78,11 @@ describe('choose', () => {
 
     expect(sheet.shown).toBe(expected.sheet ? 1 : 0);
     if ('camera' in expected) {
-      expect(h.camera.calls).toBe(1);
+      expect(h.camera.asked).toBe(1);
       expect(h.fileSelector.picks).toEqual([]);
       expect(links).toEqual([`file://${photo.path}`]);
     } else {
-      expect(h.camera.calls).toBe(0);
+      expect(h.camera.asked).toBe(0);
       expect(h.fileSelector.picks).toEqual([{ many: expected.many, filter: expected.filter }]);
       expect(links).toEqual([`file://${document.path}`]);
     }
@@ -109,7 +109,7 @@ describe('choose', () => {
     const sheet = new FakeChoiceSheet();
     await expect(h.files.choose(sheet, chooser(['image/*']))).resolves.toEqual([]);
     expect(sheet.shown).toBe(1);
-    expect(h.camera.calls).toBe(0);
+    expect(h.camera.asked).toBe(0);
     expect(h.fileSelector.picks).toEqual([]);
   });
 
@@ -124,7 +124,7 @@ describe('choose', () => {
     const sheet = new FakeChoiceSheet();
     sheet.answer = tapped;
     await expect(h.files.choose(sheet, request)).resolves.toEqual([]);
-    expect(h.camera.calls + h.fileSelector.picks.length).toBe(1);
+    expect(h.camera.asked + h.fileSelector.picks.length).toBe(1);
   });
 
   it('passes a camera failure on to the web view', async () => {

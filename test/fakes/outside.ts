@@ -2,13 +2,13 @@
 // selector and the choice sheet that the screen shows. Each records what the
 // app asked and answers as the test sets it.
 import type { ChoiceSheetHost } from '../../src/files';
-import type {
-  Camera,
-  FileSelector,
-  FileTypeGroup,
-  PickedFile,
-  ShareSheet,
-} from '../../src/platform/ports';
+import type { ShareSheet } from '../../src/platform/ports';
+
+// The desktop's camera and file selector already record and answer as told.
+export {
+  FixtureCamera as FakeCamera,
+  FixtureFileSelector as FakeFileSelector,
+} from '../../src/platform/desktop/outside-apps';
 
 export interface Shared {
   readonly path: string;
@@ -24,38 +24,6 @@ export class FakeShareSheet implements ShareSheet {
     const shared = { path, mediaType };
     this.shared.push(shared);
     await this.onShare(shared);
-  }
-}
-
-export class FakeCamera implements Camera {
-  calls = 0;
-  /** The photo the user takes; undefined cancels. */
-  photo: PickedFile | undefined = undefined;
-
-  async takePhoto(): Promise<PickedFile | undefined> {
-    this.calls++;
-    return this.photo;
-  }
-}
-
-export interface Pick {
-  readonly many: boolean;
-  readonly filter: FileTypeGroup;
-}
-
-export class FakeFileSelector implements FileSelector {
-  readonly picks: Pick[] = [];
-  /** The files the user chooses, in the selector's order; empty cancels. */
-  files: PickedFile[] = [];
-
-  async pickOne(filter: FileTypeGroup): Promise<PickedFile | undefined> {
-    this.picks.push({ many: false, filter });
-    return this.files[0];
-  }
-
-  async pickMany(filter: FileTypeGroup): Promise<PickedFile[]> {
-    this.picks.push({ many: true, filter });
-    return [...this.files];
   }
 }
 
