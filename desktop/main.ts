@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { outboxOf } from '../src/platform/desktop/index';
 import {
   FfmpegMissingError,
   findSoundInput,
@@ -82,7 +83,7 @@ async function run(): Promise<number> {
       soundInput === undefined
         ? 'The recorder plays the bundled sample'
         : `The recorder records from ${soundInput.join(' ')}`,
-      `Data folder: ${started.dataFolder}`,
+      `Data folder: ${started.dataFolder} (hand-offs land in ${outboxOf(started.dataFolder)})`,
       pendingText(started.dataFolder),
       headless
         ? 'No display: the app runs headless. Type screenshot to see its screen.'
