@@ -2,8 +2,8 @@
 // the workspace screen drawn in a Chromium window by the phone's own view,
 // and the site in that window's frame, driven as the app's web view. The site
 // is the demo site, or a developer's own http site behind a local TLS front.
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { origin } from '../src/site';
@@ -34,7 +34,7 @@ export interface DesktopAppOptions {
   readonly site?: URL;
   /** Records from this sound input; the bundled sample plays when left out. */
   readonly soundInput?: SoundInput;
-  /** Holds recordings, hand-offs and screenshots; kept when the app closes. */
+  /** Holds recordings, hand-offs, screenshots and the site's storage; kept when the app closes. */
   readonly dataFolder: string;
   readonly headless: boolean;
   /** Told of everything the app does. */
@@ -85,7 +85,18 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
       headless: options.headless,
     });
     closing.push(() => browser.close());
-    const context = await browser.newContext({ viewport: phoneViewport, acceptDownloads: false });
+    // A phone's web view keeps the site's cookies and storage from one start to the next.
+    const storage = join(dataFolder, 'site-storage.json');
+    const context = await browser.newContext({
+      viewport: phoneViewport,
+      acceptDownloads: false,
+      storageState: existsSync(storage) ? storage : undefined,
+    });
+    closing.push(async () => {
+      const state = await context.storageState({ indexedDB: true });
+      // Sign-in cookies are in it: readable by this user only, as an app's private files are.
+      writeFileSync(storage, JSON.stringify(state), { mode: 0o600 });
+    });
     const page = await context.newPage();
     const screen = await ScreenWindow.open(page, screenServer.url);
     const web = await PlaywrightWebView.attach(screen.siteFrame);

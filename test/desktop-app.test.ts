@@ -72,4 +72,28 @@ describe('the desktop app', () => {
     expect(seen).toContainEqual(expect.objectContaining({ kind: 'request', op: 'start' }));
     expect(seen).toContainEqual({ kind: 'recording', state: 'stopped' });
   });
+  it('keeps a recording in the data folder when it quits, and lists it as pending at the next start', async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const root = `${originText()}/`;
+    await Promise.all([app.screen.siteFrame.waitForNavigation(), app.host.open(root)]);
+    const id = await app.screen.siteFrame.evaluate(() =>
+      (window as never as { wiro: { start(): Promise<string> } }).wiro.start(),
+    );
+    await app.close();
+
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    await Promise.all([app.screen.siteFrame.waitForNavigation(), app.host.open(root)]);
+    const pending = await app.screen.siteFrame.evaluate(() =>
+      (
+        window as never as {
+          wiro: { call(op: string, fields: object): Promise<string[]>; owner(): string };
+        }
+      ).wiro.call('pending', {
+        owner: (window as never as { wiro: { owner(): string } }).wiro.owner(),
+      }),
+    );
+    expect(pending).toEqual([id]);
+  });
 });
