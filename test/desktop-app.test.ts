@@ -1,12 +1,16 @@
 // The desktop app as `npm run desktop` starts it, headless: the hub in Node,
 // the screen drawn in the window's page, the site in its frame. Each test
 // writes a screenshot of every state it reaches into screens/desktop/.
+import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
 import type { Activity } from '../src/platform/desktop/activity';
+import { parseSiteAddress } from '../src/platform/desktop/tls-front';
 import { originText } from '../src/site';
 import { until } from './until';
 
@@ -30,8 +34,9 @@ afterEach(async () => {
   rmSync(dataFolder, { recursive: true, force: true });
 });
 
-const start = () =>
+const start = (site?: URL) =>
   startDesktopApp({
+    site,
     dataFolder,
     headless: true,
     activity: (activity) => seen.push(activity),
@@ -96,4 +101,60 @@ describe('the desktop app', () => {
     );
     expect(pending).toEqual([id]);
   });
+
+  // Known fault of the desktop web view on an iframe: it reports the error page's commit as a
+  // page start after the load error, and the hub's page start clears the problem panel again.
+  // Once the start comes first (as on a phone) or the error page is not reported, make this `it`.
+  it.failing(
+    'shows the problem when the first load fails, and loads the site on "Try again"',
+    async () => {
+      const port = await freePort();
+      app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
+      const screen = app.screen.page;
+      // The failed load has ended once the web view finished its error page.
+      await until(
+        () => seen.some((activity) => activity.kind === 'page'),
+        'the failed load',
+        15_000,
+      );
+      await screen
+        .getByText("Can't reach Wiro. Check your connection and try again.")
+        .waitFor({ timeout: 2_000 });
+      await screen.waitForTimeout(400); // the cover's fade
+      await shot('unreachable');
+
+      const site = await developerSite(port);
+      try {
+        await screen.getByText('Try again', { exact: true }).click();
+        await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+        await screen.getByText('Try again', { exact: true }).waitFor({ state: 'detached' });
+        expect(await app.screen.siteFrame.textContent('h1')).toBe('A developer site');
+        await shot('after-try-again');
+      } finally {
+        site.closeAllConnections();
+        site.close();
+      }
+      expect(seen).toContainEqual(expect.objectContaining({ kind: 'site-unreachable' }));
+    },
+  );
 });
+
+/** A loopback port that nothing listens on yet. */
+async function freePort(): Promise<number> {
+  const server = createServer().listen(0, '127.0.0.1');
+  await once(server, 'listening');
+  const { port } = server.address() as AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+/** A developer's own site over plain http. */
+async function developerSite(port: number): Promise<Server> {
+  const server = createServer((_request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' });
+    response.end('<!doctype html><title>Dev</title><h1>A developer site</h1>');
+  });
+  server.listen(port, '127.0.0.1');
+  await once(server, 'listening');
+  return server;
+}
