@@ -102,41 +102,31 @@ describe('the desktop app', () => {
     expect(pending).toEqual([id]);
   });
 
-  // Known fault of the desktop web view on an iframe: it reports the error page's commit as a
-  // page start after the load error, and the hub's page start clears the problem panel again.
-  // Once the start comes first (as on a phone) or the error page is not reported, make this `it`.
-  it.failing(
-    'shows the problem when the first load fails, and loads the site on "Try again"',
-    async () => {
-      const port = await freePort();
-      app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
-      const screen = app.screen.page;
-      // The failed load has ended once the web view finished its error page.
-      await until(
-        () => seen.some((activity) => activity.kind === 'page'),
-        'the failed load',
-        15_000,
-      );
-      await screen
-        .getByText("Can't reach Wiro. Check your connection and try again.")
-        .waitFor({ timeout: 2_000 });
-      await screen.waitForTimeout(400); // the cover's fade
-      await shot('unreachable');
+  it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
+    const port = await freePort();
+    app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
+    const screen = app.screen.page;
+    // The failed load has ended once the web view finished its error page.
+    await until(() => seen.some((activity) => activity.kind === 'page'), 'the failed load', 15_000);
+    await screen
+      .getByText("Can't reach Wiro. Check your connection and try again.")
+      .waitFor({ timeout: 2_000 });
+    await screen.waitForTimeout(400); // the cover's fade
+    await shot('unreachable');
 
-      const site = await developerSite(port);
-      try {
-        await screen.getByText('Try again', { exact: true }).click();
-        await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
-        await screen.getByText('Try again', { exact: true }).waitFor({ state: 'detached' });
-        expect(await app.screen.siteFrame.textContent('h1')).toBe('A developer site');
-        await shot('after-try-again');
-      } finally {
-        site.closeAllConnections();
-        site.close();
-      }
-      expect(seen).toContainEqual(expect.objectContaining({ kind: 'site-unreachable' }));
-    },
-  );
+    const site = await developerSite(port);
+    try {
+      await screen.getByText('Try again', { exact: true }).click();
+      await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+      await screen.getByText('Try again', { exact: true }).waitFor({ state: 'detached' });
+      expect(await app.screen.siteFrame.textContent('h1')).toBe('A developer site');
+      await shot('after-try-again');
+    } finally {
+      site.closeAllConnections();
+      site.close();
+    }
+    expect(seen).toContainEqual(expect.objectContaining({ kind: 'site-unreachable' }));
+  });
 });
 
 /** A loopback port that nothing listens on yet. */

@@ -216,7 +216,7 @@ describe('navigation', () => {
     expect(h.page.url()).toBe('https://wiro.test/');
   });
 
-  it('reports page start and finish, and a failed main-frame load as the main frame error', async () => {
+  it('reports page start and finish, and a failed main-frame load as started, then the main frame error', async () => {
     const h = await open();
     await load(h, 'https://wiro.test/signin');
     await h.web.loadUrl('https://nowhere.test/');
@@ -224,8 +224,8 @@ describe('navigation', () => {
     expect(h.seen.lifecycle).toEqual([
       'started https://wiro.test/signin',
       'finished https://wiro.test/signin',
-      'error main net::ERR_NAME_NOT_RESOLVED',
       'started https://nowhere.test/',
+      'error main net::ERR_NAME_NOT_RESOLVED',
       'finished chrome-error://chromewebdata/',
     ]);
     expect(await h.web.currentUrl()).toBe('chrome-error://chromewebdata/');

@@ -108,6 +108,8 @@ export class PlaywrightWebView implements WebController {
   private _historyStarted = false;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
+  /** A failed load already reported as started; its error page commits without a start of its own. */
+  private _failedLoadStarted = false;
 
   private constructor(
     readonly page: Page,
@@ -426,6 +428,9 @@ export class PlaywrightWebView implements WebController {
     if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
     if (frame.id !== this._frameId) return;
     this._navigated = true;
+    const errorPage = frame.unreachableUrl !== undefined && this._failedLoadStarted;
+    this._failedLoadStarted = false;
+    if (errorPage) return;
     this._navigation?.onPageStarted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
   }
 
@@ -450,7 +455,15 @@ export class PlaywrightWebView implements WebController {
       // A worker's request belongs to no frame.
     }
     if (frame && !this._ownsFrame(frame)) return;
-    hooks.onResourceError({ isForMainFrame: navigation && frame === this._frame, description });
+    const isForMainFrame = navigation && frame === this._frame;
+    if (isForMainFrame) {
+      // Chromium commits its error page only after the failure; a phone's web
+      // view starts the page first. Keeping the phone's order means the start
+      // does not clear the error that follows it.
+      this._failedLoadStarted = true;
+      hooks.onPageStarted(request.url());
+    }
+    hooks.onResourceError({ isForMainFrame, description });
   }
 
   private async _dialogOpening(event: DialogOpening): Promise<void> {
