@@ -43,6 +43,7 @@ import {
   type Layer,
   type PageDialogLayer,
   type WorkspaceSnapshot,
+  type WorkspaceView,
 } from './workspace';
 import type { RecordingState } from './recordings';
 
@@ -100,7 +101,7 @@ export function Providers({
 }
 
 export interface MobileWorkspaceProps {
-  readonly state: MobileWorkspaceState;
+  readonly state: WorkspaceView;
   readonly WebSurface: WebSurface;
 }
 
@@ -248,7 +249,7 @@ function Layers({
   state,
   snapshot,
 }: {
-  state: MobileWorkspaceState;
+  state: WorkspaceView;
   snapshot: WorkspaceSnapshot;
 }): React.JSX.Element {
   return (
@@ -266,7 +267,7 @@ function LayerView({
   texts,
 }: {
   layer: Layer;
-  state: MobileWorkspaceState;
+  state: WorkspaceView;
   texts: Strings;
 }): React.JSX.Element {
   switch (layer.kind) {
@@ -310,7 +311,7 @@ function PageDialog({
   texts,
 }: {
   layer: PageDialogLayer;
-  state: MobileWorkspaceState;
+  state: WorkspaceView;
   texts: Strings;
 }): React.JSX.Element {
   const { id, field } = layer;
@@ -352,7 +353,7 @@ function ChoiceSheet({
   texts,
 }: {
   id: number;
-  state: MobileWorkspaceState;
+  state: WorkspaceView;
   texts: Strings;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();

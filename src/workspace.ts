@@ -592,3 +592,21 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
 function problemText(texts: Strings, problem: ProblemKind): string {
   return problem === 'slow' ? texts.slowLoad : texts.unreachable;
 }
+
+/** The part of the hub the screen's view uses; a screen drawn elsewhere can stand in for it. */
+export type WorkspaceView = Pick<
+  MobileWorkspaceState,
+  | 'snapshot'
+  | 'subscribe'
+  | 'reduceMotion'
+  | 'endAndSave'
+  | 'tryAgain'
+  | 'coverFadeEnded'
+  | 'back'
+  | 'accept'
+  | 'cancel'
+  | 'tapOutside'
+  | 'edit'
+  | 'answerQuestion'
+  | 'chooseSource'
+>;

@@ -9,7 +9,7 @@ import { AppRegistry, View, type StyleProp, type ViewStyle } from 'react-native'
 
 import { MobileWorkspace, Providers } from '../../src/main';
 import { Strings } from '../../src/strings';
-import type { MobileWorkspaceState, WorkspaceSnapshot } from '../../src/workspace';
+import type { WorkspaceSnapshot } from '../../src/workspace';
 import { screenBinding, siteFrameName, type SentIntent } from './protocol';
 import { browserReduceMotion, RemoteWorkspace } from './remote-workspace';
 
@@ -90,11 +90,7 @@ function Screen() {
   return (
     <Providers>
       <StatusBar style="dark" />
-      {/* The view asks only for the part of the hub it uses (WorkspaceView), which this page has. */}
-      <MobileWorkspace
-        state={workspace as unknown as MobileWorkspaceState}
-        WebSurface={SiteFrame}
-      />
+      <MobileWorkspace state={workspace} WebSurface={SiteFrame} />
     </Providers>
   );
 }

@@ -1,7 +1,9 @@
 // What passes between the hub in Node and the screen page that draws it: the
 // page sends the view's intents, Node sends snapshots. The intents come from a
 // browser page, so Node takes only those of this list, with well-typed fields.
-import type { MobileWorkspaceState, SheetChoice } from '../../src/workspace';
+import type { SheetChoice, WorkspaceView } from '../../src/workspace';
+
+export type { WorkspaceView } from '../../src/workspace';
 
 export type ScreenIntent =
   | { readonly name: 'endAndSave' | 'tryAgain' | 'coverFadeEnded' | 'back' }
@@ -15,24 +17,6 @@ export interface SentIntent {
   readonly seq: number;
   readonly intent: ScreenIntent;
 }
-
-/** The part of the hub the screen's view uses. */
-export type WorkspaceView = Pick<
-  MobileWorkspaceState,
-  | 'snapshot'
-  | 'subscribe'
-  | 'reduceMotion'
-  | 'endAndSave'
-  | 'tryAgain'
-  | 'coverFadeEnded'
-  | 'back'
-  | 'accept'
-  | 'cancel'
-  | 'tapOutside'
-  | 'edit'
-  | 'answerQuestion'
-  | 'chooseSource'
->;
 
 /** The name of the page's one binding to Node. */
 export const screenBinding = '__wiroScreen';
