@@ -1,12 +1,20 @@
-// Builds the window's page script: the screen's view and its libraries for a
-// browser, react-native-web standing in for React Native.
+// Builds page scripts of the screen's view and its libraries for a browser,
+// react-native-web standing in for React Native.
 import { build } from 'esbuild';
 import { join } from 'node:path';
 
-/** The page script, as one self-contained text. */
-export async function bundleScreen(): Promise<string> {
+/** The window's page script, as one self-contained text. */
+export function bundleScreen(): Promise<string> {
+  return bundleForBrowser(join(__dirname, 'entry.tsx'));
+}
+
+/** Bundles a page script of the app's views for a browser; `define` adds build settings. */
+export async function bundleForBrowser(
+  entry: string,
+  define: Readonly<Record<string, string>> = {},
+): Promise<string> {
   const result = await build({
-    entryPoints: [join(__dirname, 'entry.tsx')],
+    entryPoints: [entry],
     bundle: true,
     write: false,
     format: 'iife',
@@ -22,11 +30,12 @@ export async function bundleScreen(): Promise<string> {
       __DEV__: 'false',
       global: 'window',
       'process.env.NODE_ENV': '"production"',
+      ...define,
     },
     banner: { js: 'window.process = window.process || { env: {} };' },
     logLevel: 'silent',
   });
   const [output] = result.outputFiles;
-  if (!output) throw new Error('The screen page script was not built');
+  if (!output) throw new Error(`No page script was built from ${entry}`);
   return output.text;
 }

@@ -8,7 +8,7 @@ import type { ShareSheet } from '../../src/platform/ports';
 export {
   FixtureCamera as FakeCamera,
   FixtureFileSelector as FakeFileSelector,
-} from '../../src/platform/desktop/outside-apps';
+} from '../../src/platform/desktop/fixture-apps';
 
 export interface Shared {
   readonly path: string;

@@ -24,12 +24,8 @@ import {
 } from './device-settings';
 import { NodeDisk, nodeDirectories } from './disk';
 import { NodeHttp, type NodeHttpOptions } from './http';
-import {
-  FixtureCamera,
-  FixtureFileSelector,
-  OutboxShareSheet,
-  RecordingLauncher,
-} from './outside-apps';
+import { FixtureCamera, FixtureFileSelector, RecordingLauncher } from './fixture-apps';
+import { OutboxShareSheet } from './outside-apps';
 import { nodeTimers } from './timers';
 
 export interface DesktopPlatformOptions {

@@ -11,12 +11,8 @@ import { launchChromium, type MappedHost } from './chromium';
 import { DesktopExit, DesktopLifecycle, fixedLocales, machineLocales } from './device-settings';
 import { SimulatedHost } from './host';
 import { desktopPlatform, outboxOf } from './index';
-import {
-  FixtureCamera,
-  FixtureFileSelector,
-  OutboxShareSheet,
-  RecordingLauncher,
-} from './outside-apps';
+import { FixtureCamera, FixtureFileSelector, RecordingLauncher } from './fixture-apps';
+import { OutboxShareSheet } from './outside-apps';
 import { PlaybackRecorder } from './playback-recorder';
 import { PlaywrightWebView } from './web-view';
 

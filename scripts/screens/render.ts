@@ -3,13 +3,14 @@
 // played by a small page served for its origin; nothing leaves the machine.
 // Run: npm run screens
 import { mkdirSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 
-import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+import { bundleForBrowser } from '../../desktop/screen/bundle';
+import { findChromium } from '../../src/platform/desktop/chromium';
+
+const root = join(__dirname, '..', '..');
 const out = join(root, 'screens');
 const origin = 'https://wiro.test';
 
@@ -28,32 +29,6 @@ const scenes = [
   'sheet',
   'notice',
 ];
-
-async function bundle() {
-  const result = await build({
-    entryPoints: [join(root, 'scripts/screens/entry.tsx')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'chrome120',
-    minify: true,
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
-    mainFields: ['browser', 'module', 'main'],
-    loader: { '.js': 'jsx', '.png': 'dataurl', '.ttf': 'dataurl' },
-    define: {
-      __DEV__: 'false',
-      global: 'window',
-      'process.env.NODE_ENV': '"production"',
-      'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify(origin),
-    },
-    banner: { js: 'window.process = window.process || { env: {} };' },
-    logLevel: 'error',
-  });
-  return result.outputFiles[0].text;
-}
 
 const shell = `<!doctype html>
 <html><head><meta charset="utf-8"><title>Wiro</title>
@@ -76,10 +51,10 @@ const sitePage = `<!doctype html>
 <div class="card">Customer call<small>Monday, 11:15 · 24 min</small></div>
 </body></html>`;
 
-async function render(browser, script, scene) {
+async function render(browser: Browser, script: string, scene: string): Promise<void> {
   const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true });
   const page = await context.newPage();
-  const errors = [];
+  const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   // The cover scene keeps the site's page from arriving, so the cover stays up.
   const held = scene === 'cover';
@@ -106,14 +81,20 @@ async function render(browser, script, scene) {
   if (errors.length > 0) throw new Error(`${scene}: ${errors.join('; ')}`);
 }
 
-mkdirSync(out, { recursive: true });
-const script = await bundle();
-const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-try {
-  for (const scene of scenes) {
-    await render(browser, script, scene);
-    process.stdout.write(`screens/${scene}.png\n`);
+async function main(): Promise<void> {
+  mkdirSync(out, { recursive: true });
+  const script = await bundleForBrowser(join(root, 'scripts/screens/entry.tsx'), {
+    'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify(origin),
+  });
+  const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
+  try {
+    for (const scene of scenes) {
+      await render(browser, script, scene);
+      process.stdout.write(`screens/${scene}.png\n`);
+    }
+  } finally {
+    await browser.close();
   }
-} finally {
-  await browser.close();
 }
+
+void main();
