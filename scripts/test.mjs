@@ -5,6 +5,12 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ensurePackages } from './system-packages.mjs';
+
+// The end-to-end tests drive Debian's Chromium, the desktop microphone's tests
+// encode with ffmpeg, and the test certificates come from openssl.
+ensurePackages(['chromium', 'ffmpeg', 'openssl']);
+
 const dir = mkdtempSync(join(tmpdir(), 'wiro-jest-'));
 const report = join(dir, 'report.json');
 const jest = spawnSync(

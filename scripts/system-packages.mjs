@@ -1,0 +1,37 @@
+// Makes sure the machine has the Debian packages a command needs: as root it
+// installs the missing ones with apt-get, otherwise it says what to install.
+// Usage: node scripts/system-packages.mjs chromium ffmpeg openssl
+import { spawnSync } from 'node:child_process';
+
+/** The command each package brings, by which its presence is told. */
+const commandOf = { chromium: 'chromium', ffmpeg: 'ffmpeg', openssl: 'openssl' };
+
+const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+
+export function ensurePackages(packages) {
+  // A browser given through WIRO_CHROMIUM stands in for Debian's.
+  const wanted = process.env.WIRO_CHROMIUM
+    ? packages.filter((name) => name !== 'chromium')
+    : packages;
+  const missing = wanted.filter((name) => !has(commandOf[name] ?? name));
+  if (missing.length === 0) return;
+  if (process.getuid?.() !== 0 || !has('apt-get')) {
+    process.stderr.write(
+      `Missing: ${missing.join(', ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, ` +
+        `for example: sudo apt-get install ${missing.join(' ')}\n`,
+    );
+    process.exit(1);
+  }
+  const run = (args) => {
+    const result = spawnSync('apt-get', args, {
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
+    if (result.status !== 0) process.exit(result.status ?? 1);
+  };
+  process.stderr.write(`Installing ${missing.join(', ')} with apt-get…\n`);
+  run(['update']);
+  run(['install', '-y', '--no-install-recommends', ...missing]);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) ensurePackages(process.argv.slice(2));
