@@ -138,15 +138,4 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await new Promise<void>((resolve) => setImmediate(resolve));
 }
 
-/** Deterministic bytes, different for every `seed`. */
-export function bytes(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = Math.imul(seed + 1, 2654435761) | 0;
-  for (let i = 0; i < length; i++) {
-    x ^= x << 13;
-    x ^= x >> 17;
-    x ^= x << 5;
-    out[i] = x;
-  }
-  return out;
-}
+export { bytes } from './bytes';
