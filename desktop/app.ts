@@ -18,7 +18,7 @@ import { SimulatedHost } from '../src/platform/desktop/host';
 import { desktopPlatform } from '../src/platform/desktop/index';
 import { MicRecorder, type SoundInput } from '../src/platform/desktop/mic-recorder';
 import { PlaybackRecorder } from '../src/platform/desktop/playback-recorder';
-import { sampleRecording } from '../src/platform/desktop/start';
+import { phoneViewport, sampleRecording, siteHttp } from '../src/platform/desktop/start';
 import { startTlsFront } from '../src/platform/desktop/tls-front';
 import { PlaywrightWebView } from '../src/platform/desktop/web-view';
 import type { Unsubscribe } from '../src/platform/ports';
@@ -61,9 +61,6 @@ export interface DesktopApp {
   /** Ends the app; what is in the data folder stays. */
   close(): Promise<void>;
 }
-
-/** A phone's screen, in CSS pixels. */
-const phoneViewport = { width: 412, height: 915 };
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
   const dataFolder = resolve(options.dataFolder);
@@ -119,12 +116,7 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
         host,
         createRecorder,
         dataFolder,
-        http: {
-          ca: site.ca,
-          addresses: Object.fromEntries(
-            site.hosts.map(({ host: name, port }) => [name, { host: '127.0.0.1', port }]),
-          ),
-        },
+        http: siteHttp(site.hosts, site.ca),
         locales: machineLocales(),
         lifecycle,
         exit: new DesktopExit(options.onLeave),

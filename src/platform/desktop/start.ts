@@ -10,6 +10,7 @@ import { MobileWorkspaceState } from '../../workspace';
 import { launchChromium, type MappedHost } from './chromium';
 import { DesktopExit, DesktopLifecycle, fixedLocales, machineLocales } from './device-settings';
 import { SimulatedHost } from './host';
+import type { NodeHttpOptions } from './http';
 import { desktopPlatform, outboxOf } from './index';
 import { FixtureCamera, FixtureFileSelector, RecordingLauncher } from './fixture-apps';
 import { OutboxShareSheet } from './outside-apps';
@@ -61,7 +62,17 @@ export interface DesktopApp {
 export const sampleRecording = resolve(__dirname, '../../../test/fixtures/speech.aac');
 
 /** A phone's screen, in CSS pixels. */
-const phoneViewport = { width: 412, height: 915 };
+export const phoneViewport = { width: 412, height: 915 };
+
+/** The app's own HTTP requests reach the site's servers, trusting the site's authority. */
+export function siteHttp(hosts: readonly MappedHost[], ca: string): NodeHttpOptions {
+  return {
+    ca,
+    addresses: Object.fromEntries(
+      hosts.map(({ host, port }) => [host, { host: '127.0.0.1', port }]),
+    ),
+  };
+}
 
 export async function startDesktop(options: DesktopOptions): Promise<DesktopApp> {
   const { site } = options;
@@ -92,12 +103,7 @@ export async function startDesktop(options: DesktopOptions): Promise<DesktopApp>
       createRecorder:
         options.createRecorder ?? (() => new PlaybackRecorder({ file: sampleRecording })),
       dataFolder,
-      http: {
-        ca: site.certificates.ca,
-        addresses: Object.fromEntries(
-          site.hosts.map(({ host: name, port }) => [name, { host: '127.0.0.1', port }]),
-        ),
-      },
+      http: siteHttp(site.hosts, site.certificates.ca),
       share,
       launcher,
       camera,
