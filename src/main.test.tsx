@@ -95,6 +95,17 @@ describe('the launch cover', () => {
     expect(cover()).toBeNull();
     expect(screen.getByText("Can't reach Wiro. Check your connection and try again.")).toBeTruthy();
   });
+
+  it('goes for good when the first page loads after a problem had already faded it out', async () => {
+    await show();
+    await act(async () => fixture.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
+    await run(coverFadeMilliseconds);
+    expect(opacity()).toBe(0);
+
+    await finishPage();
+    await run(coverFadeMilliseconds);
+    expect(cover()).toBeNull();
+  });
 });
 
 describe('the column', () => {

@@ -218,6 +218,9 @@ function CoverLayer({
 }): React.JSX.Element {
   const opaque = cover === 'opaque';
   const [opacity] = useState(() => new Animated.Value(opaque ? 1 : 0));
+  // Keyed on the state, not only the target opacity: a cover already lifted
+  // for a problem still fades out once the first page is in, and that fade's
+  // end removes it.
   useEffect(() => {
     const fade = Animated.timing(opacity, {
       toValue: opaque ? 1 : 0,
@@ -229,9 +232,9 @@ function CoverLayer({
       if (finished) onFadeEnd();
     });
     return () => fade.stop();
-    // The fade follows the target only; a new callback must not restart it.
+    // The fade follows the state only; a new callback must not restart it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [opaque, opacity]);
+  }, [cover, opacity]);
   return (
     <Animated.View
       style={[StyleSheet.absoluteFill, { opacity }]}

@@ -67,10 +67,11 @@ export interface Notice {
 }
 
 /**
- * The launch cover: opaque and taking touches, or faded out (still built,
- * touches pass), or gone for good.
+ * The launch cover: opaque and taking touches; lifted (faded out, touches
+ * pass) for a problem while no page has loaded yet; clear once the first page
+ * has loaded, fading out for good; or gone.
  */
-export type CoverState = 'opaque' | 'clear' | 'gone';
+export type CoverState = 'opaque' | 'lifted' | 'clear' | 'gone';
 
 export interface WorkspaceSnapshot {
   /** The message set for the device's languages at the moment of the snapshot. */
@@ -209,9 +210,11 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
       problem: this._problem === undefined ? undefined : problemText(texts, this._problem),
       cover: this._coverGone
         ? 'gone'
-        : this._covered && this._problem === undefined
-          ? 'opaque'
-          : 'clear',
+        : !this._covered
+          ? 'clear'
+          : this._problem === undefined
+            ? 'opaque'
+            : 'lifted',
       layers: this._layers.map((layer) => layer.view),
       notice: this._notice,
     };

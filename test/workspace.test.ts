@@ -95,7 +95,7 @@ describe('start-up', () => {
     else fixture.host.answers.delete('opened');
     await started();
     expect(fixture.web.loads).toEqual([]);
-    expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'clear' });
+    expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'lifted' });
 
     hub.tryAgain();
     await run();
@@ -156,7 +156,7 @@ describe('slow loads', () => {
     await run(slowLoadMilliseconds - 1);
     expect(hub.snapshot().problem).toBeUndefined();
     await run(1);
-    expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'clear' });
+    expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'lifted' });
 
     await finishPage();
     expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'clear' });
@@ -204,9 +204,9 @@ describe('page finished', () => {
     fixture.web.answer = () => answer;
     hooks().onPageFinished(url);
     await run(slowLoadMilliseconds);
-    expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'clear' });
+    expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'lifted' });
     hub.coverFadeEnded();
-    expect(hub.snapshot().cover).toBe('clear');
+    expect(hub.snapshot().cover).toBe('lifted');
   });
 
   it('ignores a check script that fails', async () => {
@@ -222,7 +222,7 @@ describe('resource errors', () => {
   it('shows the problem for the main frame and stops the slow-load timer', async () => {
     await started();
     hooks().onResourceError({ isForMainFrame: true, description: 'net::ERR_NAME_NOT_RESOLVED' });
-    expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'clear' });
+    expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'lifted' });
     await run(slowLoadMilliseconds);
     expect(hub.snapshot().problem).toBe(unreachable);
   });

@@ -52,7 +52,7 @@ export type Activity =
       readonly layer: 'page' | 'question' | 'sheet';
       readonly text?: string;
     }
-  | { readonly kind: 'cover'; readonly state: 'opaque' | 'clear' | 'gone' }
+  | { readonly kind: 'cover'; readonly state: 'opaque' | 'lifted' | 'clear' | 'gone' }
   | { readonly kind: 'host-call'; readonly method: string; readonly outcome: HostOutcome }
   /** The host called the app, e.g. "open" with a link. */
   | { readonly kind: 'host-sent'; readonly method: string; readonly failed: boolean }
