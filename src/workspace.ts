@@ -252,6 +252,8 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
       this.beginLoad();
       await web.loadUrl(String(link));
     } catch {
+      // A load that never started is no slow load: the failure stays on screen.
+      this._cancelLoadTimer();
       if (!this._shown) return;
       this._problem = 'unreachable';
       this._rebuild();

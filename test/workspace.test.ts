@@ -180,6 +180,14 @@ describe('slow loads', () => {
     await run(slowLoadMilliseconds * 2);
     expect(hub.snapshot().problem).toBeUndefined();
   });
+
+  it('keeps "Can\'t reach Wiro" when the web view refuses the first load', async () => {
+    fixture.web.loadUrl = () => Promise.reject(new Error('refused'));
+    await started();
+    expect(hub.snapshot().problem).toBe(unreachable);
+    await run(slowLoadMilliseconds * 2);
+    expect(hub.snapshot().problem).toBe(unreachable);
+  });
 });
 
 describe('page finished', () => {
