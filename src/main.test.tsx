@@ -3,8 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { workspaceFixture, type WorkspaceFixture } from '../test/workspace-fixture';
-import { value } from '../test/fakes/host';
+import { setUpHub, tearDownHub, type WorkspaceFixture } from '../test/workspace-fixture';
 import { coverFadeMilliseconds, MobileWorkspace, Providers } from './main';
 import { MobileWorkspaceState } from './workspace';
 
@@ -20,18 +19,8 @@ function Surface({ style }: { style?: StyleProp<ViewStyle> }) {
 let fixture: WorkspaceFixture;
 let hub: MobileWorkspaceState;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fixture = workspaceFixture();
-  fixture.host.answer('opened', value(null)).answer('recording', value(null));
-  hub = new MobileWorkspaceState(fixture.platform);
-});
-
-afterEach(() => {
-  hub.dispose();
-  jest.useRealTimers();
-  fixture.cleanUp();
-});
+beforeEach(() => ({ fixture, hub } = setUpHub()));
+afterEach(() => tearDownHub({ fixture, hub }));
 
 /** Moves the clock, letting animations, timers and waiting steps run. */
 const run = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));

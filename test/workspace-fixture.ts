@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
+import { RecordingLauncher } from '../src/platform/desktop/fixture-apps';
 import { nodeTimers } from '../src/platform/desktop/timers';
 import type {
   Http,
@@ -13,21 +14,13 @@ import type {
   HttpResponse,
   LifecycleState,
   Platform,
-  UrlLauncher,
 } from '../src/platform/ports';
-import { FakeHost } from './fakes/host';
+import { MobileWorkspaceState } from '../src/workspace';
+import { FakeHost, value } from './fakes/host';
 import { FakeLocales } from './fakes/locales';
 import { FakeCamera, FakeFileSelector, FakeShareSheet } from './fakes/outside';
 import { FakeRecorder } from './fakes/recorder';
 import { FakeWebController } from './fakes/web';
-
-export class FakeLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-  async openExternal(url: string) {
-    this.opened.push(url);
-    return true;
-  }
-}
 
 /** A network where every link answers 404; records what was asked. */
 export class MissingHttp implements Http {
@@ -47,7 +40,7 @@ export interface WorkspaceFixture {
   readonly platform: Platform;
   readonly web: FakeWebController;
   readonly host: FakeHost;
-  readonly launcher: FakeLauncher;
+  readonly launcher: RecordingLauncher;
   readonly http: MissingHttp;
   readonly recorder: FakeRecorder;
   readonly exits: { count: number };
@@ -61,7 +54,7 @@ export function workspaceFixture(): WorkspaceFixture {
   const root = mkdtempSync(join(tmpdir(), 'wiro-workspace-'));
   const web = new FakeWebController();
   const host = new FakeHost();
-  const launcher = new FakeLauncher();
+  const launcher = new RecordingLauncher();
   const http = new MissingHttp();
   const recorder = new FakeRecorder();
   const exits = { count: 0 };
@@ -99,4 +92,23 @@ export function workspaceFixture(): WorkspaceFixture {
     lifecycle: (state) => lifecycleListeners.forEach((listener) => listener(state)),
     cleanUp: () => rmSync(root, { recursive: true, force: true }),
   };
+}
+
+export interface HubUnderTest {
+  readonly fixture: WorkspaceFixture;
+  readonly hub: MobileWorkspaceState;
+}
+
+/** A new hub on a new platform, on Jest's fake clock; the host answers "opened" and "recording". */
+export function setUpHub(): HubUnderTest {
+  jest.useFakeTimers();
+  const fixture = workspaceFixture();
+  fixture.host.answer('opened', value(null)).answer('recording', value(null));
+  return { fixture, hub: new MobileWorkspaceState(fixture.platform) };
+}
+
+export function tearDownHub({ fixture, hub }: HubUnderTest): void {
+  hub.dispose();
+  jest.useRealTimers();
+  fixture.cleanUp();
 }

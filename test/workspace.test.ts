@@ -8,7 +8,7 @@ import {
   type Layer,
 } from '../src/workspace';
 import { errorReply, value } from './fakes/host';
-import { workspaceFixture, type WorkspaceFixture } from './workspace-fixture';
+import { setUpHub, tearDownHub, type WorkspaceFixture } from './workspace-fixture';
 
 const slow = 'This is taking a while. You can try again.';
 const unreachable = "Can't reach Wiro. Check your connection and try again.";
@@ -18,18 +18,8 @@ const page = 'https://wiro.test/meetings';
 let fixture: WorkspaceFixture;
 let hub: MobileWorkspaceState;
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  fixture = workspaceFixture();
-  fixture.host.answer('opened', value(null)).answer('recording', value(null));
-  hub = new MobileWorkspaceState(fixture.platform);
-});
-
-afterEach(() => {
-  hub.dispose();
-  jest.useRealTimers();
-  fixture.cleanUp();
-});
+beforeEach(() => ({ fixture, hub } = setUpHub()));
+afterEach(() => tearDownHub({ fixture, hub }));
 
 /** Lets every step that waits run on, moving the clock by `ms`. */
 const run = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
