@@ -13,13 +13,11 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Bridge, type JsonText } from '../src/bridge';
-import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
-import { nodeTimers } from '../src/platform/desktop/timers';
-import { blockSize, encodeBase64, lastSeq, recorderConfig, Recordings } from '../src/recordings';
-import { FakeHost, value } from '../test/fakes/host';
+import { blockSize, encodeBase64, lastSeq, recorderConfig } from '../src/recordings';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
 import { FakeWebController } from '../test/fakes/web';
+import { quietRecordings } from '../test/quiet-recordings';
 
 // The site the fake web view shows; read by the bridge on its first request.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN = 'https://wiro.test';
@@ -52,17 +50,7 @@ const bareFile = `${root}/bare.aac`;
 
 async function main(): Promise<void> {
   const recorder = new FakeRecorder();
-  const recordings = new Recordings(
-    { ask: () => {}, changed: () => {}, emit: () => {} },
-    {
-      createRecorder: () => recorder,
-      directories: nodeDirectories(root),
-      disk: new NodeDisk(),
-      host: new FakeHost().answer('recording', value(null)),
-      timers: nodeTimers,
-      locales: new FakeLocales(),
-    },
-  );
+  const recordings = quietRecordings(root, recorder);
   const op = (name: string, fields: Record<string, unknown>) =>
     recordings.ops.get(name)!({ request: id, op: name, ...fields });
 

@@ -4,12 +4,9 @@
 import { closeSync, openSync, writeSync } from 'node:fs';
 
 import type { AppendFile } from '../../src/platform/ports';
-import { NodeDisk, nodeDirectories } from '../../src/platform/desktop/disk';
-import { nodeTimers } from '../../src/platform/desktop/timers';
-import { Recordings } from '../../src/recordings';
-import { FakeHost, value } from '../fakes/host';
-import { FakeLocales } from '../fakes/locales';
+import { NodeDisk } from '../../src/platform/desktop/disk';
 import { FakeRecorder } from '../fakes/recorder';
+import { quietRecordings } from '../quiet-recordings';
 import { blockOf, blocksPerTake, lastBlock } from './blocks';
 
 const [root, id, owner] = process.argv.slice(2) as [string, string, string];
@@ -30,17 +27,7 @@ class RecordingDisk extends NodeDisk {
 }
 
 const recorder = new FakeRecorder();
-const recordings = new Recordings(
-  { ask: () => {}, changed: () => {}, emit: () => {} },
-  {
-    createRecorder: () => recorder,
-    directories: nodeDirectories(root),
-    disk: new RecordingDisk(),
-    host: new FakeHost().answer('recording', value(null)),
-    timers: nodeTimers,
-    locales: new FakeLocales(),
-  },
-);
+const recordings = quietRecordings(root, recorder, new RecordingDisk());
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
