@@ -4,10 +4,10 @@
 // runs the very same reply scripts straight into the page, one after another.
 import { statSync } from 'node:fs';
 
+import { startDesktopApp } from '../desktop/app';
+import { sampleRecording } from '../desktop/sample';
 import { PlaybackRecorder } from '../src/platform/desktop/playback-recorder';
-import { sampleRecording, startDesktop } from '../src/platform/desktop/start';
 import type { ScriptGuard } from '../src/platform/ports';
-import { startDemoSite } from '../test/demo-site/server';
 
 // The site origin is read on first use, after this line.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
@@ -24,17 +24,16 @@ function median(values: number[]): number {
 }
 
 async function main() {
-  const site = await startDemoSite();
   // A thousand seconds of audio each second: the recording takes about two seconds to make.
   const recorder = new PlaybackRecorder({ file: sampleRecording, speed: 1000 });
-  const app = await startDesktop({
-    site,
-    createRecorder: () => recorder,
+  const app = await startDesktopApp({
+    bare: true,
+    recorder: () => recorder,
     locales: [{ languageCode: 'en', regionCode: 'US' }],
   });
   try {
     const page = app.page;
-    while (app.state.snapshot().cover === 'opaque') await sleep(20);
+    while (app.hub.snapshot().cover === 'opaque') await sleep(20);
     await Promise.all([page.waitForEvent('load'), app.web.loadUrl('https://wiro.test/')]);
     const owner = (await page.evaluate('wiro.owner()')) as string;
     const id = (await page.evaluate('wiro.start()')) as string;
@@ -83,7 +82,6 @@ async function main() {
     process.stdout.write(`${out.join('\n')}\n`);
   } finally {
     await app.close();
-    await site.close();
   }
 }
 

@@ -1,46 +1,48 @@
-// The desktop app: the real hub and services in Node on the desktop adapters,
-// the workspace screen drawn in a Chromium window by the phone's own view,
-// and the site in that window's frame, driven as the app's web view. The site
-// is the demo site, or a developer's own http site behind a local TLS front.
-import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+// The desktop app, assembled once for `npm run desktop` and every end-to-end
+// test: the real hub and services in Node on the desktop adapters, and the
+// site in Chromium, driven as the app's web view. In its window the screen is
+// drawn around the site's frame by the phone's own view; a bare page is the
+// site alone, for a test that needs no screen. The site is the demo site, a
+// site already served, or a developer's own http site behind a local TLS front.
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { origin } from '../src/site';
-import { tapPlatform, type ActivitySink } from '../src/platform/desktop/activity';
-import { launchChromium, type MappedHost } from '../src/platform/desktop/chromium';
+import { launchChromium, phoneViewport, type MappedHost } from '../src/platform/desktop/chromium';
 import {
   DesktopExit,
   DesktopLifecycle,
+  fixedLocales,
   machineLocales,
 } from '../src/platform/desktop/device-settings';
+import {
+  RecordingLauncher,
+  FixtureCamera,
+  FixtureFileSelector,
+} from '../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../src/platform/desktop/host';
-import { desktopPlatform } from '../src/platform/desktop/index';
-import { MicRecorder, type SoundInput } from '../src/platform/desktop/mic-recorder';
+import { mappedHttp } from '../src/platform/desktop/http';
+import { desktopPlatform, outboxOf } from '../src/platform/desktop/index';
+import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { PlaybackRecorder } from '../src/platform/desktop/playback-recorder';
-import { phoneViewport, sampleRecording, siteHttp } from '../src/platform/desktop/start';
 import { startTlsFront } from '../src/platform/desktop/tls-front';
 import { PlaywrightWebView } from '../src/platform/desktop/web-view';
-import type { Unsubscribe } from '../src/platform/ports';
+import type { AudioRecorder, Locale, Platform } from '../src/platform/ports';
+import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
-import { startDemoSite } from '../test/demo-site/server';
+import { bridgeActivity, tapPlatform, type ActivitySink } from './activity';
+import { startDemoSite } from './demo-site/server';
+import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
 import { bundleScreen } from './screen/bundle';
 import { serveScreen } from './screen/server';
 import { ScreenWindow } from './screen/window';
 
-export interface DesktopAppOptions {
-  /** A developer's site over http on this machine; the demo site when left out. */
-  readonly site?: URL;
-  /** Records from this sound input; the bundled sample plays when left out. */
-  readonly soundInput?: SoundInput;
-  /** Holds recordings, hand-offs, screenshots and the site's storage; kept when the app closes. */
-  readonly dataFolder: string;
-  readonly headless: boolean;
-  /** Told of everything the app does. */
-  readonly activity: ActivitySink;
-  /** Runs when the app leaves itself (back on its first page) or its window is closed. */
-  readonly onLeave?: () => void;
+/** A site served already, left running when the app closes: servers for its host names, with their authority. */
+export interface ServedSite {
+  readonly hosts: readonly MappedHost[];
+  readonly certificates: { readonly ca: string; readonly spkiHash: string };
 }
 
 /** The recorder's own doings that a computer has to play. */
@@ -49,100 +51,139 @@ export interface Interruptible {
   endInterruption(): void;
 }
 
+export type DesktopRecorder = AudioRecorder & Interruptible;
+
+interface CommonOptions {
+  /** A developer's site over http on this machine, a served site, or the demo site when left out. */
+  readonly site?: URL | ServedSite;
+  /** Called once, for the one recorder of the app; by default the bundled sample in real time. */
+  readonly recorder?: () => DesktopRecorder;
+  /** Holds recordings, hand-offs and the site's storage, kept on close; by default a temporary folder, deleted on close. */
+  readonly dataFolder?: string;
+  /** Defaults to a host that answers every method with an empty success. */
+  readonly host?: SimulatedHost;
+  /** Defaults to the machine's locale. */
+  readonly locales?: readonly Locale[];
+  /** Told of everything the app does. */
+  readonly activity?: ActivitySink;
+  /** Runs when the app leaves itself (back on its first page) or its window is closed. */
+  readonly onLeave?: () => void;
+}
+
+export type DesktopAppOptions = CommonOptions &
+  (
+    | {
+        /** The screen drawn around the site's frame, in a browser of the app's own. */
+        readonly bare?: false;
+        /** Defaults to true. */
+        readonly headless?: boolean;
+      }
+    | {
+        /** The site alone in the page, no screen drawn. */
+        readonly bare: true;
+        /** Left running on close; it must map and trust the site. By default the app launches its own. */
+        readonly browser?: Browser;
+        /** Only for a browser the app launches itself; defaults to true. */
+        readonly headless?: boolean;
+      }
+  );
+
 export interface DesktopApp {
   readonly hub: MobileWorkspaceState;
-  readonly screen: ScreenWindow;
+  /** The browser page: the app's window, or the bare page that the site is in. */
+  readonly page: Page;
+  /** The frame the web view drives: the window's site frame, or the bare page's main frame. */
+  readonly siteFrame: Frame;
   readonly web: PlaywrightWebView;
+  readonly platform: Platform;
   readonly host: SimulatedHost;
+  readonly share: OutboxShareSheet;
+  readonly launcher: RecordingLauncher;
+  readonly camera: FixtureCamera;
+  readonly fileSelector: FixtureFileSelector;
   readonly lifecycle: DesktopLifecycle;
+  readonly exit: DesktopExit;
   /** The app's recorder, once the first recording made it. */
-  recorder(): Interruptible | undefined;
+  recorder(): DesktopRecorder | undefined;
   readonly dataFolder: string;
-  /** Ends the app; what is in the data folder stays. */
+  /** A picture of the page: the screen in a window, the site on a bare page. */
+  screenshot(file: string): Promise<Buffer>;
+  /** Ends the app; a data folder of the caller's stays. */
   close(): Promise<void>;
 }
 
-export async function startDesktopApp(options: DesktopAppOptions): Promise<DesktopApp> {
-  const dataFolder = resolve(options.dataFolder);
+export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
+  const dataFolder =
+    options.dataFolder === undefined
+      ? mkdtempSync(join(tmpdir(), 'wiro-desktop-'))
+      : resolve(options.dataFolder);
   mkdirSync(dataFolder, { recursive: true });
   const closing: (() => Promise<unknown>)[] = [];
+  if (options.dataFolder === undefined) {
+    closing.push(async () => rmSync(dataFolder, { recursive: true, force: true }));
+  }
   const close = async () => {
     for (const step of closing.splice(0).reverse()) await step().catch(() => undefined);
   };
+  const activity = options.activity ?? (() => undefined);
   try {
-    const siteHost = origin().host;
-    const site = await serveSite(siteHost, options);
+    const site = await serveSite(options.site, activity);
     closing.push(site.close);
-    const screenServer = await serveScreen(siteHost, await bundleScreen());
-    closing.push(screenServer.close);
+    const shell = await openShell(options, site, dataFolder, closing);
+    const web = await PlaywrightWebView.attach(shell.siteFrame);
 
-    const browser: Browser = await launchChromium({
-      hosts: [...site.hosts, { host: screenServer.host, port: screenServer.port }],
-      trustedKeys: [site.spkiHash, screenServer.certificates.spkiHash],
-      headless: options.headless,
-    });
-    closing.push(() => browser.close());
-    // A phone's web view keeps the site's cookies and storage from one start to the next.
-    const storage = join(dataFolder, 'site-storage.json');
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      acceptDownloads: false,
-      storageState: existsSync(storage) ? storage : undefined,
-    });
-    closing.push(async () => {
-      const state = await context.storageState({ indexedDB: true });
-      // Sign-in cookies are in it: readable by this user only, as an app's private files are.
-      writeFileSync(storage, JSON.stringify(state), { mode: 0o600 });
-    });
-    const page = await context.newPage();
-    const screen = await ScreenWindow.open(page, screenServer.url);
-    const web = await PlaywrightWebView.attach(screen.siteFrame);
-
-    let recorder: Interruptible | undefined;
-    const input = options.soundInput;
-    const createRecorder = () => {
-      const made =
-        input === undefined
-          ? new PlaybackRecorder({ file: sampleRecording })
-          : new MicRecorder({ input });
-      recorder = made;
-      return made;
-    };
-    const host = new SimulatedHost();
+    let recorder: DesktopRecorder | undefined;
+    const createRecorder = () =>
+      (recorder = options.recorder?.() ?? new PlaybackRecorder({ file: sampleRecording }));
+    const host = options.host ?? new SimulatedHost();
+    const share = new OutboxShareSheet(outboxOf(dataFolder));
+    const launcher = new RecordingLauncher();
+    const camera = new FixtureCamera();
+    const fileSelector = new FixtureFileSelector();
     const lifecycle = new DesktopLifecycle();
-    const platform = tapPlatform(
-      desktopPlatform({
-        web,
-        host,
-        createRecorder,
-        dataFolder,
-        http: siteHttp(site.hosts, site.ca),
-        locales: machineLocales(),
-        lifecycle,
-        exit: new DesktopExit(options.onLeave),
-      }),
-      options.activity,
-    );
+    const exit = new DesktopExit(options.onLeave);
+    const platform = desktopPlatform({
+      web,
+      host,
+      createRecorder,
+      dataFolder,
+      http: mappedHttp(site.hosts, site.certificates.ca),
+      share,
+      launcher,
+      camera,
+      fileSelector,
+      locales: options.locales ? fixedLocales(options.locales) : machineLocales(),
+      lifecycle,
+      exit,
+    });
 
-    const hub = new MobileWorkspaceState(platform);
-    const stopWatching: Unsubscribe = watchScreen(hub, options.activity);
+    const hub = new MobileWorkspaceState(tapPlatform(platform, activity), bridgeActivity(activity));
+    const stopWatching = watchScreen(hub, activity);
     hub.start();
-    const disconnect = screen.connect(hub);
+    const disconnect = shell.screen?.connect(hub);
     closing.push(async () => {
-      disconnect();
+      disconnect?.();
       stopWatching();
       hub.dispose();
     });
-    page.on('close', () => options.onLeave?.());
+    if (shell.screen) shell.page.on('close', () => options.onLeave?.());
 
     return {
       hub,
-      screen,
+      page: shell.page,
+      siteFrame: shell.siteFrame,
       web,
+      platform,
       host,
+      share,
+      launcher,
+      camera,
+      fileSelector,
       lifecycle,
+      exit,
       recorder: () => recorder,
       dataFolder,
+      screenshot: (file) => shell.page.screenshot({ path: file }),
       close,
     };
   } catch (error) {
@@ -151,33 +192,89 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Deskt
   }
 }
 
-interface ServedSite {
-  readonly hosts: readonly MappedHost[];
-  readonly ca: string;
-  readonly spkiHash: string;
-  close(): Promise<void>;
+interface Shell {
+  readonly page: Page;
+  readonly siteFrame: Frame;
+  /** Only in a window. */
+  readonly screen: ScreenWindow | undefined;
 }
 
-async function serveSite(siteHost: string, options: DesktopAppOptions): Promise<ServedSite> {
-  if (options.site === undefined) {
-    const demo = await startDemoSite();
-    return {
-      hosts: demo.hosts,
-      ca: demo.certificates.ca,
-      spkiHash: demo.certificates.spkiHash,
-      close: demo.close,
-    };
-  }
-  const front = await startTlsFront({
-    siteHost,
-    upstream: options.site,
-    onUpstreamError: ({ method, path, error }) =>
-      options.activity({ kind: 'site-unreachable', method, path, reason: error.message }),
+/** Opens the page the app lives in: the window page with the site's frame, or a bare page. */
+async function openShell(
+  options: DesktopAppOptions,
+  site: ServedSite,
+  dataFolder: string,
+  closing: (() => Promise<unknown>)[],
+): Promise<Shell> {
+  const screenServer = options.bare
+    ? undefined
+    : await serveScreen(origin().host, await bundleScreen());
+  if (screenServer) closing.push(screenServer.close);
+  const given = options.bare ? options.browser : undefined;
+  const browser =
+    given ??
+    (await launchChromium({
+      hosts: screenServer
+        ? [...site.hosts, { host: screenServer.host, port: screenServer.port }]
+        : site.hosts,
+      trustedKeys: screenServer
+        ? [site.certificates.spkiHash, screenServer.certificates.spkiHash]
+        : [site.certificates.spkiHash],
+      headless: options.headless,
+    }));
+  if (!given) closing.push(() => browser.close());
+
+  const context = await openContext(browser, dataFolder);
+  closing.push(context.close);
+  const page = await context.page();
+  if (!screenServer) return { page, siteFrame: page.mainFrame(), screen: undefined };
+  const screen = await ScreenWindow.open(page, screenServer.url);
+  return { page, siteFrame: screen.siteFrame, screen };
+}
+
+/**
+ * A browser context that keeps the site's cookies and storage in the data
+ * folder from one start to the next, as a phone's web view does.
+ */
+async function openContext(
+  browser: Browser,
+  dataFolder: string,
+): Promise<{ page(): Promise<Page>; close(): Promise<void> }> {
+  const storage = join(dataFolder, 'site-storage.json');
+  const context: BrowserContext = await browser.newContext({
+    viewport: phoneViewport,
+    acceptDownloads: false,
+    storageState: existsSync(storage) ? storage : undefined,
   });
   return {
-    hosts: [{ host: siteHost, port: front.port }],
-    ca: front.certificates.ca,
-    spkiHash: front.certificates.spkiHash,
+    page: () => context.newPage(),
+    async close() {
+      try {
+        const state = await context.storageState({ indexedDB: true });
+        // Sign-in cookies are in it: readable by this user only, as an app's private files are.
+        writeFileSync(storage, JSON.stringify(state), { mode: 0o600 });
+      } finally {
+        await context.close();
+      }
+    },
+  };
+}
+
+async function serveSite(
+  given: URL | ServedSite | undefined,
+  activity: ActivitySink,
+): Promise<ServedSite & { close(): Promise<void> }> {
+  if (given === undefined) return startDemoSite();
+  if (!(given instanceof URL)) return { ...given, close: async () => undefined };
+  const front = await startTlsFront({
+    siteHost: origin().host,
+    upstream: given,
+    onUpstreamError: ({ method, path, error }) =>
+      activity({ kind: 'site-unreachable', method, path, reason: error.message }),
+  });
+  return {
+    hosts: [{ host: origin().host, port: front.port }],
+    certificates: front.certificates,
     close: front.close,
   };
 }

@@ -9,6 +9,7 @@ import { outboxOf } from '../src/platform/desktop/index';
 import {
   FfmpegMissingError,
   findSoundInput,
+  MicRecorder,
   NoSoundInputError,
   type SoundInput,
 } from '../src/platform/desktop/mic-recorder';
@@ -66,9 +67,10 @@ async function run(): Promise<number> {
   };
 
   log.line('Starting Wiro…');
+  const microphone = soundInput;
   app = await startDesktopApp({
     site,
-    soundInput,
+    recorder: microphone && (() => new MicRecorder({ input: microphone })),
     dataFolder: line.dataFolder,
     headless,
     activity: (activity) => log.activity(activity),
@@ -155,7 +157,7 @@ async function perform(
         const folder = join(app.dataFolder, 'screenshots');
         mkdirSync(folder, { recursive: true });
         const file = command.file ?? join(folder, `screen-${fileTime(new Date())}.png`);
-        await app.screen.screenshot(file);
+        await app.screenshot(file);
         log.line(`Screenshot: ${file}`);
         return;
       }

@@ -1,6 +1,6 @@
 // What the workspace screen shows, as activity: the hub keeps the screen as
 // data, so comparing one snapshot with the one before tells what changed.
-import type { ActivitySink } from '../src/platform/desktop/activity';
+import type { ActivitySink } from './activity';
 import type { Unsubscribe } from '../src/platform/ports';
 import type { WorkspaceSnapshot } from '../src/workspace';
 

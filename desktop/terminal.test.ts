@@ -1,4 +1,4 @@
-import type { Activity } from '../src/platform/desktop/activity';
+import type { Activity } from './activity';
 import { strings } from '../src/strings';
 import type { WorkspaceSnapshot } from '../src/workspace';
 import { FakeLocales } from '../test/fakes/locales';
@@ -10,17 +10,54 @@ const id = '00000000-0000-4000-8000-000000000001';
 describe('describeActivity', () => {
   it.each<[Activity, string]>([
     [
-      { kind: 'request', op: 'read', id, embedded: false, origin: 'https://wiro.test' },
+      {
+        kind: 'request',
+        op: 'read',
+        id,
+        embedded: false,
+        origin: 'https://wiro.test',
+        dropped: undefined,
+      },
       `page → read #${id}`,
     ],
     [
-      { kind: 'request', op: 'start', id, embedded: true, origin: 'null' },
+      { kind: 'request', op: 'start', id, embedded: true, origin: 'null', dropped: undefined },
       `page → start #${id} from an embedded frame (null)`,
     ],
     [
-      { kind: 'request', op: undefined, id: undefined, embedded: false, origin: undefined },
+      {
+        kind: 'request',
+        op: undefined,
+        id: undefined,
+        embedded: false,
+        origin: undefined,
+        dropped: undefined,
+      },
       'page → a message that names no op',
     ],
+    [
+      {
+        kind: 'request',
+        op: undefined,
+        id: undefined,
+        embedded: true,
+        origin: 'null',
+        dropped: 'untrusted sender',
+      },
+      `page → a message from an embedded frame (null), dropped: untrusted sender`,
+    ],
+    [
+      {
+        kind: 'request',
+        op: 'start',
+        id: undefined,
+        embedded: false,
+        origin: undefined,
+        dropped: 'no request id',
+      },
+      'page → start, dropped: no request id',
+    ],
+
     [{ kind: 'reply', op: 'read', id, error: null, delivered: true }, `page ← read #${id} ok`],
     [
       {

@@ -1,16 +1,17 @@
 // The desktop app's terminal: one line for everything a developer follows
 // (page requests and replies, recording, screen, host, hand-offs), and the few
 // commands that play what a phone's surroundings would do.
-import type { Activity, HostOutcome } from '../src/platform/desktop/activity';
+import type { Activity, HostOutcome } from './activity';
 
 /** One line, without the time, for one activity. */
 export function describeActivity(activity: Activity): string {
   switch (activity.kind) {
     case 'request': {
-      const what = activity.op === undefined ? 'a message that names no op' : activity.op;
+      const { op, dropped } = activity;
+      const what = op ?? (dropped === undefined ? 'a message that names no op' : 'a message');
       const id = activity.id === undefined ? '' : ` #${activity.id}`;
       const from = activity.embedded ? ` from an embedded frame (${activity.origin ?? '?'})` : '';
-      return `page → ${what}${id}${from}`;
+      return `page → ${what}${id}${from}${dropped === undefined ? '' : `, dropped: ${dropped}`}`;
     }
     case 'reply': {
       const outcome = activity.error === null ? 'ok' : `failed: ${JSON.stringify(activity.error)}`;

@@ -228,3 +228,45 @@ describe('scripts run in the page', () => {
     await expect(bridge.receive(request({ op: 'spy' }))).resolves.toBeUndefined();
   });
 });
+
+describe('the observer', () => {
+  it('is told the sizes of what was received and sent, and the unencodable result as a failure', async () => {
+    const web = new FakeWebController();
+    const told: unknown[] = [];
+    const bridge = new Bridge(web, new FakeLocales(), {
+      received: (message) => told.push({ received: message }),
+      answered: (reply) => told.push({ answered: reply }),
+      emitted: (event) => told.push({ emitted: event }),
+    });
+    bridge.ops.set('read', async () => new JsonText('"QUJD"'));
+    bridge.ops.set('broken', async () => ({ big: 1n }) as unknown as Json);
+    const sender = { origin: 'https://wiro.test', isMainFrame: true };
+
+    const read = request({ op: 'read' });
+    await bridge.receive(read, sender);
+    await bridge.receive(request({ op: 'broken' }), sender);
+    await bridge.emit('recording', { state: 'paused' });
+
+    expect(told).toEqual([
+      { received: { op: 'read', id, size: read.length, sender, dropped: undefined } },
+      { answered: { op: 'read', id, error: null, size: 6, delivered: true } },
+      { received: expect.objectContaining({ op: 'broken', dropped: undefined }) },
+      {
+        answered: {
+          op: 'broken',
+          id,
+          error: "That didn't work on this phone. Try again.",
+          size: 4,
+          delivered: true,
+        },
+      },
+      {
+        emitted: {
+          type: 'recording',
+          size: '{"type":"recording","state":"paused"}'.length,
+          delivered: true,
+        },
+      },
+    ]);
+  });
+});

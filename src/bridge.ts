@@ -31,6 +31,39 @@ export class StateError extends Error {
 /** The longest message processed, in UTF-16 code units. */
 export const maxMessageLength = 32 * 1024 * 1024;
 
+/** Why the bridge leaves a posted message unanswered. */
+export type DropReason =
+  'too long' | 'untrusted sender' | 'untrusted page' | 'not an object' | 'no request id';
+
+/**
+ * Told what the bridge receives and answers: op, request id, outcome and
+ * sizes (UTF-16 code units), never the data. It must not throw.
+ */
+export interface BridgeObserver {
+  /** `op` and `id` are what the message claims, once it was read; `dropped` says why it goes unanswered. */
+  received(message: {
+    readonly op: string | undefined;
+    readonly id: string | undefined;
+    readonly size: number;
+    readonly sender: MessageSender;
+    readonly dropped: DropReason | undefined;
+  }): void;
+  /** `error` is null on success; `size` is the result's JSON text; undelivered when the page had left the site. */
+  answered(reply: {
+    readonly op: string | undefined;
+    readonly id: string;
+    readonly error: string | null;
+    readonly size: number;
+    readonly delivered: boolean;
+  }): void;
+  /** `size` is the detail's JSON text. */
+  emitted(event: {
+    readonly type: string;
+    readonly size: number;
+    readonly delivered: boolean;
+  }): void;
+}
+
 export class Bridge {
   /** Op name to handler; filled once by the workspace before the first load. */
   readonly ops = new Map<string, Handler>();
@@ -38,60 +71,85 @@ export class Bridge {
   constructor(
     readonly controller: WebController,
     private readonly locales: Locales,
+    private readonly observer?: BridgeObserver,
   ) {}
 
   /** Answers or drops one posted page message; never fails. */
   async receive(message: string, sender: MessageSender = {}): Promise<void> {
-    if (message.length > maxMessageLength) return;
-    if (!isTrustedSender(sender)) return;
+    const size = message.length;
+    const drop = (dropped: DropReason, request?: PageRequest) =>
+      this.observer?.received({
+        op: request && opOf(request),
+        id: request && idOf(request),
+        size,
+        sender,
+        dropped,
+      });
+    if (size > maxMessageLength) return drop('too long');
+    if (!isTrustedSender(sender)) return drop('untrusted sender');
     let page: Uri | undefined;
     try {
       page = parseUri((await this.controller.currentUrl()) ?? '');
     } catch {
-      return;
+      return drop('untrusted page');
     }
-    if (!trustedOrigin(page) || page?.path !== '/') return;
+    if (!trustedOrigin(page) || page?.path !== '/') return drop('untrusted page');
     const request = decode(message);
-    if (!request) return;
-    const id = request.request;
-    if (typeof id !== 'string' || !identifier.test(id)) return;
+    if (!request) return drop('not an object');
+    const id = idOf(request);
+    if (id === undefined || !identifier.test(id)) return drop('no request id', request);
+    const op = opOf(request);
+    this.observer?.received({ op, id, size, sender, dropped: undefined });
 
     try {
-      const op = request.op;
-      const handler = typeof op === 'string' ? this.ops.get(op) : undefined;
+      const handler = op === undefined ? undefined : this.ops.get(op);
       if (!handler) throw new StateError(strings(this.locales).updateApp);
       const result = await handler(request);
-      await this._reply(id, result ?? null, null);
+      await this._reply(op, id, result ?? null, null);
     } catch (error) {
       const text =
         error instanceof StateError ? error.message : strings(this.locales).failedOnPhone;
-      await this._reply(id, null, text);
+      await this._reply(op, id, null, text);
     }
   }
 
   /** Dispatches a "wiro-native" event with the type first, then the fields in order. */
   async emit(type: string, fields: Readonly<Record<string, Json>> = {}): Promise<void> {
     const detail: Record<string, Json> = { type, ...fields };
-    await this._run(`dispatchEvent(new CustomEvent('wiro-native',{detail:${encode(detail)}}))`);
+    const detailText = encode(detail);
+    const delivered = await this._run(
+      `dispatchEvent(new CustomEvent('wiro-native',{detail:${detailText}}))`,
+    );
+    this.observer?.emitted({ type, size: detailText.length, delivered });
   }
 
   /** Fails only when the result cannot be encoded; receive answers that with the fixed text. */
-  private async _reply(id: string, result: Json | JsonText, error: string | null): Promise<void> {
+  private async _reply(
+    op: string | undefined,
+    id: string,
+    result: Json | JsonText,
+    error: string | null,
+  ): Promise<void> {
     const resultText = result instanceof JsonText ? result.text : encode(result);
     const script = `window.wiroNativeReply?.(${encode(id)},${resultText},${encode(error)})`;
-    await this._run(script);
+    const delivered = await this._run(script);
+    this.observer?.answered({ op, id, error, size: resultText.length, delivered });
   }
 
-  /** Runs a script while the page is on the trusted origin; every failure is swallowed. */
-  private async _run(script: string): Promise<void> {
+  /**
+   * Runs a script while the page is on the trusted origin; every failure is
+   * swallowed. Answers whether the page ran it.
+   */
+  private async _run(script: string): Promise<boolean> {
     try {
       const page = parseUri((await this.controller.currentUrl()) ?? '');
-      if (!trustedOrigin(page)) return;
+      if (!trustedOrigin(page)) return false;
       // The page may change between the check above and the run: the guard
       // makes the controller check the origin again in the same step as the run.
-      await this.controller.runScript(script, { origin: originText() });
+      return (await this.controller.runScript(script, { origin: originText() })) !== undefined;
     } catch {
       // A page that cannot run the script gets nothing; there is no one to tell.
+      return false;
     }
   }
 }
@@ -101,6 +159,14 @@ function isTrustedSender(sender: MessageSender): boolean {
   if (sender.isMainFrame === false) return false;
   if (sender.origin === undefined) return true;
   return trustedOrigin(parseUri(sender.origin));
+}
+
+function opOf(request: PageRequest): string | undefined {
+  return typeof request.op === 'string' ? request.op : undefined;
+}
+
+function idOf(request: PageRequest): string | undefined {
+  return typeof request.request === 'string' ? request.request : undefined;
 }
 
 function decode(message: string): PageRequest | undefined {

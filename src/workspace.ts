@@ -3,7 +3,7 @@
 // the two-hour question, queues notices and keeps the load state. Everything
 // the screen shows is data here; the React view only draws `snapshot()` and
 // calls the intents, so all of it runs without rendering.
-import { Bridge, type Handler } from './bridge';
+import { Bridge, type BridgeObserver, type Handler } from './bridge';
 import { Files, type ChoiceSheetHost } from './files';
 import { callHost, callHostForText, HostErrorReply } from './host';
 import { navigationRoute, openingRoute, signInCompletionPath } from './navigation';
@@ -121,7 +121,11 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   private readonly _listeners = new Set<() => void>();
   private _snapshot: WorkspaceSnapshot | undefined;
 
-  constructor(private readonly platform: Platform) {
+  constructor(
+    private readonly platform: Platform,
+    /** Told of the bridge's traffic, e.g. by a log for developers. */
+    private readonly bridgeObserver?: BridgeObserver,
+  ) {
     this.web = platform.web;
     this.reduceMotion = platform.reduceMotion;
   }
@@ -129,7 +133,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   // ------------------------------------------------------------ services
 
   get bridge(): Bridge {
-    return (this._bridge ??= new Bridge(this.web, this.platform.locales));
+    return (this._bridge ??= new Bridge(this.web, this.platform.locales, this.bridgeObserver));
   }
 
   get recordings(): Recordings {

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
-import type { Activity } from '../src/platform/desktop/activity';
+import type { Activity } from '../desktop/activity';
 import { parseSiteAddress } from '../src/platform/desktop/tls-front';
 import { originText } from '../src/site';
 import { until } from './until';
@@ -42,7 +42,7 @@ const start = (site?: URL) =>
     activity: (activity) => seen.push(activity),
   });
 
-const shot = (name: string) => app!.screen.screenshot(join(screens, `${name}.png`));
+const shot = (name: string) => app!.screenshot(join(screens, `${name}.png`));
 
 describe('the desktop app', () => {
   it('records from the demo page and ends the recording with the banner of its screen', async () => {
@@ -50,12 +50,12 @@ describe('the desktop app', () => {
     await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
     await shot('first-page');
 
-    const site = app.screen.siteFrame;
+    const site = app.siteFrame;
     await Promise.all([site.waitForNavigation(), app.host.open(`${originText()}/`)]);
     const id = await site.evaluate(() =>
       (window as never as { wiro: { start(): Promise<string> } }).wiro.start(),
     );
-    const screen = app.screen.page;
+    const screen = app.page;
     await screen.getByText('Recording a meeting').waitFor();
     await shot('recording');
 
@@ -81,16 +81,16 @@ describe('the desktop app', () => {
     app = await start();
     await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
     const root = `${originText()}/`;
-    await Promise.all([app.screen.siteFrame.waitForNavigation(), app.host.open(root)]);
-    const id = await app.screen.siteFrame.evaluate(() =>
+    await Promise.all([app.siteFrame.waitForNavigation(), app.host.open(root)]);
+    const id = await app.siteFrame.evaluate(() =>
       (window as never as { wiro: { start(): Promise<string> } }).wiro.start(),
     );
     await app.close();
 
     app = await start();
     await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
-    await Promise.all([app.screen.siteFrame.waitForNavigation(), app.host.open(root)]);
-    const pending = await app.screen.siteFrame.evaluate(() =>
+    await Promise.all([app.siteFrame.waitForNavigation(), app.host.open(root)]);
+    const pending = await app.siteFrame.evaluate(() =>
       (
         window as never as {
           wiro: { call(op: string, fields: object): Promise<string[]>; owner(): string };
@@ -105,7 +105,7 @@ describe('the desktop app', () => {
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
     const port = await freePort();
     app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
-    const screen = app.screen.page;
+    const screen = app.page;
     // The failed load has ended once the web view finished its error page.
     await until(() => seen.some((activity) => activity.kind === 'page'), 'the failed load', 15_000);
     await screen
@@ -119,7 +119,7 @@ describe('the desktop app', () => {
       await screen.getByText('Try again', { exact: true }).click();
       await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
       await screen.getByText('Try again', { exact: true }).waitFor({ state: 'detached' });
-      expect(await app.screen.siteFrame.textContent('h1')).toBe('A developer site');
+      expect(await app.siteFrame.textContent('h1')).toBe('A developer site');
       await shot('after-try-again');
     } finally {
       site.closeAllConnections();

@@ -2,23 +2,19 @@
 // the whole file, and a fresh app (its own page and data folder) per test.
 import type { Browser } from 'playwright-core';
 
+import { startDesktopApp, type DesktopApp, type DesktopAppOptions } from '../../desktop/app';
+import { startDemoSite, type DemoSite } from '../../desktop/demo-site/server';
 import { launchChromium } from '../../src/platform/desktop/chromium';
 import { SimulatedHost } from '../../src/platform/desktop/host';
-import {
-  startDesktop,
-  type DesktopApp,
-  type DesktopOptions,
-} from '../../src/platform/desktop/start';
 import type { WorkspaceSnapshot } from '../../src/workspace';
-import { startDemoSite, type DemoSite } from '../demo-site/server';
 import { until } from '../until';
 
 export const english = [{ languageCode: 'en', regionCode: 'US' }];
 
 export interface E2e {
   readonly site: DemoSite;
-  /** Starts the app on the demo site and waits for its first page. */
-  app(options?: Partial<Omit<DesktopOptions, 'site' | 'browser'>>): Promise<DesktopApp>;
+  /** Starts the app on a bare page of the demo site and waits for its first page. */
+  app(options?: Pick<DesktopAppOptions, 'host' | 'recorder' | 'locales'>): Promise<DesktopApp>;
 }
 
 /** Sets up the file's site and browser, and closes every app a test started. */
@@ -49,15 +45,16 @@ export function endToEnd(): E2e {
       return site!;
     },
     async app(options = {}) {
-      const app = await startDesktop({
+      const app = await startDesktopApp({
         host: new SimulatedHost(),
         locales: english,
         ...options,
         site: site!,
+        bare: true,
         browser: browser!,
       });
       apps.push(app);
-      await until(() => app.state.snapshot().cover !== 'opaque', 'the first page');
+      await until(() => app.hub.snapshot().cover !== 'opaque', 'the first page');
       return app;
     },
   };
@@ -85,6 +82,6 @@ export async function snapshotWhen(
   condition: (snapshot: WorkspaceSnapshot) => boolean,
   description: string,
 ): Promise<WorkspaceSnapshot> {
-  await until(() => condition(app.state.snapshot()), description);
-  return app.state.snapshot();
+  await until(() => condition(app.hub.snapshot()), description);
+  return app.hub.snapshot();
 }

@@ -4,7 +4,12 @@
 // file input is answered through the choice sheet.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 
-import { cardBytes, reportBytes, reportName, siteRedirectPath } from '../demo-site/server';
+import {
+  cardBytes,
+  reportBytes,
+  reportName,
+  siteRedirectPath,
+} from '../../desktop/demo-site/server';
 import { until } from '../until';
 import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
 
@@ -47,7 +52,7 @@ it('opens the redirect of a service link by the opening rule: the site in the we
   expect(app.launcher.opened).toEqual(['https://elsewhere.test/from-service-link']);
   await app.page.click('#to-site');
   await showing(app, `https://wiro.test${siteRedirectPath}`);
-  expect(app.state.snapshot().notice).toBeUndefined();
+  expect(app.hub.snapshot().notice).toBeUndefined();
 });
 
 it('answers a file input through the choice sheet and the file selector', async () => {
@@ -62,7 +67,7 @@ it('answers a file input through the choice sheet and the file selector', async 
   const sheet = (await snapshotWhen(app, (s) => s.layers.length === 1, 'the choice sheet'))
     .layers[0]!;
   expect(sheet.kind).toBe('sheet');
-  app.state.chooseSource(sheet.id, 'files');
+  app.hub.chooseSource(sheet.id, 'files');
   await app.page.waitForFunction(
     () => (document.getElementById('photo') as HTMLInputElement).files?.length === 1,
   );

@@ -3,8 +3,8 @@
 // frame of another origin never loads, outside links go to the launcher, and
 // back walks the web view's history.
 import type { PageDialogLayer } from '../../src/workspace';
-import type { DesktopApp } from '../../src/platform/desktop/start';
-import { secondHost } from '../demo-site/server';
+import type { DesktopApp } from '../../desktop/app';
+import { secondHost } from '../../desktop/demo-site/server';
 import { until } from '../until';
 import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
 
@@ -26,20 +26,20 @@ it('shows the site’s alert, confirm and prompt as the hub’s dialogs and give
   const alerted = wiro(app, `dialog('alert', 'Saved')`);
   const alert = await dialogShown(app);
   expect(alert).toMatchObject({ message: 'Saved', cancel: false, field: undefined });
-  app.state.accept(alert.id);
+  app.hub.accept(alert.id);
   expect(await alerted).toBeNull();
 
   const confirmed = wiro(app, `dialog('confirm', 'Delete it?')`);
   const confirm = await dialogShown(app);
   expect(confirm).toMatchObject({ message: 'Delete it?', cancel: true, field: undefined });
-  app.state.tapOutside(confirm.id);
+  app.hub.tapOutside(confirm.id);
   expect(await confirmed).toBe(false);
 
   const prompted = wiro(app, `dialog('prompt', 'Your name?', 'Ada')`);
   const prompt = await dialogShown(app);
   expect(prompt).toMatchObject({ message: 'Your name?', cancel: true, field: 'Ada' });
-  app.state.edit(prompt.id, 'Ada Lovelace');
-  app.state.accept(prompt.id);
+  app.hub.edit(prompt.id, 'Ada Lovelace');
+  app.hub.accept(prompt.id);
   expect(await prompted).toBe('Ada Lovelace');
 });
 
@@ -52,7 +52,7 @@ it('answers dialogs of the sandboxed frame and of the second origin without show
   await visit(app, 'https://second.test/');
   expect(await wiro(app, `dialog('confirm')`)).toBe(false);
   expect(await wiro(app, `dialog('prompt')`)).toBe('');
-  expect(app.state.snapshot().layers).toEqual([]);
+  expect(app.hub.snapshot().layers).toEqual([]);
 });
 
 it('never loads a frame of another origin and hands its link to the launcher', async () => {
@@ -62,7 +62,7 @@ it('never loads a frame of another origin and hands its link to the launcher', a
   await until(() => app.launcher.opened.length === 1, 'the launcher');
   expect(app.launcher.opened).toEqual(['https://second.test/']);
   expect(e2e.site.requests.slice(before).filter((r) => r.host === secondHost)).toEqual([]);
-  expect(app.state.snapshot().problem).toBeUndefined();
+  expect(app.hub.snapshot().problem).toBeUndefined();
 });
 
 it.each([
@@ -84,11 +84,11 @@ it('goes back through the web view’s history, and leaves the app from the firs
   await app.page.click('#dialogs-page');
   await showing(app, 'https://wiro.test/dialogs');
 
-  await app.state.back();
+  await app.hub.back();
   await showing(app, 'https://wiro.test/');
-  await app.state.back();
+  await app.hub.back();
   await showing(app, 'https://wiro.test/signin');
   expect(app.exit.left).toBe(false);
-  await app.state.back();
+  await app.hub.back();
   expect(app.exit.left).toBe(true);
 });

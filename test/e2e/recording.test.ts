@@ -4,7 +4,7 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 
 import { PlaybackRecorder } from '../../src/platform/desktop/playback-recorder';
-import { sampleRecording } from '../../src/platform/desktop/start';
+import { sampleRecording } from '../../desktop/sample';
 import { until } from '../until';
 import { endToEnd, snapshotWhen, visit, wiro } from './app';
 
@@ -15,7 +15,7 @@ const e2e = endToEnd();
 it('records, reads out, uploads and acknowledges a recording of two takes', async () => {
   // Forty seconds of audio each second: a take of a second spans blocks.
   const recorder = new PlaybackRecorder({ file: sampleRecording, speed: 40 });
-  const app = await e2e.app({ createRecorder: () => recorder });
+  const app = await e2e.app({ recorder: () => recorder });
   await visit(app, 'https://wiro.test/');
   const owner = await wiro<string>(app, 'owner()');
   const op = (name: string) =>
@@ -24,7 +24,7 @@ it('records, reads out, uploads and acknowledges a recording of two takes', asyn
   const id = await wiro<string>(app, 'start()');
   await snapshotWhen(app, (s) => s.recording === 'recording', 'the banner');
   expect(await op('pause')).toBe('paused');
-  expect(app.state.snapshot().recording).toBe('paused');
+  expect(app.hub.snapshot().recording).toBe('paused');
   expect(await op('pause')).toBe('recording');
 
   recorder.interrupt();
@@ -37,7 +37,7 @@ it('records, reads out, uploads and acknowledges a recording of two takes', asyn
   expect(await op('pause')).toBe('recording');
   await new Promise((resolve) => setTimeout(resolve, 400));
   expect(await op('stop')).toBe(true);
-  expect(app.state.snapshot().recording).toBeUndefined();
+  expect(app.hub.snapshot().recording).toBeUndefined();
 
   const folder = `${app.dataFolder}/support/recordings/${owner}/${id}`;
   expect(readdirSync(folder).sort()).toEqual(['1.aac', '2.aac']);
@@ -75,7 +75,7 @@ it('answers a second recording op while the first runs with the busy text', asyn
   let grant!: () => void;
   const recorder = new PlaybackRecorder({ file: sampleRecording });
   recorder.hasPermission = () => new Promise((resolve) => (grant = () => resolve(true)));
-  const app = await e2e.app({ createRecorder: () => recorder });
+  const app = await e2e.app({ recorder: () => recorder });
   await visit(app, 'https://wiro.test/');
   const started = wiro(app, 'start()');
   await until(() => grant !== undefined, 'the permission prompt');

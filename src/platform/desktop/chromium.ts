@@ -12,6 +12,9 @@ export interface MappedHost {
   readonly port: number;
 }
 
+/** A phone's screen, in CSS pixels: the size of every page the desktop shows as the phone. */
+export const phoneViewport = { width: 412, height: 915 } as const;
+
 export interface ChromiumOptions {
   /** The browser program; by default the setting WIRO_CHROMIUM, else `chromium` on the PATH. */
   readonly executablePath?: string;

@@ -6,6 +6,7 @@ import type { IncomingMessage } from 'node:http';
 import { checkServerIdentity, rootCertificates } from 'node:tls';
 
 import type { Http, HttpClient, HttpResponse } from '../ports';
+import type { MappedHost } from './chromium';
 
 /** Where to connect for a host name, instead of asking the name service. */
 export interface Address {
@@ -18,6 +19,16 @@ export interface NodeHttpOptions {
   readonly ca?: string | readonly string[];
   /** Host names to connect elsewhere; the name still goes into SNI, Host and the certificate check. */
   readonly addresses?: Readonly<Record<string, Address>>;
+}
+
+/** The app's own requests reach the servers Chromium maps the site's hosts onto, trusting `ca`. */
+export function mappedHttp(hosts: readonly MappedHost[], ca: string): NodeHttpOptions {
+  return {
+    ca,
+    addresses: Object.fromEntries(
+      hosts.map(({ host, port }) => [host, { host: '127.0.0.1', port }]),
+    ),
+  };
 }
 
 export class NodeHttp implements Http {

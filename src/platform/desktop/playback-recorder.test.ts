@@ -7,7 +7,7 @@ import { until } from '../../../test/until';
 import { wholeFramesLength } from '../device/adts';
 import type { RecorderState } from '../ports';
 import { PlaybackRecorder } from './playback-recorder';
-import { sampleRecording } from './start';
+import { sampleRecording } from '../../../desktop/sample';
 
 const sample = new Uint8Array(readFileSync(sampleRecording));
 

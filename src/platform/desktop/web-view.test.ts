@@ -3,7 +3,7 @@ import { inflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import { FakeLocales } from '../../../test/fakes/locales';
-import { startDemoSite, type DemoSite } from '../../../test/demo-site/server';
+import { startDemoSite, type DemoSite } from '../../../desktop/demo-site/server';
 import { until } from '../../../test/until';
 import { Bridge } from '../../bridge';
 import type { DialogRequest, FileChooserRequest, MessageSender, NavigationRequest } from '../ports';

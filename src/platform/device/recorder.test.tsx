@@ -69,7 +69,7 @@ jest.mock('expo-audio', () => ({
   },
 }));
 
-const speech = readFileSync(join(__dirname, '../../../test/fixtures/speech.aac'));
+const speech = readFileSync(join(__dirname, '../../../assets/speech.aac'));
 
 class Stream implements StreamListener {
   readonly blocks: Uint8Array[] = [];

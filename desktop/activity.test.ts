@@ -1,20 +1,30 @@
-import { Bridge, StateError } from '../../bridge';
-import { errorReply, FakeHost, value } from '../../../test/fakes/host';
-import { FakeLocales } from '../../../test/fakes/locales';
-import { FakeWebController } from '../../../test/fakes/web';
-import type { MessageSender } from '../ports';
-import { tapHost, tapLauncher, tapShareSheet, tapWebController, type Activity } from './activity';
+import { Bridge, maxMessageLength, StateError } from '../src/bridge';
+import type { MessageSender } from '../src/platform/ports';
+import { errorReply, FakeHost, value } from '../test/fakes/host';
+import { FakeLocales } from '../test/fakes/locales';
+import { FakeWebController } from '../test/fakes/web';
+import {
+  bridgeActivity,
+  tapHost,
+  tapLauncher,
+  tapShareSheet,
+  tapWebController,
+  type Activity,
+} from './activity';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const main: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
 
-/** A real bridge on a tapped web view, with the page posting through the channel. */
+/** A real bridge telling the activity log, with the page posting through the channel. */
 async function bridgeRig(web = new FakeWebController()) {
   const seen: Activity[] = [];
-  const tapped = tapWebController(web, (activity) => seen.push(activity));
-  const bridge = new Bridge(tapped, new FakeLocales());
+  const bridge = new Bridge(
+    web,
+    new FakeLocales(),
+    bridgeActivity((activity) => seen.push(activity)),
+  );
   const done: Promise<void>[] = [];
-  await tapped.addJavaScriptChannel('WiroNative', (message, sender) => {
+  await web.addJavaScriptChannel('WiroNative', (message, sender) => {
     done.push(bridge.receive(message, sender));
   });
   const post = async (message: string, sender = main) => {
@@ -24,7 +34,7 @@ async function bridgeRig(web = new FakeWebController()) {
   return { seen, bridge, post };
 }
 
-describe('tapWebController', () => {
+describe('bridgeActivity', () => {
   it('reports requests by op and id and their replies with the outcome, never the data', async () => {
     const { seen, bridge, post } = await bridgeRig();
     bridge.ops.set('size', async () => 123_456);
@@ -37,10 +47,11 @@ describe('tapWebController', () => {
     await bridge.emit('recording', { id: id(9), state: 'paused' });
     await post('not json', { origin: 'null', isMainFrame: false });
 
+    const request = { kind: 'request', embedded: false, origin: 'https://wiro.test' };
     expect(seen).toEqual([
-      { kind: 'request', op: 'size', id: id(1), embedded: false, origin: 'https://wiro.test' },
+      { ...request, op: 'size', id: id(1), dropped: undefined },
       { kind: 'reply', op: 'size', id: id(1), error: null, delivered: true },
-      { kind: 'request', op: 'start', id: id(2), embedded: false, origin: 'https://wiro.test' },
+      { ...request, op: 'start', id: id(2), dropped: undefined },
       {
         kind: 'reply',
         op: 'start',
@@ -49,9 +60,45 @@ describe('tapWebController', () => {
         delivered: true,
       },
       { kind: 'event', type: 'recording', delivered: true },
-      { kind: 'request', op: undefined, id: undefined, embedded: true, origin: 'null' },
+      {
+        kind: 'request',
+        op: undefined,
+        id: undefined,
+        embedded: true,
+        origin: 'null',
+        dropped: 'untrusted sender',
+      },
     ]);
     expect(JSON.stringify(seen)).not.toMatch(/secret-field|123456/);
+  });
+
+  it.each<[string, string, string | undefined, Partial<Activity>]>([
+    ['not JSON', 'not json', 'https://wiro.test/', { op: undefined, dropped: 'not an object' }],
+    [
+      'no request id',
+      JSON.stringify({ op: 'status' }),
+      'https://wiro.test/',
+      { op: 'status', id: undefined, dropped: 'no request id' },
+    ],
+    [
+      'a page other than the root',
+      JSON.stringify({ request: id(4), op: 'status' }),
+      'https://wiro.test/signin',
+      { op: undefined, id: undefined, dropped: 'untrusted page' },
+    ],
+    [
+      'a message too long to read',
+      'x'.repeat(maxMessageLength + 1),
+      'https://wiro.test/',
+      { op: undefined, id: undefined, dropped: 'too long' },
+    ],
+  ])('reports a message dropped for %s, with no reply', async (_name, message, url, expected) => {
+    const web = new FakeWebController();
+    web.url = url;
+    const { seen, post } = await bridgeRig(web);
+    await post(message);
+    expect(seen).toEqual([expect.objectContaining({ kind: 'request', ...expected })]);
+    expect(web.scripts).toEqual([]);
   });
 
   it('says when a reply did not reach the page because it left the site', async () => {
@@ -76,7 +123,9 @@ describe('tapWebController', () => {
       delivered: false,
     });
   });
+});
 
+describe('tapWebController', () => {
   it('reports each page the web view finished, and passes every hook on', async () => {
     const web = new FakeWebController();
     const seen: Activity[] = [];

@@ -8,7 +8,11 @@ import { join } from 'node:path';
 
 import type { MappedHost } from '../../src/platform/desktop/chromium';
 import { origin } from '../../src/site';
-import { makeTestCertificates, serveHttps, type TestCertificates } from '../tls';
+import {
+  makeCertificates,
+  serveHttps,
+  type Certificates,
+} from '../../src/platform/desktop/certificates';
 
 /** The foreign origin that the app must keep out: served, so a slip would show. */
 export const secondHost = 'second.test';
@@ -26,7 +30,7 @@ export interface DemoSite {
   readonly origin: string;
   readonly secondOrigin: string;
   readonly port: number;
-  readonly certificates: TestCertificates;
+  readonly certificates: Certificates;
   /** The host names Chromium maps onto this server. */
   readonly hosts: readonly MappedHost[];
   /** Every request, in arrival order. */
@@ -63,7 +67,7 @@ export const elsewhereRedirect = `https://${elsewhereHost}/from-service-link`;
 
 export async function startDemoSite(): Promise<DemoSite> {
   const siteHost = origin().host;
-  const certificates = makeTestCertificates([siteHost, secondHost]);
+  const certificates = makeCertificates([siteHost, secondHost]);
   const requests: SeenRequest[] = [];
   const uploads = new Map<string, Buffer[]>();
 

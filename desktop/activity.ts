@@ -1,18 +1,19 @@
 // What happens between the app, its page and the outside, as events for the
-// desktop app's terminal. The hub and the services stay silent: these taps sit
-// on the platform ports and read the traffic that passes through them, so the
-// terminal sees what a phone would do without the core knowing of a terminal.
-// Page traffic is reported by op, request id and outcome, never its data.
+// desktop app's terminal. The hub and the services stay silent: the page's
+// traffic comes from the bridge's observer, the rest from taps on the platform
+// ports, so the terminal sees what a phone would do without the core knowing
+// of a terminal. Page traffic is reported by op, request id and outcome, never
+// its data.
+import type { BridgeObserver, DropReason } from '../src/bridge';
 import type {
   HostChannel,
   HostReply,
   HostValue,
-  MessageSender,
   Platform,
   ShareSheet,
   UrlLauncher,
   WebController,
-} from '../ports';
+} from '../src/platform/ports';
 
 /** How the host answered a call of the app. */
 export type HostOutcome =
@@ -20,7 +21,7 @@ export type HostOutcome =
   | { readonly reply: 'error'; readonly code: string };
 
 export type Activity =
-  /** The page posted a message on the channel; op and id are what it claims, if anything. */
+  /** The page posted a message on the channel; op and id are what it claims, once read. */
   | {
       readonly kind: 'request';
       readonly op: string | undefined;
@@ -28,6 +29,8 @@ export type Activity =
       /** Where the message came from, when it was not the page's own main frame. */
       readonly embedded: boolean;
       readonly origin: string | undefined;
+      /** Why the bridge left it unanswered; undefined for a request it answers. */
+      readonly dropped: DropReason | undefined;
     }
   /** The reply to a request; `error` is null on success; undelivered when the page had left the site. */
   | {
@@ -85,30 +88,29 @@ export function tapPlatform(platform: Platform, sink: ActivitySink): Platform {
   };
 }
 
-// The page contract's two calls, as the bridge writes them.
-const replyCall = 'window.wiroNativeReply?.(';
-const eventCall = "dispatchEvent(new CustomEvent('wiro-native',{detail:";
-const eventCallEnd = '}))';
-/** Requests remembered for naming their replies; a page that never gets answers cannot grow it. */
-const rememberedRequests = 1000;
+/** Reports the bridge's requests, replies and events. */
+export function bridgeActivity(sink: ActivitySink): BridgeObserver {
+  return {
+    received: ({ op, id, sender, dropped }) =>
+      sink({
+        kind: 'request',
+        op,
+        id,
+        embedded: sender.isMainFrame === false,
+        origin: sender.origin,
+        dropped,
+      }),
+    answered: ({ op, id, error, delivered }) => sink({ kind: 'reply', op, id, error, delivered }),
+    emitted: ({ type, delivered }) => sink({ kind: 'event', type, delivered }),
+  };
+}
 
-/** Reports channel messages as requests, and reply and event scripts as their outcome. */
+/** Reports each page the web view finished loading. */
 export function tapWebController(web: WebController, sink: ActivitySink): WebController {
-  const opOf = new Map<string, string | undefined>();
   return {
     setBackgroundColor: (argb) => web.setBackgroundColor(argb),
     setJavaScriptEnabled: (enabled) => web.setJavaScriptEnabled(enabled),
-    addJavaScriptChannel: (name, onMessage) =>
-      web.addJavaScriptChannel(name, (message, sender) => {
-        const activity = requestActivity(message, sender);
-        if (activity.id !== undefined) {
-          opOf.delete(activity.id);
-          opOf.set(activity.id, activity.op);
-          if (opOf.size > rememberedRequests) opOf.delete(opOf.keys().next().value!);
-        }
-        sink(activity);
-        onMessage(message, sender);
-      }),
+    addJavaScriptChannel: (name, onMessage) => web.addJavaScriptChannel(name, onMessage),
     setNavigationHooks: (hooks) =>
       web.setNavigationHooks({
         onNavigationRequest: (request) => hooks.onNavigationRequest(request),
@@ -123,69 +125,11 @@ export function tapWebController(web: WebController, sink: ActivitySink): WebCon
     setFileChooser: (hook) => web.setFileChooser(hook),
     setRemoteDebugging: (enabled) => web.setRemoteDebugging(enabled),
     loadUrl: (url) => web.loadUrl(url),
-    async runScript(script, guard) {
-      let result: string | undefined;
-      try {
-        result = await web.runScript(script, guard);
-        return result;
-      } finally {
-        // A guard that refused the run answers undefined; a page that could not run it fails.
-        const delivered = result !== undefined;
-        const reply = replyOf(script);
-        if (reply) {
-          const op = opOf.get(reply.id);
-          opOf.delete(reply.id);
-          sink({ kind: 'reply', op, id: reply.id, error: reply.error, delivered });
-        }
-        const type = eventTypeOf(script);
-        if (type !== undefined) sink({ kind: 'event', type, delivered });
-      }
-    },
+    runScript: (script, guard) => web.runScript(script, guard),
     currentUrl: () => web.currentUrl(),
     canGoBack: () => web.canGoBack(),
     goBack: () => web.goBack(),
   };
-}
-
-function requestActivity(message: string, sender: MessageSender): Activity & { kind: 'request' } {
-  let value: unknown;
-  try {
-    value = JSON.parse(message);
-  } catch {
-    value = undefined;
-  }
-  const fields =
-    typeof value === 'object' && value !== null ? (value as Record<string, unknown>) : {};
-  return {
-    kind: 'request',
-    op: typeof fields.op === 'string' ? fields.op : undefined,
-    id: typeof fields.request === 'string' ? fields.request : undefined,
-    embedded: sender.isMainFrame === false,
-    origin: sender.origin,
-  };
-}
-
-function replyOf(script: string): { id: string; error: string | null } | undefined {
-  if (!script.startsWith(replyCall) || !script.endsWith(')')) return undefined;
-  try {
-    const [id, , error] = JSON.parse(`[${script.slice(replyCall.length, -1)}]`) as unknown[];
-    if (typeof id !== 'string') return undefined;
-    return { id, error: typeof error === 'string' ? error : null };
-  } catch {
-    return undefined;
-  }
-}
-
-function eventTypeOf(script: string): string | undefined {
-  if (!script.startsWith(eventCall) || !script.endsWith(eventCallEnd)) return undefined;
-  try {
-    const detail = JSON.parse(script.slice(eventCall.length, -eventCallEnd.length)) as {
-      type?: unknown;
-    };
-    return typeof detail.type === 'string' ? detail.type : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 /** Reports each call of the app to the host by method and kind of answer, and each call of the host. */
