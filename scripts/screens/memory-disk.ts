@@ -58,6 +58,15 @@ export class MemoryDisk implements Disk {
     this.files.set(path, bytes.slice());
   }
 
+  truncate(path: string, length: number): void {
+    this.files.set(path, this.read(path).slice(0, length));
+  }
+
+  rename(from: string, to: string): void {
+    this.files.set(to, this.read(from));
+    this.files.delete(from);
+  }
+
   deleteFile(path: string): void {
     this.files.delete(path);
   }

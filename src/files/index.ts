@@ -22,6 +22,7 @@ import { normaliseAcceptTypes, offersCamera, typeFilter } from './accept';
 import { decodeBase64 } from './base64';
 import { fileLink, safeName, unusableName } from './names';
 import { KeyedQueue } from './queue';
+import { replaceFile } from './replace';
 import { mediaType, proposedName, redirectStatuses, singleHeader } from './response';
 
 export { fileLink, safeName } from './names';
@@ -124,7 +125,8 @@ export class Files {
     const folder = `${temporary}/${handOffFolder}`;
     this.platform.disk.makeDirectory(folder, { recursive: true });
     const path = `${folder}/${fileName}`;
-    this.platform.disk.writeFile(path, bytes);
+    const { disk } = this.platform;
+    await replaceFile(disk, path, (partial) => disk.writeFile(partial, bytes));
     return path;
   }
 

@@ -175,6 +175,27 @@ describe('save', () => {
       expect(h.share.shared).toEqual([]);
     });
 
+    it('keeps the earlier file of the name whole when a later write fails part-way', async () => {
+      const h = filesHarness();
+      await h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('first') }));
+      await settle();
+      const seen: string[] = [];
+      h.share.onShare = ({ path }) => void seen.push(fs.readFileSync(path, 'utf8'));
+      // Storage fills up in the middle of the write.
+      h.platform.disk.writeFile = (path, bytes) => {
+        fs.writeFileSync(path, bytes.subarray(0, 3));
+        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+      };
+      await h.files.save(
+        saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('second, longer') }),
+      );
+      await settle();
+      expect(h.notices).toEqual([notice]);
+      expect(seen).toEqual([]);
+      expect(h.filesUnderRoot()).toEqual(['temporary/wiro/a.txt']);
+      expect(fs.readFileSync(join(h.folder, 'a.txt'), 'utf8')).toBe('first');
+    });
+
     it('shows the notice once when the share sheet cannot be opened', async () => {
       const h = filesHarness();
       h.share.onShare = () => Promise.reject(new Error('no activity'));

@@ -214,6 +214,10 @@ export interface Disk {
   readAt(path: string, offset: number, length: number): Uint8Array;
   /** Replaces the file's content and flushes it to storage. */
   writeFile(path: string, bytes: Uint8Array): void;
+  /** Cuts the file back to its first `length` bytes; a file no longer than that stays as it is. */
+  truncate(path: string, length: number): void;
+  /** Moves the file to `to`, replacing a file there; readers see the old file or the new one. */
+  rename(from: string, to: string): void;
   deleteFile(path: string): void;
   deleteTree(path: string): void;
 }

@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 
 import { removeRoots, tempRoot } from '../../../test/recordings-rig';
 import { NodeDisk, nodeDirectories } from './disk';
@@ -67,4 +67,25 @@ it('gives support and temporary folders under its root', async () => {
   await expect(directories.support()).resolves.toBe(`${root}/support`);
   await expect(directories.temporary()).resolves.toBe(`${root}/temporary`);
   expect(disk.exists(`${root}/support`) && disk.exists(`${root}/temporary`)).toBe(true);
+});
+
+it('cuts a file back to a length, leaving a shorter one as it is', () => {
+  const root = tempRoot();
+  writeFileSync(`${root}/take`, Uint8Array.of(0, 1, 2, 3, 4));
+  disk.truncate(`${root}/take`, 9);
+  expect([...readFileSync(`${root}/take`)]).toEqual([0, 1, 2, 3, 4]);
+  disk.truncate(`${root}/take`, 2);
+  expect([...readFileSync(`${root}/take`)]).toEqual([0, 1]);
+  disk.truncate(`${root}/take`, 0);
+  expect(readFileSync(`${root}/take`)).toHaveLength(0);
+  expect(() => disk.truncate(`${root}/missing`, 0)).toThrow();
+});
+
+it('renames a file over another one', () => {
+  const root = tempRoot();
+  writeFileSync(`${root}/old`, 'old');
+  writeFileSync(`${root}/new`, 'new');
+  disk.rename(`${root}/new`, `${root}/old`);
+  expect(readdirSync(root)).toEqual(['old']);
+  expect(readFileSync(`${root}/old`, 'utf8')).toBe('new');
 });

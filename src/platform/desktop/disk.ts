@@ -8,8 +8,10 @@ import {
   openSync,
   readSync,
   readdirSync,
+  renameSync,
   rmSync,
   statSync,
+  truncateSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
@@ -66,6 +68,14 @@ export class NodeDisk implements Disk {
     } finally {
       closeSync(fd);
     }
+  }
+
+  truncate(path: string, length: number): void {
+    if (statSync(path).size > length) truncateSync(path, length);
+  }
+
+  rename(from: string, to: string): void {
+    renameSync(from, to);
   }
 
   deleteFile(path: string): void {

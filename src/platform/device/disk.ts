@@ -4,6 +4,9 @@ import type { AppDirectories, AppendFile, DirectoryEntry, Disk } from '../ports'
 import { pathOfUri, uriOfPath } from './file-uri';
 import { fileSystem } from './libraries';
 
+/** How much of a file one step of a copy holds in memory. */
+const copyChunk = 1 << 20;
+
 /** The library's folder links end in "/"; paths do not. */
 function directoryPath(link: string): string {
   return pathOfUri(link).replace(/(.)\/+$/, '$1');
@@ -64,6 +67,28 @@ export class DeviceDisk implements Disk {
     new File(uriOfPath(path)).write(bytes);
   }
 
+  truncate(path: string, length: number): void {
+    const { File, Paths } = fileSystem();
+    const file = this._existingFile(path);
+    if (file.size <= length) return;
+    // The library cannot shorten a file in place: the kept part is copied into
+    // the cache folder, on the same storage, and moved over the file.
+    const kept = new File(Paths.cache, `kept-${Date.now().toString(36)}.part`);
+    kept.create({ overwrite: true });
+    try {
+      copyStart(file, kept, length);
+    } catch (error) {
+      kept.delete();
+      throw error;
+    }
+    kept.moveSync(file, { overwrite: true });
+  }
+
+  rename(from: string, to: string): void {
+    const { File } = fileSystem();
+    new File(uriOfPath(from)).moveSync(new File(uriOfPath(to)), { overwrite: true });
+  }
+
   deleteFile(path: string): void {
     this._existingFile(path).delete();
   }
@@ -79,6 +104,29 @@ export class DeviceDisk implements Disk {
     const file = new File(uriOfPath(path));
     if (!file.exists) throw new Error(`No such file: ${path}`);
     return file;
+  }
+}
+
+type LibraryFile = InstanceType<ReturnType<typeof fileSystem>['File']>;
+
+/** Writes the first `length` bytes of `source` into `target`, a bounded piece at a time. */
+function copyStart(source: LibraryFile, target: LibraryFile, length: number): void {
+  const { FileMode } = fileSystem();
+  const reader = source.open(FileMode.ReadOnly);
+  try {
+    const writer = target.open(FileMode.WriteOnly);
+    try {
+      for (let copied = 0; copied < length;) {
+        const chunk = reader.readBytes(Math.min(copyChunk, length - copied));
+        if (chunk.length === 0) throw new Error(`${source.uri} shrank while it was copied`);
+        writer.writeBytes(chunk);
+        copied += chunk.length;
+      }
+    } finally {
+      writer.close();
+    }
+  } finally {
+    reader.close();
   }
 }
 
