@@ -137,7 +137,7 @@ async function perform(
         return;
       case 'back':
         log.line('Back.');
-        await app.hub.back();
+        await app.hub.dispatch({ name: 'back' });
         return;
       case 'interrupt':
       case 'endInterruption': {

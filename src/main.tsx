@@ -39,12 +39,12 @@ import type { Strings } from './strings';
 import { bannerSurface, cssColor, screenBackground, theme } from './theme';
 import {
   MobileWorkspaceState,
-  type CoverState,
   type Layer,
   type PageDialogLayer,
   type WorkspaceSnapshot,
   type WorkspaceView,
 } from './workspace';
+import type { CoverState } from './workspace-phase';
 import type { RecordingState } from './recordings';
 
 /** The element that shows the hub's web view controller; device, web and tests bring their own. */
@@ -115,7 +115,7 @@ export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): Re
     // Every back press comes here while no dialog or sheet is open; the
     // screen never lets the system close it directly.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void state.back();
+      void state.dispatch({ name: 'back' });
       return true;
     });
     return () => subscription.remove();
@@ -129,11 +129,15 @@ export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): Re
           <RecordingBanner
             word={snapshot.recording}
             texts={texts}
-            onEnd={() => state.endAndSave()}
+            onEnd={() => state.dispatch({ name: 'endAndSave' })}
           />
         )}
         {snapshot.problem !== undefined && (
-          <ProblemPanel problem={snapshot.problem} texts={texts} onRetry={() => state.tryAgain()} />
+          <ProblemPanel
+            problem={snapshot.problem}
+            texts={texts}
+            onRetry={() => state.dispatch({ name: 'tryAgain' })}
+          />
         )}
         <WebSurface style={styles.web} />
       </SafeAreaView>
@@ -141,7 +145,7 @@ export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): Re
         <CoverLayer
           cover={snapshot.cover}
           reduceMotion={state.reduceMotion}
-          onFadeEnd={() => state.coverFadeEnded()}
+          onFadeEnd={() => state.dispatch({ name: 'coverFadeEnded' })}
         />
       )}
       <Layers state={state} snapshot={snapshot} />
@@ -283,20 +287,27 @@ function LayerView({
           visible
           dismissable={false}
           dismissableBackButton
-          onDismiss={() => void state.back()}
+          onDismiss={() => void state.dispatch({ name: 'back' })}
         >
           <Dialog.Title>{texts.recordingTwoHours}</Dialog.Title>
           <Dialog.Content>
             <Text variant="bodyMedium">{texts.keepGoingQuestion}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button mode="text" onPress={() => state.answerQuestion(layer.id, false)}>
+            <Button
+              mode="text"
+              onPress={() =>
+                state.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: false })
+              }
+            >
               {texts.endAndSave}
             </Button>
             <Button
               mode="contained"
               labelStyle={styles.filledLabel}
-              onPress={() => state.answerQuestion(layer.id, true)}
+              onPress={() =>
+                state.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: true })
+              }
             >
               {texts.keepRecording}
             </Button>
@@ -320,7 +331,11 @@ function PageDialog({
   const { id, field } = layer;
   return (
     // Back reaches onDismiss too; for a page dialog it means the same as a tap outside.
-    <Dialog visible onDismiss={() => state.tapOutside(id)} testID="page-dialog">
+    <Dialog
+      visible
+      onDismiss={() => state.dispatch({ name: 'tapOutside', id })}
+      testID="page-dialog"
+    >
       <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodyMedium">{layer.message}</Text>
         {field !== undefined && (
@@ -330,19 +345,23 @@ function PageDialog({
             style={styles.field}
             autoFocus
             value={field}
-            onChangeText={(text) => state.edit(id, text)}
-            onSubmitEditing={() => state.accept(id)}
+            onChangeText={(text) => state.dispatch({ name: 'edit', id, text })}
+            onSubmitEditing={() => state.dispatch({ name: 'accept', id })}
             testID="prompt-field"
           />
         )}
       </Dialog.Content>
       <Dialog.Actions>
         {layer.cancel && (
-          <Button mode="text" onPress={() => state.cancel(id)}>
+          <Button mode="text" onPress={() => state.dispatch({ name: 'cancel', id })}>
             {texts.cancel}
           </Button>
         )}
-        <Button mode="contained" labelStyle={styles.filledLabel} onPress={() => state.accept(id)}>
+        <Button
+          mode="contained"
+          labelStyle={styles.filledLabel}
+          onPress={() => state.dispatch({ name: 'accept', id })}
+        >
           {texts.ok}
         </Button>
       </Dialog.Actions>
@@ -363,7 +382,7 @@ function ChoiceSheet({
   return (
     <Modal
       visible
-      onDismiss={() => state.tapOutside(id)}
+      onDismiss={() => state.dispatch({ name: 'tapOutside', id })}
       style={styles.sheetPlace}
       contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}
     >
@@ -372,12 +391,12 @@ function ChoiceSheet({
         <List.Item
           title={texts.takePhoto}
           left={(props) => <List.Icon {...props} icon="camera-outline" />}
-          onPress={() => state.chooseSource(id, 'camera')}
+          onPress={() => state.dispatch({ name: 'chooseSource', id, choice: 'camera' })}
         />
         <List.Item
           title={texts.chooseFromPhotosOrFiles}
           left={(props) => <List.Icon {...props} icon="image-multiple-outline" />}
-          onPress={() => state.chooseSource(id, 'files')}
+          onPress={() => state.dispatch({ name: 'chooseSource', id, choice: 'files' })}
         />
       </View>
     </Modal>

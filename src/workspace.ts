@@ -23,6 +23,17 @@ import type {
 import { Recordings, type RecordingState } from './recordings';
 import { home, origin, originText, pageLink, parseUri, trustedOrigin, type Uri } from './site';
 import { strings, type Strings } from './strings';
+import type { SheetChoice, WorkspaceIntent } from './workspace-intent';
+import {
+  coverOf,
+  launchPhase,
+  nextPhase,
+  problemOf,
+  type CoverState,
+  type PhaseEvent,
+  type ProblemKind,
+  type WorkspacePhase,
+} from './workspace-phase';
 
 /** The colour of the screen, the web view's background and the launch cover. */
 export const screenBackground = 0xffe9e9e9;
@@ -33,9 +44,6 @@ export const noticeMilliseconds = 4_000;
 
 const channelName = 'WiroNative';
 const htmlCheck = "document.contentType === 'text/html'";
-
-export type ProblemKind = 'slow' | 'unreachable';
-export type SheetChoice = 'camera' | 'files';
 
 /** A page's alert, confirm or prompt. */
 export interface PageDialogLayer {
@@ -66,13 +74,6 @@ export interface Notice {
   readonly text: string;
 }
 
-/**
- * The launch cover: opaque and taking touches; lifted (faded out, touches
- * pass) for a problem while no page has loaded yet; clear once the first page
- * has loaded, fading out for good; or gone.
- */
-export type CoverState = 'opaque' | 'lifted' | 'clear' | 'gone';
-
 export interface WorkspaceSnapshot {
   /** The message set for the device's languages at the moment of the snapshot. */
   readonly strings: Strings;
@@ -94,7 +95,7 @@ type OpenLayer =
 
 type LayerOf<K extends Layer['kind']> = Extract<OpenLayer, { view: { kind: K } }>;
 
-export class MobileWorkspaceState implements ChoiceSheetHost {
+export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   readonly web: WebController;
   /** The system setting that asks for no animations; the launch cover follows it. */
   readonly reduceMotion: ReduceMotion;
@@ -103,12 +104,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   private _recordings: Recordings | undefined;
   private _files: Files | undefined;
 
-  private _shown = true;
-  private _problem: ProblemKind | undefined;
-  private _loading = true;
-  private _covered = true;
-  private _coverGone = false;
-  private _asking = false;
+  private _phase: WorkspacePhase = launchPhase;
   private _loadTimer: Unsubscribe | undefined;
   private _stopObservingLifecycle: Unsubscribe | undefined;
 
@@ -175,7 +171,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
 
   /** Runs once when the screen is removed; the recording itself goes on. */
   dispose(): void {
-    this._shown = false;
+    this._phase = nextPhase(this._phase, 'removed');
     this._stopObservingLifecycle?.();
     this._cancelLoadTimer();
     this._noticeTimer?.();
@@ -211,14 +207,8 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
     return {
       strings: texts,
       recording: recordings?.activeId === undefined ? undefined : recordings.state,
-      problem: this._problem === undefined ? undefined : problemText(texts, this._problem),
-      cover: this._coverGone
-        ? 'gone'
-        : !this._covered
-          ? 'clear'
-          : this._problem === undefined
-            ? 'opaque'
-            : 'lifted',
+      problem: problemText(texts, problemOf(this._phase)),
+      cover: coverOf(this._phase),
       layers: this._layers.map((layer) => layer.view),
       notice: this._notice,
     };
@@ -227,6 +217,18 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   private _rebuild(): void {
     this._snapshot = undefined;
     for (const listener of [...this._listeners]) listener();
+  }
+
+  /** Whether the screen is still up: a removed screen shows and asks nothing. */
+  private get _shown(): boolean {
+    return this._phase.kind !== 'removed';
+  }
+
+  private _move(event: PhaseEvent): void {
+    const next = nextPhase(this._phase, event);
+    if (next === this._phase) return;
+    this._phase = next;
+    this._rebuild();
   }
 
   // ------------------------------------------------------------ web view set-up
@@ -257,10 +259,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
       await web.loadUrl(String(link));
     } catch {
       // A load that never started is no slow load: the failure stays on screen.
-      this._cancelLoadTimer();
-      if (!this._shown) return;
-      this._problem = 'unreachable';
-      this._rebuild();
+      this._loadFailed();
     }
   }
 
@@ -268,20 +267,21 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   beginLoad(): void {
     this._cancelLoadTimer();
     if (!this._shown) return;
-    this._loading = true;
-    this._problem = undefined;
-    this._rebuild();
+    this._move('loadStarted');
     this._loadTimer = this.platform.timers.once(slowLoadMilliseconds, () => {
       this._loadTimer = undefined;
-      if (!this._shown || !this._loading) return;
-      this._problem = 'slow';
-      this._rebuild();
+      this._move('loadSlow');
     });
   }
 
   private _cancelLoadTimer(): void {
     this._loadTimer?.();
     this._loadTimer = undefined;
+  }
+
+  private _loadFailed(): void {
+    this._cancelLoadTimer();
+    this._move('loadFailed');
   }
 
   private _hostOp(method: 'push' | 'rate'): Handler {
@@ -335,17 +335,12 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
     }
     if (result !== 'true' || !this._shown) return;
     this._cancelLoadTimer();
-    this._loading = false;
-    this._problem = undefined;
-    this._covered = false;
-    this._rebuild();
+    this._move('pageShown');
   }
 
   private _resourceFailed(error: ResourceError): void {
     if (error.isForMainFrame !== true || !this._shown) return;
-    this._cancelLoadTimer();
-    this._problem = 'unreachable';
-    this._rebuild();
+    this._loadFailed();
   }
 
   /** The one opening rule: the trusted site loads in the web view, some links leave the app. */
@@ -368,10 +363,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   /** Starts a load without waiting; a load the web view refuses shows the problem panel. */
   private _load(link: Uri): void {
     this.web.loadUrl(String(link)).catch(() => {
-      if (!this._shown) return;
-      this._cancelLoadTimer();
-      this._problem = 'unreachable';
-      this._rebuild();
+      if (this._shown) this._loadFailed();
     });
   }
 
@@ -437,11 +429,9 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   /** The two-hour question of a long recording. */
   private async _askToContinue(): Promise<void> {
     if (!this._shown) return;
-    this._asking = true;
     const keepGoing = await new Promise<boolean | undefined>((close) => {
       this._push({ view: { kind: 'question', id: this._nextId++ }, close });
     });
-    this._asking = false;
     if (!this._shown) return;
     if (keepGoing === false) await this._end();
     else this.recordings.keepGoing();
@@ -484,7 +474,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
 
   private _recordingChanged(): void {
     if (!this._shown) return;
-    if (this._recordings?.activeId === undefined && this._asking) {
+    if (this._recordings?.activeId === undefined) {
       // The question itself closes, even when a page dialog was opened over it.
       const question = this._layers.find((layer) => layer.view.kind === 'question');
       if (question) this._close(question.view.id);
@@ -523,26 +513,45 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
 
   // ------------------------------------------------------------ intents
 
-  /** The banner's "End and save"; the banner goes when the recording reports its end. */
-  endAndSave(): void {
-    void this._end();
+  /** Runs one intent of the screen; resolves once the hub has taken it. */
+  async dispatch(intent: WorkspaceIntent): Promise<void> {
+    switch (intent.name) {
+      case 'endAndSave':
+        void this._end();
+        return;
+      case 'tryAgain':
+        this.beginLoad();
+        this._load(home());
+        return;
+      case 'coverFadeEnded':
+        this._move('coverFaded');
+        return;
+      case 'back':
+        return this._back();
+      case 'accept': {
+        const layer = this._take(intent.id, 'page');
+        layer?.close(layer.view.field ?? '');
+        return;
+      }
+      case 'cancel':
+        this._take(intent.id, 'page')?.close(undefined);
+        return;
+      case 'tapOutside':
+        if (this._find(intent.id)?.view.kind !== 'question') this._close(intent.id);
+        return;
+      case 'edit':
+        this._edit(intent.id, intent.text);
+        return;
+      case 'answerQuestion':
+        this._take(intent.id, 'question')?.close(intent.keepGoing);
+        return;
+      case 'chooseSource':
+        this._take(intent.id, 'sheet')?.close(intent.choice);
+        return;
+    }
   }
 
-  /** The problem panel's "Try again": always the home page, not the page that failed. */
-  tryAgain(): void {
-    this.beginLoad();
-    this._load(home());
-  }
-
-  /** The cover reports the end of an opacity animation. */
-  coverFadeEnded(): void {
-    if (this._covered || this._coverGone) return;
-    this._coverGone = true;
-    this._rebuild();
-  }
-
-  /** The prompt's text field changed. */
-  edit(id: number, text: string): void {
+  private _edit(id: number, text: string): void {
     const layer = this._findOf(id, 'page');
     if (layer?.view.field === undefined) return;
     const edited: OpenLayer = { ...layer, view: { ...layer.view, field: text } };
@@ -550,37 +559,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
     this._rebuild();
   }
 
-  /** "OK" of a page dialog: the field's text, or the empty text without a field. */
-  accept(id: number): void {
-    const layer = this._take(id, 'page');
-    layer?.close(layer.view.field ?? '');
-  }
-
-  /** "Cancel" of a page dialog. */
-  cancel(id: number): void {
-    this._take(id, 'page')?.close(undefined);
-  }
-
-  /** A tap outside a dialog or the sheet; the two-hour question stays open. */
-  tapOutside(id: number): void {
-    if (this._find(id)?.view.kind !== 'question') this._close(id);
-  }
-
-  /** "Keep recording" (true) or "End and save" (false) of the two-hour question. */
-  answerQuestion(id: number, keepGoing: boolean): void {
-    this._take(id, 'question')?.close(keepGoing);
-  }
-
-  /** An entry of the choice sheet. */
-  chooseSource(id: number, choice: SheetChoice): void {
-    this._take(id, 'sheet')?.close(choice);
-  }
-
-  /**
-   * The system back gesture: closes the top dialog or sheet without an answer;
-   * else goes back in the web view's history; else leaves the app.
-   */
-  async back(): Promise<void> {
+  private async _back(): Promise<void> {
     const top = this._layers.at(-1);
     if (top) {
       this._close(top.view.id);
@@ -598,24 +577,22 @@ export class MobileWorkspaceState implements ChoiceSheetHost {
   }
 }
 
-function problemText(texts: Strings, problem: ProblemKind): string {
-  return problem === 'slow' ? texts.slowLoad : texts.unreachable;
+function problemText(texts: Strings, problem: ProblemKind | undefined): string | undefined {
+  switch (problem) {
+    case undefined:
+      return undefined;
+    case 'slow':
+      return texts.slowLoad;
+    case 'unreachable':
+      return texts.unreachable;
+  }
 }
 
-/** The part of the hub the screen's view uses; a screen drawn elsewhere can stand in for it. */
-export type WorkspaceView = Pick<
-  MobileWorkspaceState,
-  | 'snapshot'
-  | 'subscribe'
-  | 'reduceMotion'
-  | 'endAndSave'
-  | 'tryAgain'
-  | 'coverFadeEnded'
-  | 'back'
-  | 'accept'
-  | 'cancel'
-  | 'tapOutside'
-  | 'edit'
-  | 'answerQuestion'
-  | 'chooseSource'
->;
+/** The hub as the screen's view sees it; a screen drawn elsewhere can stand in for it. */
+export interface WorkspaceView {
+  snapshot(): WorkspaceSnapshot;
+  subscribe(listener: () => void): Unsubscribe;
+  dispatch(intent: WorkspaceIntent): Promise<void>;
+  /** The system setting that asks for no animations; the launch cover follows it. */
+  readonly reduceMotion: ReduceMotion;
+}

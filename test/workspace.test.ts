@@ -87,7 +87,7 @@ describe('start-up', () => {
     expect(fixture.web.loads).toEqual([]);
     expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'lifted' });
 
-    hub.tryAgain();
+    hub.dispatch({ name: 'tryAgain' });
     await run();
     expect(fixture.web.loads).toEqual([home]);
     expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
@@ -189,7 +189,7 @@ describe('page finished', () => {
       script: "document.contentType === 'text/html'",
       guard: { origin: 'https://wiro.test' },
     });
-    hub.coverFadeEnded();
+    hub.dispatch({ name: 'coverFadeEnded' });
     expect(hub.snapshot().cover).toBe('gone');
   });
 
@@ -203,7 +203,7 @@ describe('page finished', () => {
     hooks().onPageFinished(url);
     await run(slowLoadMilliseconds);
     expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'lifted' });
-    hub.coverFadeEnded();
+    hub.dispatch({ name: 'coverFadeEnded' });
     expect(hub.snapshot().cover).toBe('lifted');
   });
 
@@ -234,9 +234,9 @@ describe('resource errors', () => {
   it('keeps the cover gone for good after a later failure', async () => {
     await started();
     await finishPage();
-    hub.coverFadeEnded();
+    hub.dispatch({ name: 'coverFadeEnded' });
     hooks().onResourceError({ isForMainFrame: true });
-    hub.tryAgain();
+    hub.dispatch({ name: 'tryAgain' });
     expect(hub.snapshot()).toMatchObject({ cover: 'gone', problem: undefined });
   });
 
@@ -244,7 +244,7 @@ describe('resource errors', () => {
     fixture.host.answer('opened', value('/meetings/deep'));
     await started();
     hooks().onResourceError({ isForMainFrame: true });
-    hub.tryAgain();
+    hub.dispatch({ name: 'tryAgain' });
     await run();
     expect(fixture.web.loads).toEqual(['https://wiro.test/meetings/deep', home]);
   });
@@ -328,17 +328,17 @@ describe('page dialogs', () => {
     });
     await run();
     expect(closed).toBe(false);
-    hub.accept(top().id);
+    hub.dispatch({ name: 'accept', id: top().id });
     await run();
     expect(closed).toBe(true);
     expect(layers()).toEqual([]);
   });
 
   it.each<[string, (id: number) => void, boolean]>([
-    ['OK', (id) => hub.accept(id), true],
-    ['Cancel', (id) => hub.cancel(id), false],
-    ['a tap outside', (id) => hub.tapOutside(id), false],
-    ['back', () => void hub.back(), false],
+    ['OK', (id) => hub.dispatch({ name: 'accept', id }), true],
+    ['Cancel', (id) => hub.dispatch({ name: 'cancel', id }), false],
+    ['a tap outside', (id) => hub.dispatch({ name: 'tapOutside', id }), false],
+    ['back', () => void hub.dispatch({ name: 'back' }), false],
   ])('answers a confirm closed by %s', async (_, close, answer) => {
     await started();
     const confirmed = dialogs().onConfirm({ url: trusted, message: 'Delete?' });
@@ -348,11 +348,19 @@ describe('page dialogs', () => {
   });
 
   it.each<[string, string | undefined, (id: number) => void, string]>([
-    ['OK without editing', 'draft', (id) => hub.accept(id), 'draft'],
-    ['OK after editing', 'draft', (id) => (hub.edit(id, 'final'), hub.accept(id)), 'final'],
-    ['Cancel', 'draft', (id) => hub.cancel(id), ''],
-    ['OK without a default answer', undefined, (id) => hub.accept(id), ''],
-    ['OK with an empty default answer', '', (id) => hub.accept(id), ''],
+    ['OK without editing', 'draft', (id) => hub.dispatch({ name: 'accept', id }), 'draft'],
+    [
+      'OK after editing',
+      'draft',
+      (id) => (
+        hub.dispatch({ name: 'edit', id, text: 'final' }),
+        hub.dispatch({ name: 'accept', id })
+      ),
+      'final',
+    ],
+    ['Cancel', 'draft', (id) => hub.dispatch({ name: 'cancel', id }), ''],
+    ['OK without a default answer', undefined, (id) => hub.dispatch({ name: 'accept', id }), ''],
+    ['OK with an empty default answer', '', (id) => hub.dispatch({ name: 'accept', id }), ''],
   ])('answers a prompt closed by %s', async (_, defaultText, close, answer) => {
     await started();
     const prompted = dialogs().onPrompt({ url: trusted, message: 'Name?', defaultText });
@@ -381,9 +389,9 @@ describe('page dialogs', () => {
       'first',
       'second',
     ]);
-    hub.accept(bottom!.id);
+    hub.dispatch({ name: 'accept', id: bottom!.id });
     await expect(first).resolves.toBe(true);
-    await hub.back();
+    await hub.dispatch({ name: 'back' });
     await expect(second).resolves.toBe('');
   });
 
@@ -405,14 +413,14 @@ describe('the choice sheet', () => {
     const chosen = fixture.web.fileChooser!(imageInput);
     await run();
     expect(top().kind).toBe('sheet');
-    hub.chooseSource(top().id, 'camera');
+    hub.dispatch({ name: 'chooseSource', id: top().id, choice: 'camera' });
     await expect(chosen).resolves.toEqual([]);
     expect(layers()).toEqual([]);
   });
 
   it.each<[string, (id: number) => void]>([
-    ['a tap outside', (id) => hub.tapOutside(id)],
-    ['back', () => void hub.back()],
+    ['a tap outside', (id) => hub.dispatch({ name: 'tapOutside', id })],
+    ['back', () => void hub.dispatch({ name: 'back' })],
   ])('is dismissed by %s without a choice', async (_, dismiss) => {
     await started();
     const chosen = fixture.web.fileChooser!(imageInput);
@@ -474,7 +482,7 @@ describe('recordings', () => {
     expect(hub.snapshot().recording).toBe('recording');
     fixture.recorder.notify('pause');
     expect(hub.snapshot().recording).toBe('interrupted');
-    hub.endAndSave();
+    hub.dispatch({ name: 'endAndSave' });
     await run();
     expect(hub.snapshot().recording).toBeUndefined();
     expect(fixture.host.callsOf('recording')).toEqual([true, false]);
@@ -485,9 +493,9 @@ describe('recordings', () => {
     await run(twoHours - 1);
     expect(question()).toBeUndefined();
     await run(1);
-    hub.tapOutside(question()!.id);
+    hub.dispatch({ name: 'tapOutside', id: question()!.id });
     expect(question()).toBeDefined();
-    hub.answerQuestion(question()!.id, true);
+    hub.dispatch({ name: 'answerQuestion', id: question()!.id, keepGoing: true });
     await run(twoHours);
     expect(question()).toBeDefined();
     expect(hub.snapshot().recording).toBe('recording');
@@ -496,7 +504,7 @@ describe('recordings', () => {
   it('"End and save" of the question ends the recording', async () => {
     await recording();
     await run(twoHours);
-    hub.answerQuestion(question()!.id, false);
+    hub.dispatch({ name: 'answerQuestion', id: question()!.id, keepGoing: false });
     await run();
     expect(hub.snapshot()).toMatchObject({ recording: undefined, layers: [] });
     expect(fixture.host.callsOf('recording')).toEqual([true, false]);
@@ -505,7 +513,7 @@ describe('recordings', () => {
   it('back on the question keeps the recording going and asks again later', async () => {
     await recording();
     await run(twoHours);
-    await hub.back();
+    await hub.dispatch({ name: 'back' });
     expect(hub.snapshot()).toMatchObject({ recording: 'recording', layers: [] });
     await run(twoHours);
     expect(question()).toBeDefined();
@@ -518,7 +526,7 @@ describe('recordings', () => {
     await expect(op('stop')).resolves.toBe(true);
     expect(question()).toBeUndefined();
     expect(layers()).toMatchObject([{ kind: 'page', message: 'Leave?' }]);
-    hub.accept(top().id);
+    hub.dispatch({ name: 'accept', id: top().id });
     await expect(confirmed).resolves.toBe(true);
     await run(twoHours * 2);
     expect(layers()).toEqual([]);
@@ -547,7 +555,7 @@ describe('back', () => {
   it('goes back in the web view history while there is one', async () => {
     await started();
     fixture.web.history = ['https://wiro.test/a'];
-    await hub.back();
+    await hub.dispatch({ name: 'back' });
     expect(fixture.web.url).toBe('https://wiro.test/a');
     expect(fixture.exits.count).toBe(0);
   });
@@ -555,7 +563,7 @@ describe('back', () => {
   it('leaves the app without history, also while the cover is up', async () => {
     await started();
     expect(hub.snapshot().cover).toBe('opaque');
-    await hub.back();
+    await hub.dispatch({ name: 'back' });
     expect(fixture.exits.count).toBe(1);
   });
 });
@@ -570,7 +578,7 @@ describe('the snapshot', () => {
     hooks().onResourceError({ isForMainFrame: true });
     expect(seen.length).toBe(count + 1);
     stop();
-    hub.tryAgain();
+    hub.dispatch({ name: 'tryAgain' });
     expect(seen.length).toBe(count + 1);
   });
 });

@@ -78,7 +78,7 @@ function SiteFrame({ style }: { style?: StyleProp<ViewStyle> }) {
 function useEscapeAsBack() {
   useEffect(() => {
     const pressed = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') void workspace.back();
+      if (event.key === 'Escape') void workspace.dispatch({ name: 'back' });
     };
     window.addEventListener('keydown', pressed);
     return () => window.removeEventListener('keydown', pressed);

@@ -3,8 +3,9 @@
 // typed here until a snapshot arrives that Node took after the last edit, so
 // a snapshot that was already on its way cannot undo a keystroke.
 import type { ReduceMotion, Unsubscribe } from '../../src/platform/ports';
-import type { Layer, SheetChoice, WorkspaceSnapshot } from '../../src/workspace';
-import type { SentIntent, WorkspaceView } from './protocol';
+import type { Layer, WorkspaceSnapshot, WorkspaceView } from '../../src/workspace';
+import type { WorkspaceIntent } from '../../src/workspace-intent';
+import type { SentIntent } from './protocol';
 
 export class RemoteWorkspace implements WorkspaceView {
   private _fromNode: WorkspaceSnapshot;
@@ -42,42 +43,15 @@ export class RemoteWorkspace implements WorkspaceView {
     return () => this._listeners.delete(listener);
   }
 
-  endAndSave(): void {
-    this._send({ name: 'endAndSave' });
-  }
-  tryAgain(): void {
-    this._send({ name: 'tryAgain' });
-  }
-  coverFadeEnded(): void {
-    this._send({ name: 'coverFadeEnded' });
-  }
-  async back(): Promise<void> {
-    this._send({ name: 'back' });
-  }
-  accept(id: number): void {
-    this._send({ name: 'accept', id });
-  }
-  cancel(id: number): void {
-    this._send({ name: 'cancel', id });
-  }
-  tapOutside(id: number): void {
-    this._send({ name: 'tapOutside', id });
-  }
-  answerQuestion(id: number, keepGoing: boolean): void {
-    this._send({ name: 'answerQuestion', id, keepGoing });
-  }
-  chooseSource(id: number, choice: SheetChoice): void {
-    this._send({ name: 'chooseSource', id, choice });
-  }
-
-  edit(id: number, text: string): void {
-    const seq = this._send({ name: 'edit', id, text });
-    this._typing.set(id, { text, seq });
+  async dispatch(intent: WorkspaceIntent): Promise<void> {
+    const seq = this._send(intent);
+    if (intent.name !== 'edit') return;
+    this._typing.set(intent.id, { text: intent.text, seq });
     this._update();
   }
 
   /** Sends an intent under the next number and answers that number. */
-  private _send(intent: SentIntent['intent']): number {
+  private _send(intent: WorkspaceIntent): number {
     const seq = (this._sent += 1);
     void this._post({ seq, intent }).catch(() => undefined);
     return seq;

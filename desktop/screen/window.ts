@@ -5,13 +5,8 @@
 import type { Frame, Page } from 'playwright-core';
 
 import type { Unsubscribe } from '../../src/platform/ports';
-import {
-  applyIntent,
-  readSentIntent,
-  screenBinding,
-  siteFrameName,
-  type WorkspaceView,
-} from './protocol';
+import type { WorkspaceView } from '../../src/workspace';
+import { readSentIntent, screenBinding, siteFrameName } from './protocol';
 
 export class ScreenWindow {
   private _hub: WorkspaceView | undefined;
@@ -37,7 +32,7 @@ export class ScreenWindow {
       if (!sent || !screen || !hub) return;
       // Set first: the snapshot the intent brings about is taken while it runs.
       screen._applied = Math.max(screen._applied, sent.seq);
-      await applyIntent(hub, sent.intent);
+      await hub.dispatch(sent.intent);
     });
     // The binding stays with the window's page; the site's frames never see it.
     await page.addInitScript(

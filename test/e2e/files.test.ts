@@ -67,7 +67,7 @@ it('answers a file input through the choice sheet and the file selector', async 
   const sheet = (await snapshotWhen(app, (s) => s.layers.length === 1, 'the choice sheet'))
     .layers[0]!;
   expect(sheet.kind).toBe('sheet');
-  app.hub.chooseSource(sheet.id, 'files');
+  app.hub.dispatch({ name: 'chooseSource', id: sheet.id, choice: 'files' });
   await app.page.waitForFunction(
     () => (document.getElementById('photo') as HTMLInputElement).files?.length === 1,
   );

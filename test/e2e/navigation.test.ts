@@ -26,20 +26,20 @@ it('shows the site’s alert, confirm and prompt as the hub’s dialogs and give
   const alerted = wiro(app, `dialog('alert', 'Saved')`);
   const alert = await dialogShown(app);
   expect(alert).toMatchObject({ message: 'Saved', cancel: false, field: undefined });
-  app.hub.accept(alert.id);
+  app.hub.dispatch({ name: 'accept', id: alert.id });
   expect(await alerted).toBeNull();
 
   const confirmed = wiro(app, `dialog('confirm', 'Delete it?')`);
   const confirm = await dialogShown(app);
   expect(confirm).toMatchObject({ message: 'Delete it?', cancel: true, field: undefined });
-  app.hub.tapOutside(confirm.id);
+  app.hub.dispatch({ name: 'tapOutside', id: confirm.id });
   expect(await confirmed).toBe(false);
 
   const prompted = wiro(app, `dialog('prompt', 'Your name?', 'Ada')`);
   const prompt = await dialogShown(app);
   expect(prompt).toMatchObject({ message: 'Your name?', cancel: true, field: 'Ada' });
-  app.hub.edit(prompt.id, 'Ada Lovelace');
-  app.hub.accept(prompt.id);
+  app.hub.dispatch({ name: 'edit', id: prompt.id, text: 'Ada Lovelace' });
+  app.hub.dispatch({ name: 'accept', id: prompt.id });
   expect(await prompted).toBe('Ada Lovelace');
 });
 
@@ -84,11 +84,11 @@ it('goes back through the web view’s history, and leaves the app from the firs
   await app.page.click('#dialogs-page');
   await showing(app, 'https://wiro.test/dialogs');
 
-  await app.hub.back();
+  await app.hub.dispatch({ name: 'back' });
   await showing(app, 'https://wiro.test/');
-  await app.hub.back();
+  await app.hub.dispatch({ name: 'back' });
   await showing(app, 'https://wiro.test/signin');
   expect(app.exit.left).toBe(false);
-  await app.hub.back();
+  await app.hub.dispatch({ name: 'back' });
   expect(app.exit.left).toBe(true);
 });
