@@ -2,7 +2,7 @@
 // services, decides where every navigation goes, asks the page's dialogs and
 // the two-hour question, queues notices and keeps the load state. Everything
 // the screen shows is data here; the React view only draws `snapshot()` and
-// calls the intents, so all of it runs without rendering.
+// dispatches intents, so all of it runs without rendering.
 import { Bridge, type BridgeObserver, type Handler } from './bridge';
 import { Files, type ChoiceSheetHost } from './files';
 import { callHost, callHostForText, HostErrorReply } from './host';
