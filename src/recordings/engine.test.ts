@@ -1,6 +1,6 @@
 import { existsSync, readdirSync, readFileSync, symlinkSync, unlinkSync } from 'node:fs';
 
-import { StateError } from '../bridge';
+import { StateError, type Json } from '../bridge';
 import { nodeTimers } from '../platform/desktop/timers';
 import { errorReply, value } from '../../test/fakes/host';
 import {
@@ -321,6 +321,34 @@ describe('takes', () => {
     ]);
   });
 
+  it('a block write that fails part-way leaves the take at its last whole block', async () => {
+    const rig = new Rig();
+    const openAppend = rig.disk.openAppend.bind(rig.disk);
+    let room = 250;
+    // Storage that fills up: a block that does not fit is written as far as it fits.
+    rig.disk.openAppend = (path) => {
+      const file = openAppend(path);
+      return {
+        append: (block) => {
+          file.append(block.subarray(0, Math.min(room, block.length)));
+          room -= block.length;
+          if (room < 0) throw new Error('ENOSPC: no space left on device');
+        },
+        close: () => file.close(),
+      };
+    };
+    await rig.start();
+    rig.recorder.deliver(bytes(200, 1));
+    rig.recorder.deliver(bytes(100, 2));
+    rig.recorder.deliver(bytes(100, 3));
+    expect(rig.states).toEqual(['recording', 'interrupted']);
+    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(Buffer.from(bytes(200, 1)));
+    await settle();
+    expect(rig.recorder.streaming).toBe(false);
+    await rig.recordings.end();
+    await expect(rig.op('size', { id, owner })).resolves.toBe(200);
+  });
+
   it('a stream that fails and then finishes is handled once', async () => {
     const rig = new Rig();
     await rig.start();
@@ -380,17 +408,186 @@ describe('the guard', () => {
       refusedWith(en.accountLacksRecording),
     );
   });
+});
 
-  it('lets `end` from the screen run while an op waits', async () => {
+describe('ending while a step is held', () => {
+  /** A host whose "recording" calls wait, one by one, until the test lets them answer. */
+  const holdHost = (rig: Rig) => {
+    const waiting: (() => void)[] = [];
+    rig.host.answer('recording', (on) => {
+      rig.log.push(`host recording ${on}`);
+      return new Promise((resolve) => waiting.push(() => resolve(value(null))));
+    });
+    return () => {
+      rig.host.answer('recording', value(null));
+      for (const answer of waiting.splice(0)) answer();
+    };
+  };
+
+  /** What every ended recording leaves, and the next "start" works. */
+  const expectEnded = async (rig: Rig) => {
+    expect(rig.recorder.streaming).toBe(false);
+    const host = rig.host.callsOf('recording');
+    expect(host).toEqual(host.map((_, i) => i % 2 === 0));
+    expect(rig.events.filter((e) => e.state === 'stopped')).toEqual([{ id, state: 'stopped' }]);
+    expect(rig.events.at(-1)).toEqual({ id, state: 'stopped' });
+    expect((rig.timers as ManualTimers).running).toBe(0);
+    await expect(rig.op('pending', { owner })).resolves.toEqual([id]);
+    await rig.start(otherId);
+    expect(rig.recorder.streaming).toBe(true);
+  };
+
+  const interruptedByStreamEnd = async (rig: Rig) => {
+    await rig.start();
+    rig.recorder.deliver(bytes(300, 1));
+    rig.recorder.endStream();
+  };
+
+  it.each<[string, (rig: Rig) => Promise<unknown>, (rig: Rig) => () => void, Json, string[]]>([
+    ['"start" waits for the host', async () => {}, holdHost, true, ['stopped']],
+    [
+      '"start" waits for the stream',
+      async () => {},
+      (rig) => rig.recorder.hold('startStream'),
+      true,
+      ['stopped'],
+    ],
+    [
+      '"pause" resumes in a new take',
+      interruptedByStreamEnd,
+      (rig) => rig.recorder.hold('startStream'),
+      'recording',
+      ['recording', 'interrupted', 'stopped'],
+    ],
+    [
+      '"pause" resumes the recorder',
+      async (rig) => {
+        await rig.start();
+        rig.recorder.notify('pause');
+      },
+      (rig) => rig.recorder.hold('resume'),
+      'recording',
+      ['recording', 'interrupted', 'stopped'],
+    ],
+    [
+      '"pause" pauses the recorder',
+      (rig) => rig.start(),
+      (rig) => rig.recorder.hold('pause'),
+      'paused',
+      ['recording', 'stopped'],
+    ],
+  ])(
+    '%s: `end` waits for it, the op answers %j, then the recording ends',
+    async (_what, arrange, hold, answer, states) => {
+      const rig = new Rig();
+      await arrange(rig);
+      const release = hold(rig);
+      const op = rig.recordings.activeId === undefined ? 'start' : 'pause';
+      const answered = rig.op(op, { id, owner });
+      await settle();
+      const ended = rig.recordings.end();
+      for (const refused of ['status', 'pending', 'start', 'stop'])
+        await expect(rig.op(refused, { id: otherId, owner })).rejects.toEqual(
+          refusedWith(en.stillWorking),
+        );
+      expect(rig.host.callsOf('recording')).not.toContain(false);
+      release();
+      await expect(answered).resolves.toBe(answer);
+      await ended;
+      expect(rig.states).toEqual(states);
+      // A take that got no block is gone; the earlier one is as it was.
+      expect(readdirSync(rig.folder())).toEqual(
+        arrange === interruptedByStreamEnd ? ['1.aac'] : [],
+      );
+      await expectEnded(rig);
+    },
+  );
+
+  it('a resume from the front that is ended meanwhile stops its new stream', async () => {
+    const rig = new Rig();
+    await interruptedByStreamEnd(rig);
+    const release = rig.recorder.hold('startStream');
+    rig.recordings.foreground();
+    await settle();
+    const ended = rig.recordings.end();
+    release();
+    await ended;
+    expect(rig.recorder.calls.slice(-2)).toEqual(['startStream', 'stop']);
+    await expectEnded(rig);
+  });
+
+  it('a "start" whose stream fails while `end` waits is undone: no "stopped", the folder gone', async () => {
+    const rig = new Rig();
+    const release = rig.recorder.hold('startStream');
+    rig.recorder.failNext('startStream');
+    const answered = rig.op('start', { id, owner });
+    await settle();
+    const ended = rig.recordings.end();
+    release();
+    await expect(answered).rejects.toEqual(refusedWith(en.recordingFailed));
+    await ended;
+    expect(rig.events).toEqual([]);
+    expect(rig.host.callsOf('recording')).toEqual([true, false]);
+    expect(existsSync(rig.folder())).toBe(false);
+    await rig.start();
+  });
+
+  it('a stream that ends while its first start is answered, which then fails, reports nothing', async () => {
+    const rig = new Rig();
+    rig.recorder.startStream = async (_config, listener) => {
+      listener.onBlock(bytes(10, 1));
+      listener.onEnd(new Error('gone'));
+      throw new Error('no input');
+    };
+    await expect(rig.op('start', { id, owner })).rejects.toEqual(refusedWith(en.recordingFailed));
+    expect(rig.events).toEqual([]);
+    expect(existsSync(rig.folder())).toBe(false);
+  });
+
+  it('"pending" lists the recording only once the recorder stopped and its tail is in the take', async () => {
     const rig = new Rig();
     await rig.start();
-    const release = rig.recorder.hold('pause');
-    const pausing = rig.op('pause', { id, owner });
-    await rig.recordings.end();
-    expect(rig.state).toBe('stopped');
+    rig.recorder.deliver(bytes(100, 1));
+    const release = rig.recorder.hold('stop');
+    const ended = rig.recordings.end();
+    await expect(rig.op('pending', { owner })).rejects.toEqual(refusedWith(en.stillWorking));
+    await expect(rig.op('size', { id, owner })).rejects.toEqual(refusedWith(en.stillWorking));
+    // The recorder hands on what it still held as it stops.
+    rig.recorder.deliver(bytes(40, 2));
     release();
-    await expect(pausing).resolves.toBe('paused');
+    await ended;
+    await expect(rig.op('pending', { owner })).resolves.toEqual([id]);
+    await expect(rig.op('size', { id, owner })).resolves.toBe(140);
+    expect(rig.events.at(-1)).toEqual({ id, state: 'stopped' });
+  });
+
+  it('passes a failed stop on after it closed the take, switched the host off and said "stopped"', async () => {
+    const rig = new Rig();
+    await rig.start();
+    rig.recorder.deliver(bytes(10, 1));
+    rig.recorder.failNext('stop');
+    await expect(rig.op('stop', { id, owner })).rejects.toEqual(refusedWith(en.recordingFailed));
+    // The recorder streams on, but into nothing of the recording's.
+    rig.recorder.deliver(bytes(10, 2));
+    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(Buffer.from(bytes(10, 1)));
+    expect(rig.host.callsOf('recording')).toEqual([true, false]);
     expect(rig.states).toEqual(['recording', 'stopped']);
+    await expect(rig.op('pending', { owner })).resolves.toEqual([id]);
+  });
+
+  it('`dispose` silences the engine: a start answered after it reports nothing and arms no timer', async () => {
+    const rig = new Rig();
+    const release = rig.recorder.hold('startStream');
+    const answered = rig.op('start', { id, owner });
+    await settle();
+    await rig.recordings.dispose();
+    release();
+    await answered.catch(() => undefined);
+    rig.recorder.notify('pause');
+    await settle();
+    expect(rig.events).toEqual([]);
+    expect(rig.changes).toBe(0);
+    expect((rig.timers as ManualTimers).running).toBe(0);
   });
 });
 

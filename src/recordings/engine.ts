@@ -10,7 +10,6 @@ import type {
   HostChannel,
   Locales,
   RecorderState,
-  StreamListener,
   Timers,
   Unsubscribe,
 } from '../platform/ports';
@@ -19,6 +18,7 @@ import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
 import { encodeBase64, lastSeq, readBlock } from './readout';
 import { identifierField, InvalidArgument, takes, totalLength, type Identifier } from './store';
+import { Take, type TakeEnd } from './take';
 
 export interface RecordingsCallbacks {
   ask: () => void | Promise<void>;
@@ -47,24 +47,38 @@ interface RecordingFolder {
   readonly path: string;
 }
 
-/** Completes once, when its take file has been closed. */
-class TakeMarker {
-  completed = false;
-  private _complete!: () => void;
-  readonly done = new Promise<void>((resolve) => (this._complete = resolve));
+/**
+ * The active recording, from the moment "start" made its folder until `end`
+ * has finished with it. Everything the recording holds (the host's service,
+ * the current take) is written down here, so that whoever ends it releases
+ * exactly that.
+ */
+class Recording {
+  /** The page paused it. */
+  paused = false;
+  /** It is not being recorded although the page did not pause it. */
+  interrupted = false;
+  /** The current take; it stays here after it ended, until the next one starts. */
+  take: Take | undefined;
+  /** The host was asked to switch its service on and has not been told to switch it off. */
+  hostOn = false;
+  /** Set once `end` took it over; from then on only its "stopped" is reported. */
+  ending: Promise<void> | undefined;
 
-  complete(): void {
-    this.completed = true;
-    this._complete();
+  constructor(
+    readonly id: Identifier,
+    readonly owner: Identifier,
+    readonly dir: string,
+  ) {}
+
+  /** The state word; an interruption outweighs a pause. */
+  get state(): RecordingState {
+    if (this.interrupted) return 'interrupted';
+    return this.paused ? 'paused' : 'recording';
   }
 }
 
 export class Recordings {
-  activeId: string | undefined;
-  /** The page paused the active recording. */
-  paused = false;
-  /** The active recording is not being recorded although the page did not pause it. */
-  interrupted = false;
   readonly ops: ReadonlyMap<string, Handler>;
 
   private readonly _ask: RecordingsCallbacks['ask'];
@@ -73,11 +87,15 @@ export class Recordings {
   private readonly _platform: RecordingsPlatform;
   private readonly _recorder: AudioRecorder;
   private readonly _config = recorderConfig;
-  private _owner: Identifier | undefined;
-  private _dir: string | undefined;
-  private _take: TakeMarker | undefined;
+  private readonly _unsubscribe: Unsubscribe;
+  private _recording: Recording | undefined;
   private _timer: Unsubscribe | undefined;
   private _busy = false;
+  /** The op `_serial` is running, settled whichever way it ends. */
+  private _inFlight: Promise<void> | undefined;
+  /** A stop the engine asked for after a failed write; the next stream starts after it. */
+  private _stopping: Promise<void> | undefined;
+  private _disposed = false;
   private _lastReport: { readonly id: string; readonly state: string } | undefined;
 
   constructor(callbacks: RecordingsCallbacks, platform: RecordingsPlatform) {
@@ -86,7 +104,7 @@ export class Recordings {
     this._emit = callbacks.emit;
     this._platform = platform;
     this._recorder = platform.createRecorder();
-    this._recorder.onStateChanged((value) => this._state(value));
+    this._unsubscribe = this._recorder.onStateChanged((value) => this._state(value));
     const guarded = (op: (request: PageRequest) => Promise<Json | JsonText>): Handler => {
       return (request) => this._serial(() => op.call(this, request));
     };
@@ -102,74 +120,95 @@ export class Recordings {
     ]);
   }
 
-  /** The state word of the active recording; an interruption outweighs a pause. */
-  get state(): RecordingState {
-    if (this.interrupted) return 'interrupted';
-    return this.paused ? 'paused' : 'recording';
+  /** The id of the recording being recorded; none while one is being ended. */
+  get activeId(): string | undefined {
+    return this._active()?.id;
   }
 
-  /** Ends the active recording: its last take is closed and the host's service is off. */
-  async end(): Promise<void> {
-    const id = this.activeId;
-    if (id === undefined) return;
-    this._cancelTimer();
-    this._dir = undefined;
-    this._owner = undefined;
-    this.activeId = undefined;
-    this.interrupted = false;
-    this.paused = false;
-    await this._recorder.stop();
-    await this._take?.done;
-    await this._foregroundService(false);
-    this._report(id);
+  get paused(): boolean {
+    return this._active()?.paused ?? false;
+  }
+
+  get interrupted(): boolean {
+    return this._active()?.interrupted ?? false;
+  }
+
+  /** The state word of the active recording; an interruption outweighs a pause. */
+  get state(): RecordingState {
+    return this._active()?.state ?? 'recording';
+  }
+
+  /**
+   * Ends the active recording: the user's word, so it always takes effect. A
+   * recording op in flight is let finish first (one that finds its recording
+   * ending stops where it is); then the recorder stops, its last bytes reach
+   * the take, the host's service goes off and "stopped" goes out.
+   */
+  end(): Promise<void> {
+    const recording = this._recording;
+    if (recording === undefined) return Promise.resolve();
+    return this._end(recording, this._inFlight);
   }
 
   /** "Keep recording": the question comes again after another two hours. */
   keepGoing(): void {
-    if (this.activeId === undefined) return;
+    if (this._active() === undefined) return;
     this._cancelTimer();
     this._armTimer();
   }
 
   /** The app is in front again: an interruption that is over gets the recording going. */
   foreground(): void {
-    if (this.activeId === undefined || !this.interrupted || this.paused) return;
+    const recording = this._active();
+    if (recording === undefined || !recording.interrupted || recording.paused) return;
     // Best effort: a refusal keeps the recording interrupted, and the banner says so.
     this._serial(() => this._goOn()).catch(() => undefined);
   }
 
-  /** Lets the recorder go with the screen; the recording stays on disk, not ended. */
+  /**
+   * Lets the recorder go with the screen; the recording stays on disk, not
+   * ended, and nothing more is reported to anyone.
+   */
   async dispose(): Promise<void> {
+    this._disposed = true;
     this._cancelTimer();
+    this._unsubscribe();
     await this._recorder.dispose();
   }
 
   // ------------------------------------------------------------ guard
 
-  /** Runs one recording op at a time; a second one is refused, never queued. */
+  /** Runs one recording op at a time; a second one is refused, never queued, as is any while a recording is being ended. */
   private async _serial<T>(task: () => Promise<T>): Promise<T> {
-    if (this._busy) throw new StateError(this._strings().stillWorking);
+    if (this._busy || this._recording?.ending) throw new StateError(this._strings().stillWorking);
     this._busy = true;
+    const running = task();
+    this._inFlight = running.then(
+      () => undefined,
+      () => undefined,
+    );
     try {
-      return await task();
+      return await running;
     } catch (error) {
       if (error instanceof StateError) throw error;
       throw new StateError(this._strings().recordingFailed, { cause: error });
     } finally {
       this._busy = false;
+      this._inFlight = undefined;
     }
   }
 
   // ------------------------------------------------------------ engine ops
 
   private async _status(request: PageRequest): Promise<Json> {
-    if (this.activeId === undefined) return null;
+    const recording = this._active();
+    if (recording === undefined) return null;
     const owner = this._account(request);
-    return owner === this._owner ? { id: this.activeId, state: this.state } : null;
+    return owner === recording.owner ? { id: recording.id, state: recording.state } : null;
   }
 
   private async _start(request: PageRequest): Promise<Json> {
-    if (this.activeId !== undefined) throw new StateError(this._strings().finishCurrentRecording);
+    if (this._recording) throw new StateError(this._strings().finishCurrentRecording);
     const folder = await this._folderOf(request);
     const { disk } = this._platform;
     if (disk.exists(folder.path)) throw new StateError(this._strings().alreadyOnPhone);
@@ -177,146 +216,191 @@ export class Recordings {
       throw new StateError(this._strings().allowMicrophone);
     }
     disk.makeDirectory(folder.path, { recursive: false });
-    this.activeId = folder.id;
-    this._owner = folder.owner;
-    this.interrupted = false;
-    this.paused = false;
-    this._dir = folder.path;
+    const recording = new Recording(folder.id, folder.owner, folder.path);
+    this._recording = recording;
     try {
+      // Counted as on from the call, so an `end` that comes during it switches it off.
+      recording.hostOn = true;
       await this._foregroundService(true);
-      await this._startTake(folder.path);
+      await this._startTake(recording);
     } catch (error) {
-      this._dir = undefined;
-      this._owner = undefined;
-      this.activeId = undefined;
-      try {
-        await this._foregroundService(false);
-      } finally {
-        // A start that failed leaves nothing behind, whatever the host answered.
-        disk.deleteTree(folder.path);
-      }
+      await this._undoStart(recording);
       throw error;
     }
+    // Ended by the user while starting: the start took, and its "stopped" follows.
+    if (recording.ending) return true;
     this._armTimer();
     this._report();
     return true;
   }
 
+  /** A start that failed leaves no folder, no host service and nothing reported. */
+  private async _undoStart(recording: Recording): Promise<void> {
+    this._recording = undefined;
+    try {
+      if (recording.hostOn) {
+        recording.hostOn = false;
+        await this._foregroundService(false);
+      }
+    } finally {
+      // A start that failed leaves nothing behind, whatever the host answered.
+      this._platform.disk.deleteTree(recording.dir);
+    }
+  }
+
   private async _stop(request: PageRequest): Promise<Json> {
-    this._mustBeActive(request);
-    await this.end();
+    await this._end(this._mustBeActive(request));
     return true;
   }
 
   /** Toggles between paused and recording; an interrupted recording is resumed. */
   private async _pause(request: PageRequest): Promise<Json> {
-    this._mustBeActive(request);
-    if (this.paused || this.interrupted) {
-      this.paused = false;
+    const recording = this._mustBeActive(request);
+    if (recording.paused || recording.interrupted) {
+      recording.paused = false;
       await this._goOn();
       return 'recording';
     }
     // Set before the recorder is told, so its pause notification is not an interruption.
-    this.paused = true;
+    recording.paused = true;
     await this._recorder.pause();
     this._report();
     return 'paused';
   }
 
   /** The request must name the active recording and its owner. */
-  private _mustBeActive(request: PageRequest): void {
-    if (this.activeId === undefined || request.id !== this.activeId) {
+  private _mustBeActive(request: PageRequest): Recording {
+    const recording = this._active();
+    if (recording === undefined || request.id !== recording.id) {
       throw new StateError(this._strings().accountLacksRecording);
     }
-    if (this._account(request) !== this._owner) {
+    if (this._account(request) !== recording.owner) {
       throw new StateError(this._strings().accountLacksRecording);
     }
+    return recording;
+  }
+
+  /** The recording being recorded, none while one is being ended. */
+  private _active(): Recording | undefined {
+    const recording = this._recording;
+    return recording?.ending === undefined ? recording : undefined;
+  }
+
+  // ------------------------------------------------------------ ending
+
+  /** Ends the recording once, after `before` (the op in flight when the screen asked). */
+  private _end(recording: Recording, before?: Promise<void>): Promise<void> {
+    if (recording.ending === undefined) {
+      this._cancelTimer();
+      recording.ending = this._finish(recording, before);
+    }
+    return recording.ending;
+  }
+
+  /**
+   * Stops the recorder and releases what the recording holds. Every step is
+   * tried whatever the one before it did, so the host's service never stays
+   * on and "stopped" always goes out; the first failure is passed on after.
+   */
+  private async _finish(recording: Recording, before: Promise<void> | undefined): Promise<void> {
+    await before;
+    // The op in flight was its "start", which failed and undid it.
+    if (this._recording !== recording) return;
+    this._cancelTimer();
+    const failures: unknown[] = [];
+    const attempt = async (step: () => unknown) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    await attempt(() => this._recorder.stop());
+    await attempt(() => this._stopping);
+    const take = recording.take;
+    if (take) {
+      // A recorder that did not stop may stream on; its blocks no longer reach the take.
+      if (failures.length > 0) take.close();
+      await take.closed;
+      await attempt(() => take.deleteIfEmpty());
+    }
+    if (recording.hostOn) {
+      recording.hostOn = false;
+      await attempt(() => this._foregroundService(false));
+    }
+    this._recording = undefined;
+    this._send(recording.id, 'stopped');
+    if (failures.length > 0) throw failures[0];
   }
 
   // ------------------------------------------------------------ takes
 
   /** Starts the next take file of the folder and the recorder's stream into it. */
-  private async _startTake(dir: string): Promise<void> {
+  private async _startTake(recording: Recording): Promise<void> {
+    // A stream stopped after a failed write must be over before the next one starts.
+    await this._stopping;
+    if (recording.ending) return;
     const { disk } = this._platform;
-    const path = `${dir}/${takes(disk, dir).length + 1}.aac`;
-    const file = disk.openAppend(path);
-    const marker = new TakeMarker();
-
-    // Runs once per take, however its stream ends (it may both fail and finish).
-    const ended = () => {
-      if (marker.completed) return;
-      try {
-        file.close();
-      } finally {
-        marker.complete();
-      }
-      if (this._take === marker && this.activeId !== undefined) {
-        this._take = undefined;
-        this.interrupted = true;
-        this._report();
-      }
-    };
-
-    const listener: StreamListener = {
-      onBlock: (block) => {
-        if (marker.completed) return;
-        try {
-          file.append(block);
-        } catch {
-          // Storage full or the file gone: what is on disk stays a whole take,
-          // the recording shows as interrupted and the next resume starts a new take.
-          const current = this._take === marker;
-          ended();
-          if (current) this._recorder.stop().catch(() => undefined);
-        }
-      },
-      onEnd: ended,
-    };
-
-    // The marker is current before the stream starts, so an end that arrives
-    // while the start is still being answered counts as an interruption.
-    const previous = this._take;
-    this._take = marker;
+    const path = `${recording.dir}/${takes(disk, recording.dir).length + 1}.aac`;
+    const take: Take = new Take(disk, path, (how) => this._takeEnded(recording, take, how));
+    recording.take = take;
     try {
-      await this._recorder.startStream(this._config, listener);
+      await this._recorder.startStream(this._config, take.listener);
     } catch (error) {
-      // No longer current, so closing it here reports nothing.
-      if (this._take === marker) this._take = previous;
-      ended();
-      disk.deleteFile(path);
+      if (recording.take === take) recording.take = undefined;
+      take.discard();
       throw error;
     }
+    take.started();
+  }
+
+  /** The current take ended by itself (its stream, or a write): the recording is interrupted. */
+  private _takeEnded(recording: Recording, take: Take, how: TakeEnd): void {
+    if (recording.take !== take) return;
+    if (how === 'write failed') {
+      // The stream runs on into a closed take; the next take starts only after it stopped.
+      this._stopping = this._recorder.stop().catch(() => undefined);
+    }
+    if (recording !== this._active()) return;
+    recording.interrupted = true;
+    this._report();
   }
 
   /** Resumes the active recording, in a new take if the last one has ended. */
   private async _goOn(): Promise<void> {
-    const dir = this._dir;
-    if (this.activeId === undefined || dir === undefined) return;
+    const recording = this._active();
+    if (recording === undefined) return;
     try {
-      if (this._take === undefined || this._take.completed) await this._startTake(dir);
-      else await this._recorder.resume();
+      if (recording.take?.live) await this._recorder.resume();
+      else await this._startTake(recording);
     } catch (error) {
-      this.interrupted = true;
+      recording.interrupted = true;
       this._report();
       throw new StateError(this._strings().microphoneBusy, { cause: error });
     }
-    this.interrupted = false;
+    recording.interrupted = false;
     this._report();
   }
 
   /** The recorder's own notifications: a pause the page did not ask for is an interruption. */
   private _state(value: RecorderState): void {
-    if (this.activeId === undefined || value === 'stop') return;
-    const interrupted = value === 'pause' && !this.paused;
-    if (interrupted === this.interrupted) return;
-    this.interrupted = interrupted;
+    const recording = this._active();
+    if (recording === undefined || value === 'stop') return;
+    const interrupted = value === 'pause' && !recording.paused;
+    if (interrupted === recording.interrupted) return;
+    recording.interrupted = interrupted;
     this._report();
   }
 
-  /** Tells the screen and the page of a new (id, state) pair; repeats are not sent. */
-  private _report(id: string | undefined = this.activeId): void {
-    if (id === undefined) return;
-    const state = this.activeId === undefined ? 'stopped' : this.state;
+  /** Tells the screen and the page the active recording's state; a recording being ended reports only its "stopped". */
+  private _report(): void {
+    const recording = this._active();
+    if (recording) this._send(recording.id, recording.state);
+  }
+
+  /** Sends a new (id, state) pair; repeats are not sent, and nothing is after `dispose`. */
+  private _send(id: string, state: RecordingState | 'stopped'): void {
+    if (this._disposed) return;
     if (this._lastReport?.id === id && this._lastReport.state === state) return;
     this._lastReport = { id, state };
     this._changed();
@@ -326,6 +410,7 @@ export class Recordings {
   // ------------------------------------------------------------ long recordings
 
   private _armTimer(): void {
+    if (this._disposed) return;
     const { timers } = this._platform;
     this._timer = timers.once(questionAfter, () => {
       Promise.resolve()
@@ -364,14 +449,15 @@ export class Recordings {
     return { id, owner, path: `${await this._folder(owner)}/${id}` };
   }
 
-  /** The account's recordings on the phone, the one being recorded left out. */
+  /** The account's recordings on the phone; the one being recorded or ended is not complete yet. */
   private async _pending(request: PageRequest): Promise<Json> {
     const folder = await this._folder(this._account(request));
+    const unfinished = this._recording?.id;
     return this._platform.disk
       .list(folder)
       .filter(
         (entry) =>
-          entry.kind === 'directory' && identifier.test(entry.name) && entry.name !== this.activeId,
+          entry.kind === 'directory' && identifier.test(entry.name) && entry.name !== unfinished,
       )
       .map((entry) => entry.name);
   }
@@ -407,7 +493,7 @@ export class Recordings {
   }
 
   private _mustNotBeActive(request: PageRequest): void {
-    if (this.activeId !== undefined && request.id === this.activeId) {
+    if (this._recording !== undefined && request.id === this._recording.id) {
       throw new StateError(this._strings().finishCurrentRecording);
     }
   }
