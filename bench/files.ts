@@ -1,25 +1,30 @@
-// The "save" op on the largest file a page message can carry (24 MiB as
-// 32 MiB of base64): the strict decoder against Node's own base64 decoder,
-// and the whole hand-off (decode, write and flush, share) against the write alone.
+// The "save" op on the largest message a page can post (32 Mi code units,
+// about 24 MiB of file as base64): from the bridge receiving it to the file
+// written and flushed, against JSON.parse of the same message; and its steps
+// against their plain counterparts: the strict base64 step against Node's own
+// decoder, the write against a bare write and flush of the same bytes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { Bridge, maxMessageLength } from '../src/bridge';
 import { Files } from '../src/files';
 import { decodeBase64 } from '../src/files/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import type { HostChannel, Http, PickedFile } from '../src/platform/ports';
+import { FakeLocales } from '../test/fakes/locales';
+import { FakeWebController } from '../test/fakes/web';
+import { saveMessage } from './shared/save-message';
 import { time } from './timing';
 
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
 
-const bytes = Buffer.alloc(24 * 1024 * 1024);
-for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
-const text = bytes.toString('base64');
+const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'wiro-bench-files-'));
   const disk = new NodeDisk();
+  const locales = new FakeLocales();
   let shared: () => void = () => undefined;
   const unused = () => {
     throw new Error('not used');
@@ -34,27 +39,43 @@ async function main() {
       http: {} as Http,
       camera: { takePhoto: async (): Promise<PickedFile | undefined> => undefined },
       fileSelector: { pickOne: async () => undefined, pickMany: async () => [] },
-      locales: { preferred: () => [{ languageCode: 'en' }] },
+      locales,
     },
   );
+  const web = new FakeWebController();
+  const bridge = new Bridge(web, locales);
+  bridge.ops.set('save', files.save);
+
+  const message = saveMessage(id, maxMessageLength);
+  const data = (JSON.parse(message) as { data: string }).data;
+  const bytes = Buffer.from(data, 'base64');
+  const receive = () =>
+    new Promise<void>((resolve) => {
+      shared = resolve;
+      void bridge.receive(message);
+    });
   try {
-    const strict = await time(() => decodeBase64(text));
-    const node = await time(() => Buffer.from(text, 'base64'));
-    const handOff = await time(
-      () =>
-        new Promise<void>((resolve) => {
-          shared = resolve;
-          void files.save({ name: 'big.bin', type: 'application/octet-stream', data: text });
-        }),
+    const parseMs = await time(() => JSON.parse(message));
+    const saveMs = await time(receive);
+    const reply = web.scripts.pop()?.script;
+    if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
+      throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
+    }
+    const strictMs = await time(() => decodeBase64(data));
+    const nodeMs = await time(() => Buffer.from(data, 'base64'));
+    const writeMs = await time(() => disk.writeFile(join(root, 'plain.bin'), bytes));
+
+    const line = (text: string) => process.stdout.write(`${text}\n`);
+    const mib = (bytes.length / 1024 / 1024).toFixed(1);
+    line(`save of ${mib} MiB in a 32 MiB message, median of 7:`);
+    line(`  receive to written and flushed:  ${saveMs.toFixed(1)} ms`);
+    line(`  JSON.parse of the message:       ${parseMs.toFixed(1)} ms   (baseline)`);
+    line(
+      `  ratio:                           ${(saveMs / parseMs).toFixed(2)}   (target at most 2)`,
     );
-    const write = await time(() => disk.writeFile(join(root, 'plain.bin'), bytes));
-    const mib = bytes.length / 1024 / 1024;
-    process.stdout.write(
-      `base64 decode of ${mib} MiB: strict ${strict.toFixed(1)} ms, baseline Buffer.from ${node.toFixed(1)} ms\n`,
-    );
-    process.stdout.write(
-      `save of ${mib} MiB to the share sheet: ${handOff.toFixed(1)} ms, baseline write and flush alone ${write.toFixed(1)} ms\n`,
-    );
+    line(`  strict base64 step:              ${strictMs.toFixed(1)} ms`);
+    line(`  Buffer.from alone:               ${nodeMs.toFixed(1)} ms   (baseline)`);
+    line(`  bare write and flush:            ${writeMs.toFixed(1)} ms`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -1,0 +1,67 @@
+// Runs a benchmark entry on the `hermes` VM of the hermes-engine-cli package:
+// an older Hermes than the phone's, but the same kind of engine, an
+// interpreter without a JIT. The entry is bundled into one script and lowered
+// to what that VM parses (it has no class syntax); the phone's globals are
+// the entry's own first import.
+import { transformSync } from '@babel/core';
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+
+/** The VM binary; the package ships one per desktop system. */
+function hermesBinary(): string {
+  const folders: Partial<Record<NodeJS.Platform, string>> = {
+    linux: 'linux64-bin',
+    darwin: 'osx-bin',
+    win32: 'win64-bin',
+  };
+  const folder = folders[process.platform];
+  if (!folder) throw new Error(`hermes-engine-cli has no VM for ${process.platform}`);
+  const name = process.platform === 'win32' ? 'hermes.exe' : 'hermes';
+  return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, name);
+}
+
+/** The entry as one script the VM runs. */
+export function bundleForHermes(entry: string): string {
+  const bundle = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    // That VM has no async arrow functions: they become generators, as on older phones.
+    target: 'es2016',
+    mainFields: ['react-native', 'browser', 'module', 'main'],
+    // The site origin is a build setting, inlined as the app's bundler does.
+    define: { 'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify('https://wiro.test') },
+    logLevel: 'error',
+  });
+  const lowered = transformSync(bundle.outputFiles[0]!.text, {
+    babelrc: false,
+    configFile: false,
+    compact: false,
+    plugins: ['@babel/plugin-transform-classes'],
+  });
+  if (!lowered?.code) throw new Error(`Lowering ${entry} for Hermes gave nothing`);
+  return lowered.code;
+}
+
+/** Runs the entry on the VM with its output on this process's; answers the VM's exit status. */
+export function runOnHermes(entry: string): number {
+  const folder = mkdtempSync(join(tmpdir(), 'wiro-hermes-'));
+  try {
+    const script = join(folder, 'bench.js');
+    writeFileSync(script, bundleForHermes(entry));
+    // A 32 MiB message, its parsed copy and what is made from it outgrow the VM's default heap.
+    const run = spawnSync(hermesBinary(), ['-O', '-w', '-gc-max-heap=2G', script], {
+      stdio: 'inherit',
+    });
+    if (run.error) throw run.error;
+    return run.status ?? 1;
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
