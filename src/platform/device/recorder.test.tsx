@@ -25,7 +25,16 @@ const mockRecorders: {
   status(status: object): void;
 }[] = [];
 let mockFolder = '';
-const mockFiles = { create: (path: string) => writeFileSync(path, ''), link: fileLink };
+const mockFiles = {
+  create: (path: string) => writeFileSync(path, ''),
+  append: (path: string, bytes: Uint8Array) => appendFileSync(path, bytes),
+  link: fileLink,
+};
+/** What the next prepare waits for, and what a stop still writes: the encoder's last frames. */
+const mockNative: { prepared: Promise<void> | undefined; tail: Uint8Array } = {
+  prepared: undefined,
+  tail: new Uint8Array(),
+};
 
 jest.mock('expo-audio', () => ({
   requestRecordingPermissionsAsync: jest.fn(async () => ({ granted: true })),
@@ -44,6 +53,9 @@ jest.mock('expo-audio', () => ({
         mockRecorders.push(this.played);
       }
       async prepareToRecordAsync(options: unknown) {
+        const prepared = mockNative.prepared;
+        mockNative.prepared = undefined;
+        await prepared;
         const path = `${mockFolder}/recording-${mockRecorders.length}-${this.played.calls.length}.aac`;
         mockFiles.create(path);
         Object.assign(this.played, { options, path });
@@ -58,6 +70,8 @@ jest.mock('expo-audio', () => ({
       }
       async stop() {
         this.played.calls.push('stop');
+        if (this.played.calls.includes('record'))
+          mockFiles.append(this.played.path, mockNative.tail);
       }
       addListener(_: string, listener: (status: object) => void) {
         this.listeners.push(listener);
@@ -89,6 +103,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   mockFolder = mkdtempSync(join(tmpdir(), 'wiro-recorder-'));
   mockRecorders.length = 0;
+  mockNative.tail = new Uint8Array();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -182,5 +197,25 @@ describe('a take on the phone recorder', () => {
   it('refuses a second take while one runs', async () => {
     const { recorder } = await recording();
     await expect(recorder.startStream(recorderConfig, new Stream())).rejects.toThrow('already');
+  });
+
+  it('stops a take once its prepare step returns when the stop came while it was pending', async () => {
+    let prepare!: () => void;
+    mockNative.prepared = new Promise((resolve) => (prepare = resolve));
+    mockNative.tail = speech.subarray(0, 1500);
+    const recorder = new DeviceAudioRecorder(new NodeDisk());
+    const stream = new Stream();
+    const started = recorder.startStream(recorderConfig, stream);
+    let stopped = false;
+    const stopping = recorder.stop().then(() => (stopped = true));
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    prepare();
+    await Promise.all([started, stopping]);
+    expect(mockRecorders[0]!.calls).toEqual(['prepare', 'record', 'stop']);
+    // What the recorder wrote as it stopped still reaches the take, and the stream ends.
+    expect(stream.bytes().equals(speech.subarray(0, 1500))).toBe(true);
+    expect(stream.ends).toEqual([undefined]);
+    await expect(recorder.startStream(recorderConfig, new Stream())).resolves.toBeUndefined();
   });
 });

@@ -25,6 +25,8 @@ type NativeRecorder = InstanceType<ReturnType<typeof audio>['AudioModule']['Audi
 export class DeviceAudioRecorder implements AudioRecorder {
   private _native: NativeRecorder | undefined;
   private _take: TakeReader | undefined;
+  /** A take being started, settled whichever way its start ends. */
+  private _starting: Promise<void> | undefined;
   private readonly _stateListeners = new Set<(state: RecorderState) => void>();
 
   constructor(private readonly _disk: Disk) {}
@@ -34,7 +36,20 @@ export class DeviceAudioRecorder implements AudioRecorder {
   }
 
   async startStream(config: RecorderConfig, listener: StreamListener): Promise<void> {
-    if (this._take) throw new Error('A take is already running');
+    if (this._take || this._starting) throw new Error('A take is already running');
+    const starting = this._startTake(config, listener);
+    this._starting = starting.then(
+      () => undefined,
+      () => undefined,
+    );
+    try {
+      await starting;
+    } finally {
+      this._starting = undefined;
+    }
+  }
+
+  private async _startTake(config: RecorderConfig, listener: StreamListener): Promise<void> {
     const options = recordingOptions(config);
     const recorder = this._recorder(options);
     await recorder.prepareToRecordAsync(options);
@@ -64,6 +79,9 @@ export class DeviceAudioRecorder implements AudioRecorder {
   }
 
   async stop(): Promise<void> {
+    // The platform's recorder ignores a stop until its prepare step has
+    // returned; a stop asked for meanwhile stops the take once it runs.
+    await this._starting;
     const take = this._take;
     if (!take) return;
     // Cleared first: the recorder's own notice of this stop must not end a later take.
