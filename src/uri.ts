@@ -1,5 +1,6 @@
 // A lenient RFC 3986 URI reference: malformed text gives undefined, never a
 // failure. The global URL is not used: React Native's is incomplete.
+import { wellFormed } from './unicode';
 
 const components = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/s;
 const schemePattern = /^[A-Za-z][A-Za-z0-9+.-]*$/;
@@ -100,9 +101,19 @@ export class Uri {
     return new Uri(this.scheme, this.authority, removeDotSegments(path), r.query, r.fragment);
   }
 
-  /** The same URI with another path and query, fragment dropped. */
+  /**
+   * The same URI with another path and query, fragment dropped. Escapes in
+   * them stay; whatever cannot stand there (a "#", a stray "%", a space, text
+   * outside ASCII) is percent-encoded, so the whole text is the path and query.
+   */
   withPathAndQuery(path: string, query: string | undefined): Uri {
-    return new Uri(this.scheme, this.authority, path, query, undefined);
+    return new Uri(
+      this.scheme,
+      this.authority,
+      encodeUnsafe(wellFormed(path)),
+      query === undefined ? undefined : encodeUnsafe(wellFormed(query)),
+      undefined,
+    );
   }
 
   toString(): string {

@@ -289,6 +289,11 @@ describe('sign-in', () => {
   it.each<[string, HostReply, string]>([
     ['a query', value('code=1&state=2'), 'https://wiro.test/api/auth/oauth/app?code=1&state=2'],
     ['the empty text', value(''), 'https://wiro.test/api/auth/oauth/app?'],
+    [
+      'what a query cannot hold',
+      value('code=1#state=2 %zz%41é'),
+      'https://wiro.test/api/auth/oauth/app?code=1%23state=2%20%25zz%41%C3%A9',
+    ],
     ['none', value(null), ''],
   ])('loads the completion link for an answer of %s', async (_, reply, loaded) => {
     expect(await signIn(reply)).toBe(loaded);

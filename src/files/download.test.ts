@@ -103,11 +103,11 @@ const rows: [string, Row][] = [
     },
   ],
   [
-    'filename* only, so the last path segment percent-decoded',
+    'no usable name in the header, so the last path segment percent-decoded',
     {
       path: '/api/files/r%C3%A9sum%C3%A9%20final.pdf',
       respond: send(200, {
-        'content-disposition': "attachment; filename*=UTF-8''other.pdf",
+        'content-disposition': "attachment; filename*=UTF-16''%00a",
         'content-type': 'application/pdf',
       }),
       outcome: { share: { name: 'résumé final.pdf', type: 'application/pdf' } },
@@ -309,5 +309,44 @@ describe('download', () => {
       'c.txt',
     ]);
     expect(h.notices).toEqual([notice]);
+  });
+});
+
+describe('the name a content-disposition gives', () => {
+  // Node sends a header's text one byte per character, so these are the bytes on the wire.
+  const utf8 = (text: string) => Buffer.from(text, 'utf8').toString('latin1');
+  it.each([
+    [
+      'a raw UTF-8 name',
+      `attachment; filename="${utf8('Résumé – 日本.pdf')}"`,
+      'Résumé – 日本.pdf',
+    ],
+    ['a Latin-1 name, not UTF-8', `attachment; filename="${'R\u00e9sum\u00e9.pdf'}"`, 'Résumé.pdf'],
+    [
+      'filename* in UTF-8 over filename',
+      `attachment; filename="fallback.pdf"; filename*=UTF-8''%E2%82%AC%20rates.pdf`,
+      '€ rates.pdf',
+    ],
+    [
+      'filename* in ISO-8859-1 over filename',
+      `attachment; filename*=iso-8859-1'en'%A3%20rates.pdf; filename="fallback.pdf"`,
+      '£ rates.pdf',
+    ],
+    [
+      'filename when filename* is not UTF-8',
+      `attachment; filename*=UTF-8''%FF.pdf; filename="${utf8('été.pdf')}"`,
+      'été.pdf',
+    ],
+  ])('%s', async (_, disposition, name) => {
+    routes.set('/api/files/named', (response) => {
+      response.writeHead(200, {
+        'content-disposition': disposition,
+        'content-type': 'application/pdf',
+      });
+      response.end(body);
+    });
+    const h = filesHarness({ http });
+    await h.files.download(link('/api/files/named'));
+    expect(outcomes(h)).toEqual([{ share: { name, type: 'application/pdf' } }]);
   });
 });

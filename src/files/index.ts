@@ -20,7 +20,7 @@ import { parseUri, type Uri } from '../site';
 import { strings } from '../strings';
 import { normaliseAcceptTypes, offersCamera, typeFilter } from './accept';
 import { decodeBase64 } from './base64';
-import { fileLink, safeName, unusableName } from './names';
+import { diskName, fileLink, unusableName } from './names';
 import { KeyedQueue } from './queue';
 import { replaceFile } from './replace';
 import { mediaType, proposedName, redirectStatuses, singleHeader } from './response';
@@ -106,7 +106,7 @@ export class Files {
 
   /** Writes the file into the hand-off folder and passes it on; every failure ends in the notice. */
   private async _present(bytes: Uint8Array, name: string, type: string): Promise<void> {
-    const fileName = safeName(name);
+    const fileName = diskName(name);
     await this._handOffs.run(fileName, async () => {
       try {
         const path = await this._write(bytes, fileName);

@@ -1,5 +1,6 @@
 // File names that come from outside (the page, a response header, a link)
 // and the file links that go back to the web view.
+import { wellFormed } from '../unicode';
 
 const fallbackName = 'wiro';
 /** The longest name, in UTF-8 bytes, that common phone file systems store. */
@@ -10,6 +11,14 @@ const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
 export function safeName(name: string): string {
   const last = name.split(/[/\\]/).pop()!.trim();
   return last === '' || last.startsWith('.') ? fallbackName : last;
+}
+
+/**
+ * The safe name as the file system stores it: UTF-8 has no lone surrogates,
+ * so names that differ only there are one file.
+ */
+export function diskName(name: string): string {
+  return wellFormed(safeName(name));
 }
 
 /** Why a safe name cannot be a file name here, or undefined when it can. */

@@ -220,32 +220,38 @@ describe('save', () => {
       expect(fs.readFileSync(join(h.folder, 'notes.txt'), 'utf8')).toBe('second');
     });
 
-    it('holds a second save under the same name until the first hand-off is over', async () => {
-      const h = filesHarness();
-      const seen: string[] = [];
-      let closeFirstSheet = () => {};
-      h.share.onShare = ({ path }) => {
-        seen.push(fs.readFileSync(path, 'utf8'));
-        if (seen.length === 1) return new Promise<void>((resolve) => (closeFirstSheet = resolve));
-      };
-      await h.files.save(
-        saveRequest({ name: 'notes.txt', type: 'text/plain', data: base64('first') }),
-      );
-      await h.files.save(
-        saveRequest({ name: 'x/notes.txt', type: 'text/plain', data: base64('second') }),
-      );
-      await h.files.save(
-        saveRequest({ name: 'other.txt', type: 'text/plain', data: base64('other') }),
-      );
-      await settle();
-      // The first sheet is open: its file is unchanged, and only the other name went on.
-      expect(seen).toEqual(['first', 'other']);
-      expect(fs.readFileSync(join(h.folder, 'notes.txt'), 'utf8')).toBe('first');
-      closeFirstSheet();
-      await settle();
-      expect(seen).toEqual(['first', 'other', 'second']);
-      expect(h.notices).toEqual([]);
-    });
+    it.each([
+      ['a path before it', 'notes.txt', 'x/notes.txt', 'notes.txt'],
+      // UTF-8 has no lone surrogates: both are written as U+FFFD, to one file.
+      ['a different lone surrogate', 'notes\ud800.txt', 'notes\udc00.txt', 'notes\ufffd.txt'],
+    ])(
+      'holds a second save of the same file on disk (%s) until the first hand-off is over',
+      async (_, first, second, onDisk) => {
+        const h = filesHarness();
+        const seen: string[] = [];
+        let closeFirstSheet = () => {};
+        h.share.onShare = ({ path }) => {
+          seen.push(fs.readFileSync(path, 'utf8'));
+          if (seen.length === 1) return new Promise<void>((resolve) => (closeFirstSheet = resolve));
+        };
+        await h.files.save(saveRequest({ name: first, type: 'text/plain', data: base64('first') }));
+        await h.files.save(
+          saveRequest({ name: second, type: 'text/plain', data: base64('second') }),
+        );
+        await h.files.save(
+          saveRequest({ name: 'other.txt', type: 'text/plain', data: base64('other') }),
+        );
+        await settle();
+        // The first sheet is open: its file is unchanged, and only the other name went on.
+        expect(seen).toEqual(['first', 'other']);
+        expect(fs.readFileSync(join(h.folder, onDisk), 'utf8')).toBe('first');
+        closeFirstSheet();
+        await settle();
+        expect(seen).toEqual(['first', 'other', 'second']);
+        expect(fs.readdirSync(h.folder).sort()).toEqual([onDisk, 'other.txt']);
+        expect(h.notices).toEqual([]);
+      },
+    );
 
     it('goes on with the next save under a name after a failed hand-off', async () => {
       const h = filesHarness();
