@@ -1,12 +1,13 @@
 // The one place that knows which site the app belongs to and whether a link
 // is part of it. Every script run in the page, every page request, every page
 // dialog and every link from outside passes through these rules.
+import appConfig from '../app.json';
 import { parseUri, type Uri } from './uri';
 
 export { parseUri, type Uri } from './uri';
 
 /** The build setting; tests and the desktop runtime set it before the first read. */
-const defaultOrigin = 'https://wiro.app';
+const defaultOrigin = appConfig.expo.extra.origin;
 
 // Read once, on first use, and kept for the life of the process.
 let originCache: Uri | undefined;

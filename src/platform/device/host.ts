@@ -1,56 +1,292 @@
-// The method channel to the native host over its module "WiroHost" (contract
-// in wiro-host.d.ts). The module is optional: a build without it still starts,
-// and every call then fails, which the app shows as its problem panel.
-import { requireOptionalNativeModule } from 'expo';
-
+// The native host on the phone, made of the ecosystem's libraries instead of a
+// native module of the app's own: each host method is one library's work. A
+// method answers its value, an error reply (the library refused or threw), or
+// not handled for a name the host does not know.
+import appConfig from '../../../app.json';
+import { parseUri } from '../../uri';
 import type { HostCallHandler, HostChannel, HostReply, HostValue, Unsubscribe } from '../ports';
-import type { WiroHostModule } from './wiro-host';
+import { uriOfPath } from './file-uri';
+import {
+  audio,
+  fileSystem,
+  intentLauncher,
+  linking,
+  notifications,
+  storeReview,
+  webBrowser,
+} from './libraries';
+
+// What the host uses of each library, so that a test can stand in for it.
+
+export interface LinkingLibrary {
+  getInitialURL(): Promise<string | null>;
+  addEventListener(type: 'url', handler: (event: { url: string }) => void): { remove(): void };
+}
+
+/** A person's answer to a shown notification, as far as the host reads it. */
+export interface NotificationAnswer {
+  readonly actionIdentifier: string;
+  readonly notification: {
+    readonly request: {
+      readonly identifier: string;
+      readonly content: { readonly data?: Record<string, unknown> };
+    };
+  };
+}
+
+export interface NotificationsLibrary {
+  readonly DEFAULT_ACTION_IDENTIFIER: string;
+  getLastNotificationResponse(): NotificationAnswer | null;
+  addNotificationResponseReceivedListener(listener: (answer: NotificationAnswer) => void): {
+    remove(): void;
+  };
+  requestPermissionsAsync(): Promise<{ granted: boolean }>;
+  getDevicePushTokenAsync(): Promise<{ type: string; data: string }>;
+}
+
+export interface WebBrowserLibrary {
+  openAuthSessionAsync(url: string, redirectUrl: string): Promise<{ type: string; url?: string }>;
+}
+
+export interface StoreReviewLibrary {
+  isAvailableAsync(): Promise<boolean>;
+  requestReview(): Promise<void>;
+}
+
+export interface IntentLauncherLibrary {
+  startActivityAsync(
+    action: string,
+    params: { data: string; type: string; flags: number },
+  ): Promise<unknown>;
+}
+
+export interface BackgroundAudioLibrary {
+  requestNotificationPermissionsAsync(): Promise<{ granted: boolean }>;
+  setAudioModeAsync(mode: { allowsBackgroundRecording: boolean }): Promise<void>;
+}
+
+/** Each library, loaded when a method first needs it. */
+export interface HostLibraries {
+  readonly linking: () => LinkingLibrary;
+  readonly notifications: () => NotificationsLibrary;
+  readonly webBrowser: () => WebBrowserLibrary;
+  readonly storeReview: () => StoreReviewLibrary;
+  readonly intentLauncher: () => IntentLauncherLibrary;
+  readonly audio: () => BackgroundAudioLibrary;
+  /** The link through which another app may read a file of the app's own. */
+  readonly contentLink: (path: string) => string;
+}
+
+export const deviceHostLibraries: HostLibraries = {
+  linking,
+  notifications,
+  webBrowser,
+  storeReview,
+  intentLauncher,
+  audio,
+  contentLink: (path) => new (fileSystem().File)(uriOfPath(path)).contentUri,
+};
+
+const appScheme = appConfig.expo.scheme;
+const signInHost = 'signin';
+
+/** Where the site's sign-in ends: the browser hands this link, with its query, back to the app. */
+export const signInRedirect = `${appScheme}://${signInHost}`;
+
+const viewAction = 'android.intent.action.VIEW';
+const grantReadPermission = 0x1;
+const contactCardType = 'text/x-vcard';
+
+/** A method's own failure, answered as an error reply with this code. */
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+type HostMethod = (argument: HostValue | undefined) => Promise<HostValue>;
 
 export class DeviceHostChannel implements HostChannel {
+  private readonly _methods: ReadonlyMap<string, HostMethod>;
   private _stopListening: Unsubscribe | undefined;
+  /** The last tapped notification handed to the app, which must not be handed on twice. */
+  private _tapHandedOn: string | undefined;
 
-  constructor(
-    private readonly _lookUp: () => WiroHostModule | null = () =>
-      requireOptionalNativeModule<WiroHostModule>('WiroHost'),
-  ) {}
+  constructor(private readonly _libraries: HostLibraries = deviceHostLibraries) {
+    this._methods = new Map<string, HostMethod>([
+      ['opened', () => this._opened()],
+      ['signIn', (argument) => this._signIn(text(argument))],
+      ['recording', (argument) => this._recording(flag(argument))],
+      ['contact', (argument) => this._contact(text(argument))],
+      ['rate', () => this._rate()],
+      ['push', () => this._push()],
+    ]);
+  }
 
   async call(method: string, argument?: HostValue): Promise<HostReply> {
-    const host = this._lookUp();
-    if (!host) throw new Error('This build has no native host');
-    return hostReply(await host.call(method, JSON.stringify(argument ?? null)));
+    const run = this._methods.get(method);
+    if (!run) return { kind: 'notImplemented' };
+    try {
+      return { kind: 'value', value: await run(argument) };
+    } catch (error) {
+      return errorReply(error);
+    }
   }
 
   setCallHandler(handler: HostCallHandler | undefined): void {
     this._stopListening?.();
     this._stopListening = undefined;
-    const host = handler && this._lookUp();
-    if (!handler || !host) return;
-    const subscription = host.addListener('open', (event) => {
-      // The host expects no answer, so the handler's outcome stays here.
-      handler('open', jsonOrUndefined(event.argumentJson)).catch(() => undefined);
-    });
-    this._stopListening = () => subscription.remove();
+    if (!handler) return;
+    // The host expects no answer, so the handler's outcome stays here.
+    const open = (link: string | undefined) => {
+      if (link !== undefined) handler('open', link).catch(() => undefined);
+    };
+    const links = this._libraries.linking();
+    const taps = this._notificationsIfAny();
+    const linkListener = links.addEventListener('url', ({ url }) => open(linkForApp(url)));
+    const tapListener = taps?.addNotificationResponseReceivedListener((answer) =>
+      open(this._tappedLink(answer)),
+    );
+    this._stopListening = () => {
+      linkListener.remove();
+      tapListener?.remove();
+    };
   }
-}
 
-/** Reads the host's answer; anything but the three documented forms is a broken channel. */
-export function hostReply(answerJson: string): HostReply {
-  const answer = jsonOrUndefined(answerJson);
-  if (typeof answer === 'object' && answer !== null && !Array.isArray(answer)) {
-    const { kind, value, code, message } = answer as Record<string, unknown>;
-    if (kind === 'value' && value !== undefined) return { kind, value: value as HostValue };
-    if (kind === 'notImplemented') return { kind };
-    if (kind === 'error' && typeof code === 'string') {
-      return typeof message === 'string' ? { kind, code, message } : { kind, code };
+  /** The link the app was started from: an app link first, else a tapped notification's. */
+  private async _opened(): Promise<HostValue> {
+    const initial = await this._libraries.linking().getInitialURL();
+    const fromLink = initial === null ? undefined : linkForApp(initial);
+    if (fromLink !== undefined) return fromLink;
+    const answer = this._notificationsIfAny()?.getLastNotificationResponse();
+    return (answer && this._tappedLink(answer)) ?? null;
+  }
+
+  /**
+   * The notifications library, or undefined in a build that cannot load it
+   * (Expo Go on Android refuses it at import): links still open there, only
+   * tapped notifications cannot. The start-up check of the plugins names the
+   * failure.
+   */
+  private _notificationsIfAny(): NotificationsLibrary | undefined {
+    try {
+      return this._libraries.notifications();
+    } catch {
+      return undefined;
     }
   }
-  throw new Error(`The host answered in an unknown form: ${answerJson.slice(0, 200)}`);
+
+  /**
+   * The link of a tap on a notification's body, once per notification: at a
+   * cold start the same tap can come both as the last response and as an event.
+   */
+  private _tappedLink(answer: NotificationAnswer): string | undefined {
+    const { DEFAULT_ACTION_IDENTIFIER } = this._libraries.notifications();
+    const { identifier, content } = answer.notification.request;
+    const url = content.data?.url;
+    if (answer.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER || typeof url !== 'string') {
+      return undefined;
+    }
+    if (identifier === this._tapHandedOn) return undefined;
+    this._tapHandedOn = identifier;
+    return linkForApp(url);
+  }
+
+  /** A browser tab on the start link until the site sends the person back; its query, or none. */
+  private async _signIn(start: string): Promise<HostValue> {
+    const result = await this._libraries.webBrowser().openAuthSessionAsync(start, signInRedirect);
+    switch (result.type) {
+      case 'success': {
+        const back = result.url === undefined ? undefined : parseUri(result.url);
+        if (!back) throw new Refusal('badReturn', 'The sign-in came back without a readable link');
+        return back.query ?? '';
+      }
+      case 'cancel':
+      case 'dismiss':
+        return null;
+      default:
+        throw new Refusal(result.type, `The sign-in browser answered ${result.type}`);
+    }
+  }
+
+  /** Switches the recorder's foreground service for the coming take. */
+  private async _recording(on: boolean): Promise<HostValue> {
+    const library = this._libraries.audio();
+    // The service shows a notification, which Android 13 and later let only permitted apps post.
+    if (on && !(await library.requestNotificationPermissionsAsync()).granted) {
+      throw new Refusal('refused', 'Notifications are not allowed, so recording cannot go on');
+    }
+    await library.setAudioModeAsync({ allowsBackgroundRecording: on });
+    return null;
+  }
+
+  /** Opens a contact card in the app the phone has for contacts. */
+  private async _contact(path: string): Promise<HostValue> {
+    const data = this._libraries.contentLink(path);
+    await this._libraries
+      .intentLauncher()
+      .startActivityAsync(viewAction, { data, type: contactCardType, flags: grantReadPermission });
+    return null;
+  }
+
+  /** Asks for a review in the store's own sheet; false where no store can ask. */
+  private async _rate(): Promise<HostValue> {
+    const library = this._libraries.storeReview();
+    if (!(await library.isAvailableAsync())) return false;
+    await library.requestReview();
+    return true;
+  }
+
+  private async _push(): Promise<HostValue> {
+    const library = this._libraries.notifications();
+    if (!(await library.requestPermissionsAsync()).granted) {
+      throw new Refusal('refused', 'Notifications are not allowed');
+    }
+    const { type, data } = await library.getDevicePushTokenAsync();
+    return { type, data };
+  }
 }
 
-function jsonOrUndefined(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
+/**
+ * A link from outside as the app's handler takes it. The app's own scheme
+ * names a page of the site by its path (scheme://meetings/1 is /meetings/1);
+ * the sign-in redirect belongs to the browser tab that waits for it, so it
+ * gives nothing. Every other link goes on unchanged for the site's rules.
+ */
+export function linkForApp(link: string): string | undefined {
+  const uri = parseUri(link);
+  if (uri?.scheme !== appScheme) return link;
+  if (uri.host === signInHost && (uri.path === '' || uri.path === '/')) return undefined;
+  // One leading slash: two would make the rest a host of its own.
+  const path = `/${uri.host}${uri.path}`.replace(/^\/+/, '/');
+  return (
+    path +
+    (uri.query === undefined ? '' : `?${uri.query}`) +
+    (uri.fragment === undefined ? '' : `#${uri.fragment}`)
+  );
+}
+
+/** The libraries' errors carry a code of their own; other failures are "failed". */
+function errorReply(error: unknown): HostReply {
+  const code = (error as { code?: unknown } | null | undefined)?.code;
+  return {
+    kind: 'error',
+    code: typeof code === 'string' ? code : 'failed',
+    message: error instanceof Error ? error.message : String(error),
+  };
+}
+
+function text(argument: HostValue | undefined): string {
+  if (typeof argument !== 'string') throw new Refusal('badArgument', 'The argument must be text');
+  return argument;
+}
+
+function flag(argument: HostValue | undefined): boolean {
+  if (typeof argument !== 'boolean') {
+    throw new Refusal('badArgument', 'The argument must be true or false');
   }
+  return argument;
 }

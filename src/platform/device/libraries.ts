@@ -28,3 +28,16 @@ export const localization = onFirstUse(
   () => require('expo-localization') as typeof import('expo-localization'),
 );
 export const expoFetch = onFirstUse(() => require('expo/fetch') as typeof import('expo/fetch'));
+export const linking = onFirstUse(() => require('expo-linking') as typeof import('expo-linking'));
+export const notifications = onFirstUse(
+  () => require('expo-notifications') as typeof import('expo-notifications'),
+);
+export const webBrowser = onFirstUse(
+  () => require('expo-web-browser') as typeof import('expo-web-browser'),
+);
+export const storeReview = onFirstUse(
+  () => require('expo-store-review') as typeof import('expo-store-review'),
+);
+export const intentLauncher = onFirstUse(
+  () => require('expo-intent-launcher') as typeof import('expo-intent-launcher'),
+);

@@ -6,6 +6,9 @@ import { registerPlugins } from './plugins';
 jest.mock('expo-image-picker', () => {
   throw new Error("Cannot find native module 'ExponentImagePicker'");
 });
+// The test renderer has no native half of these two; a phone build has.
+jest.mock('expo-intent-launcher', () => ({}));
+jest.mock('expo-notifications', () => ({}));
 
 it('names a plugin that fails to register in one line and registers the rest', () => {
   const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

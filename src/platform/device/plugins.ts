@@ -4,7 +4,17 @@
 // the features that need a missing plugin fail when they are used.
 import { TurboModuleRegistry } from 'react-native';
 
-import { documentPicker, fileSystem, imagePicker, webView } from './libraries';
+import {
+  documentPicker,
+  fileSystem,
+  imagePicker,
+  intentLauncher,
+  linking,
+  notifications,
+  storeReview,
+  webBrowser,
+  webView,
+} from './libraries';
 
 export interface Plugin {
   readonly name: string;
@@ -24,6 +34,11 @@ export const plugins: readonly Plugin[] = [
     },
   },
   { name: 'web view', register: () => void webView() },
+  { name: 'links from outside', register: () => void linking() },
+  { name: 'notifications', register: () => void notifications() },
+  { name: 'sign-in browser', register: () => void webBrowser() },
+  { name: 'store review', register: () => void storeReview() },
+  { name: 'contacts hand-off', register: () => void intentLauncher() },
 ];
 
 /** Registers each plugin in order; a failure is logged and the next one goes on. */

@@ -1,0 +1,36 @@
+// The app's config is app.json, with what follows from the one build setting,
+// the site origin (EXPO_PUBLIC_WIRO_ORIGIN, else app.json's extra.origin, as
+// the bundle reads it): links to the site's host open in the app, once the
+// site's asset links file names the app.
+
+/** The host of an https origin of scheme and host only; anything else fails the build. */
+function siteHost(origin) {
+  let url;
+  try {
+    url = new URL(origin);
+  } catch {
+    url = undefined;
+  }
+  if (url?.protocol !== 'https:' || url.port !== '' || url.origin !== origin) {
+    throw new Error(`The site origin must be an https origin of scheme and host only: ${origin}`);
+  }
+  return url.hostname;
+}
+
+module.exports = ({ config }) => {
+  const host = siteHost(process.env.EXPO_PUBLIC_WIRO_ORIGIN || config.extra.origin);
+  return {
+    ...config,
+    android: {
+      ...config.android,
+      intentFilters: [
+        {
+          action: 'VIEW',
+          autoVerify: true,
+          data: [{ scheme: 'https', host }],
+          category: ['BROWSABLE', 'DEFAULT'],
+        },
+      ],
+    },
+  };
+};

@@ -1,0 +1,362 @@
+import {
+  type Answering,
+  codedError,
+  FakePhoneLibraries,
+  tap,
+} from '../../../test/fakes/phone-libraries';
+import type { HostValue } from '../ports';
+import { DeviceHostChannel, linkForApp, signInRedirect } from './host';
+
+const refused = async () => ({ granted: false });
+const throws = (error: Error) => async () => {
+  throw error;
+};
+
+interface Row {
+  readonly name: string;
+  readonly method: string;
+  readonly argument?: HostValue;
+  readonly libraries?: Partial<Answering>;
+  readonly unloadable?: ConstructorParameters<typeof FakePhoneLibraries>[1];
+  /** The library calls the method makes, in order. */
+  readonly asks: unknown[][];
+  readonly reply: unknown;
+}
+
+const value = (v: HostValue) => ({ kind: 'value', value: v });
+const error = (code: string) => ({ kind: 'error', code, message: expect.any(String) });
+const vcard = '/data/user/0/app.wiro.android/cache/wiro/Ann Lee.vcf';
+const start = 'https://wiro.test/api/auth/oauth/google/start?next=%2Fmeetings';
+
+const rows: Row[] = [
+  {
+    name: '"opened" answers the app link the app was started from',
+    method: 'opened',
+    libraries: { getInitialURL: async () => 'https://wiro.test/meetings/1' },
+    asks: [['getInitialURL']],
+    reply: value('https://wiro.test/meetings/1'),
+  },
+  {
+    name: '"opened" answers a link of the app\'s own scheme as the site path it names',
+    method: 'opened',
+    libraries: { getInitialURL: async () => 'wiro://meetings/1?from=mail#notes' },
+    asks: [['getInitialURL']],
+    reply: value('/meetings/1?from=mail#notes'),
+  },
+  {
+    name: '"opened" answers the link of the tapped notification that started the app',
+    method: 'opened',
+    libraries: { getLastNotificationResponse: () => tap('/meetings/2') },
+    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    reply: value('/meetings/2'),
+  },
+  {
+    name: '"opened" answers none for a notification answered with one of its buttons',
+    method: 'opened',
+    libraries: { getLastNotificationResponse: () => tap('/meetings/2', 'n-1', 'dismiss') },
+    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    reply: value(null),
+  },
+  {
+    name: '"opened" answers none for a notification without a link',
+    method: 'opened',
+    libraries: { getLastNotificationResponse: () => tap(42) },
+    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    reply: value(null),
+  },
+  {
+    name: '"opened" answers none for a start without a link',
+    method: 'opened',
+    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    reply: value(null),
+  },
+  {
+    name: '"opened" answers none for a start from the sign-in redirect',
+    method: 'opened',
+    libraries: { getInitialURL: async () => `${signInRedirect}?code=c1` },
+    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    reply: value(null),
+  },
+  {
+    name: '"opened" answers the app link in a build without notifications',
+    method: 'opened',
+    libraries: { getInitialURL: async () => 'https://wiro.test/meetings/1' },
+    unloadable: ['notifications'],
+    asks: [['getInitialURL']],
+    reply: value('https://wiro.test/meetings/1'),
+  },
+  {
+    name: '"opened" answers none in a build without notifications, started without a link',
+    method: 'opened',
+    unloadable: ['notifications'],
+    asks: [['getInitialURL']],
+    reply: value(null),
+  },
+  {
+    name: '"opened" answers an error reply when the link library fails',
+    method: 'opened',
+    libraries: { getInitialURL: throws(new Error('no activity')) },
+    asks: [['getInitialURL']],
+    reply: error('failed'),
+  },
+  {
+    name: '"signIn" answers the query of the link the site sent back',
+    method: 'signIn',
+    argument: start,
+    asks: [['openAuthSessionAsync', start, 'wiro://signin']],
+    reply: value('code=c1&state=s1'),
+  },
+  {
+    name: '"signIn" answers an empty query for a return link without one',
+    method: 'signIn',
+    argument: start,
+    libraries: { openAuthSessionAsync: async () => ({ type: 'success', url: 'wiro://signin' }) },
+    asks: [['openAuthSessionAsync', start, 'wiro://signin']],
+    reply: value(''),
+  },
+  ...['cancel', 'dismiss'].map((type) => ({
+    name: `"signIn" answers none when the person closed the tab (${type})`,
+    method: 'signIn',
+    argument: start,
+    libraries: { openAuthSessionAsync: async () => ({ type }) },
+    asks: [['openAuthSessionAsync', start, 'wiro://signin']],
+    reply: value(null),
+  })),
+  {
+    name: '"signIn" answers an error reply when another sign-in holds the browser',
+    method: 'signIn',
+    argument: start,
+    libraries: { openAuthSessionAsync: async () => ({ type: 'locked' }) },
+    asks: [['openAuthSessionAsync', start, 'wiro://signin']],
+    reply: error('locked'),
+  },
+  {
+    name: '"signIn" answers an error reply when no browser can open',
+    method: 'signIn',
+    argument: start,
+    libraries: {
+      openAuthSessionAsync: throws(codedError('ERR_NO_BROWSER', 'No matching browser activity')),
+    },
+    asks: [['openAuthSessionAsync', start, 'wiro://signin']],
+    reply: error('ERR_NO_BROWSER'),
+  },
+  {
+    name: '"signIn" answers an error reply for an argument that is not text',
+    method: 'signIn',
+    argument: 7,
+    asks: [],
+    reply: error('badArgument'),
+  },
+  {
+    name: '"recording" true asks for notifications, then keeps recording in the background',
+    method: 'recording',
+    argument: true,
+    asks: [
+      ['requestNotificationPermissionsAsync'],
+      ['setAudioModeAsync', { allowsBackgroundRecording: true }],
+    ],
+    reply: value(null),
+  },
+  {
+    name: '"recording" true answers an error reply when notifications are refused',
+    method: 'recording',
+    argument: true,
+    libraries: { requestNotificationPermissionsAsync: refused },
+    asks: [['requestNotificationPermissionsAsync']],
+    reply: error('refused'),
+  },
+  {
+    name: '"recording" false ends recording in the background without asking anything',
+    method: 'recording',
+    argument: false,
+    asks: [['setAudioModeAsync', { allowsBackgroundRecording: false }]],
+    reply: value(null),
+  },
+  {
+    name: '"recording" answers an error reply when the audio library fails',
+    method: 'recording',
+    argument: false,
+    libraries: { setAudioModeAsync: throws(new Error('audio gone')) },
+    asks: [['setAudioModeAsync', { allowsBackgroundRecording: false }]],
+    reply: error('failed'),
+  },
+  {
+    name: '"recording" answers an error reply for an argument that is not true or false',
+    method: 'recording',
+    argument: 'yes',
+    asks: [],
+    reply: error('badArgument'),
+  },
+  {
+    name: '"contact" opens the card for viewing, readable through its content link',
+    method: 'contact',
+    argument: vcard,
+    asks: [
+      [
+        'startActivityAsync',
+        'android.intent.action.VIEW',
+        {
+          data: `content://app.wiro.android.FileSystemFileProvider/cached${vcard}`,
+          type: 'text/x-vcard',
+          flags: 1,
+        },
+      ],
+    ],
+    reply: value(null),
+  },
+  {
+    name: '"contact" answers an error reply when no app takes the card',
+    method: 'contact',
+    argument: vcard,
+    libraries: {
+      startActivityAsync: throws(codedError('ERR_UNEXPECTED', 'No Activity found to handle')),
+    },
+    asks: [['startActivityAsync', 'android.intent.action.VIEW', expect.anything()]],
+    reply: error('ERR_UNEXPECTED'),
+  },
+  {
+    name: '"rate" asks the store for its review sheet and answers true',
+    method: 'rate',
+    asks: [['isAvailableAsync'], ['requestReview']],
+    reply: value(true),
+  },
+  {
+    name: '"rate" answers false where the store cannot ask',
+    method: 'rate',
+    libraries: { isAvailableAsync: async () => false },
+    asks: [['isAvailableAsync']],
+    reply: value(false),
+  },
+  {
+    name: '"rate" answers an error reply when the store fails',
+    method: 'rate',
+    libraries: { requestReview: throws(new Error('Android ReviewManager task failed')) },
+    asks: [['isAvailableAsync'], ['requestReview']],
+    reply: error('failed'),
+  },
+  {
+    name: '"push" asks for notifications and answers the device\'s push token',
+    method: 'push',
+    asks: [['requestPermissionsAsync'], ['getDevicePushTokenAsync']],
+    reply: value({ type: 'android', data: 'device-token' }),
+  },
+  {
+    name: '"push" answers an error reply when notifications are refused',
+    method: 'push',
+    libraries: { requestPermissionsAsync: refused },
+    asks: [['requestPermissionsAsync']],
+    reply: error('refused'),
+  },
+  {
+    name: '"push" answers an error reply in a build without notifications',
+    method: 'push',
+    unloadable: ['notifications'],
+    asks: [],
+    reply: error('failed'),
+  },
+  {
+    name: '"push" answers an error reply for a build without push credentials',
+    method: 'push',
+    libraries: {
+      getDevicePushTokenAsync: throws(new Error('Default FirebaseApp is not initialized')),
+    },
+    asks: [['requestPermissionsAsync'], ['getDevicePushTokenAsync']],
+    reply: error('failed'),
+  },
+  {
+    name: 'a method the host does not know is not handled',
+    method: 'share',
+    asks: [],
+    reply: { kind: 'notImplemented' },
+  },
+  {
+    name: 'a name of an object member is not a method',
+    method: 'constructor',
+    asks: [],
+    reply: { kind: 'notImplemented' },
+  },
+];
+
+describe('the host methods', () => {
+  it.each(rows)('$name', async ({ method, argument, libraries, unloadable, asks, reply }) => {
+    const fake = new FakePhoneLibraries(libraries, unloadable);
+    const host = new DeviceHostChannel(fake.libraries);
+    await expect(host.call(method, argument)).resolves.toEqual(reply);
+    expect(fake.log).toEqual(asks);
+  });
+});
+
+describe("the host's calls to the app", () => {
+  function listening(...libraries: ConstructorParameters<typeof FakePhoneLibraries>) {
+    const fake = new FakePhoneLibraries(...libraries);
+    const host = new DeviceHostChannel(fake.libraries);
+    const opened: unknown[] = [];
+    host.setCallHandler(async (method, argument) => {
+      opened.push([method, argument]);
+      return null;
+    });
+    return { fake, host, opened };
+  }
+
+  it('hands later links and tapped notifications to the app as "open"', () => {
+    const { fake, opened } = listening();
+    fake.openLink('https://wiro.test/meetings/3');
+    fake.openLink('wiro://meetings/4');
+    fake.tapNotification(tap('https://wiro.test/meetings/5', 'n-5'));
+    fake.tapNotification(tap('/meetings/6', 'n-6', 'reply'));
+    expect(opened).toEqual([
+      ['open', 'https://wiro.test/meetings/3'],
+      ['open', '/meetings/4'],
+      ['open', 'https://wiro.test/meetings/5'],
+    ]);
+  });
+
+  it('still hands on links in a build without notifications', () => {
+    const { fake, opened } = listening({}, ['notifications']);
+    fake.openLink('https://wiro.test/meetings/8');
+    expect(opened).toEqual([['open', 'https://wiro.test/meetings/8']]);
+  });
+
+  it('leaves the sign-in redirect to the browser tab that waits for it', () => {
+    const { fake, opened } = listening();
+    fake.openLink(`${signInRedirect}?code=c1`);
+    expect(opened).toEqual([]);
+  });
+
+  it('hands on a tap that started the app once, though it comes as "opened" and as an event', async () => {
+    const started = tap('/meetings/7', 'n-7');
+    const { fake, host, opened } = listening({ getLastNotificationResponse: () => started });
+    await expect(host.call('opened')).resolves.toEqual(value('/meetings/7'));
+    fake.tapNotification(started);
+    expect(opened).toEqual([]);
+
+    const other = listening({ getLastNotificationResponse: () => started });
+    other.fake.tapNotification(started);
+    await expect(other.host.call('opened')).resolves.toEqual(value(null));
+    expect(other.opened).toEqual([['open', '/meetings/7']]);
+  });
+
+  it('stops listening when the handler is removed, and keeps a failing handler to itself', () => {
+    const fake = new FakePhoneLibraries();
+    const host = new DeviceHostChannel(fake.libraries);
+    host.setCallHandler(() => Promise.reject(new Error('app gone')));
+    expect(() => fake.openLink('https://wiro.test/x')).not.toThrow();
+    host.setCallHandler(undefined);
+    expect([fake.linkListeners.size, fake.tapListeners.size]).toEqual([0, 0]);
+  });
+});
+
+describe('links from outside as the app takes them', () => {
+  it.each([
+    ['an app link, unchanged', 'https://wiro.test/a?b=1', 'https://wiro.test/a?b=1'],
+    ['another site, unchanged', 'https://elsewhere.test/a', 'https://elsewhere.test/a'],
+    ['the own scheme, as its path', 'wiro://meetings/1', '/meetings/1'],
+    ['the own scheme without a host', 'wiro:///meetings/1', '/meetings/1'],
+    ['the own scheme with extra slashes, kept on the site', 'wiro:////evil.test/x', '/evil.test/x'],
+    ['the own scheme, bare', 'wiro://', '/'],
+    ['the sign-in redirect, as nothing', 'wiro://signin?code=1', undefined],
+    ['a page of the own scheme under signin', 'wiro://signin/help', '/signin/help'],
+  ])('%s', (_, link, taken) => {
+    expect(linkForApp(link)).toBe(taken);
+  });
+});

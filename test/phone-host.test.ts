@@ -1,0 +1,106 @@
+// The hub on the phone's host: links from outside reach the web view through
+// the host's libraries (faked at their functions) and the site's trust rules.
+import { DeviceHostChannel, signInRedirect } from '../src/platform/device/host';
+import { MobileWorkspaceState } from '../src/workspace';
+import { type Answering, FakePhoneLibraries, tap } from './fakes/phone-libraries';
+import { workspaceFixture, type WorkspaceFixture } from './workspace-fixture';
+
+const home = 'https://wiro.test/signin';
+
+let fixture: WorkspaceFixture;
+let phone: FakePhoneLibraries;
+let hub: MobileWorkspaceState;
+
+/** Starts the hub on the phone's host and lets start-up run to its first load. */
+async function startOnPhone(libraries: Partial<Answering> = {}): Promise<void> {
+  phone = new FakePhoneLibraries(libraries);
+  hub = new MobileWorkspaceState({
+    ...fixture.platform,
+    host: new DeviceHostChannel(phone.libraries),
+  });
+  hub.start();
+  await jest.advanceTimersByTimeAsync(0);
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fixture = workspaceFixture();
+});
+afterEach(() => {
+  hub.dispose();
+  jest.useRealTimers();
+  fixture.cleanUp();
+});
+
+describe('a cold start', () => {
+  it.each<[string, Partial<Answering>, string]>([
+    [
+      'an app link loads its page',
+      { getInitialURL: async () => 'https://wiro.test/meetings/1?tab=notes' },
+      'https://wiro.test/meetings/1?tab=notes',
+    ],
+    [
+      "a link of the app's scheme loads the page it names",
+      { getInitialURL: async () => 'wiro://meetings/2' },
+      'https://wiro.test/meetings/2',
+    ],
+    [
+      "a tapped notification loads its link's page",
+      { getLastNotificationResponse: () => tap('/meetings/3') },
+      'https://wiro.test/meetings/3',
+    ],
+    [
+      'an untrusted link loads the home page',
+      { getInitialURL: async () => 'https://elsewhere.test/meetings/1' },
+      home,
+    ],
+    ['from the launcher loads the home page', {}, home],
+  ])('from %s', async (_, libraries, loaded) => {
+    await startOnPhone(libraries);
+    expect(fixture.web.loads).toEqual([loaded]);
+    expect(hub.snapshot().problem).toBeUndefined();
+  });
+});
+
+describe('while running', () => {
+  it('a tapped notification loads its page', async () => {
+    await startOnPhone();
+    phone.tapNotification(tap('https://wiro.test/meetings/4', 'n-4'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fixture.web.loads).toEqual([home, 'https://wiro.test/meetings/4']);
+  });
+
+  it.each([
+    'https://elsewhere.test/meetings/4',
+    'http://wiro.test/meetings/4',
+    'https://me@wiro.test/meetings/4',
+    'javascript:alert(1)',
+  ])('an untrusted link (%s) is ignored, in the web view and outside', async (link) => {
+    await startOnPhone();
+    phone.openLink(link);
+    phone.tapNotification(tap(link, 'n-5'));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(fixture.web.loads).toEqual([home]);
+    expect(fixture.launcher.opened).toEqual([]);
+  });
+
+  it('a sign-in goes through the browser tab and loads the completion link', async () => {
+    await startOnPhone({
+      openAuthSessionAsync: async () => {
+        // The redirect reaches every link listener of the app, not only the tab's.
+        phone.openLink(`${signInRedirect}?code=c1&state=s1`);
+        return { type: 'success', url: `${signInRedirect}?code=c1&state=s1` };
+      },
+    });
+    const start = 'https://wiro.test/api/auth/oauth/google/start';
+    expect(
+      fixture.web.navigationHooks!.onNavigationRequest({ url: start, isMainFrame: true }),
+    ).toBe('prevent');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(phone.log).toContainEqual(['openAuthSessionAsync', start, 'wiro://signin']);
+    expect(fixture.web.loads).toEqual([
+      home,
+      'https://wiro.test/api/auth/oauth/app?code=c1&state=s1',
+    ]);
+  });
+});
