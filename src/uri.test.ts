@@ -1,4 +1,4 @@
-import { parseUri } from './uri';
+import { fileLink, parseUri } from './uri';
 
 const base = parseUri('http://a/b/c/d;p?q')!;
 
@@ -72,5 +72,22 @@ describe('parse', () => {
   it('keeps IPv6 literals and mailto paths', () => {
     expect(parseUri('https://[::1]:8443/')!.host).toBe('[::1]');
     expect(String(parseUri('mailto:a@b.test?subject=x'))).toBe('mailto:a@b.test?subject=x');
+  });
+});
+
+describe('fileLink', () => {
+  it.each([
+    ['/data/user/0/app/cache/photo.jpg', 'file:///data/user/0/app/cache/photo.jpg'],
+    ['/cache/my photo.jpg', 'file:///cache/my%20photo.jpg'],
+    ['/cache/100%.txt', 'file:///cache/100%25.txt'],
+    ['/cache/a#b?c.txt', 'file:///cache/a%23b%3Fc.txt'],
+    ['/cache/rapport-été.pdf', 'file:///cache/rapport-%C3%A9t%C3%A9.pdf'],
+    ["/cache/it's(1)+a=b;c@d:e.txt", "file:///cache/it's(1)+a=b;c@d:e.txt"],
+  ])('%j gives %j', (path, link) => {
+    expect(fileLink(path)).toBe(link);
+  });
+
+  it('refuses a relative path, which would read as a host', () => {
+    expect(() => fileLink('cache/photo.jpg')).toThrow();
   });
 });

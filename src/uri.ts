@@ -205,3 +205,16 @@ function removeDotSegments(path: string): string {
   }
   return output.join('');
 }
+
+// Characters a link's path keeps as they are (RFC 3986 pchar and "/").
+const keptInPath = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
+
+/** "file://", an empty host and the absolute path, percent-encoded where a path needs it. */
+export function fileLink(path: string): string {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
+  let encoded = '';
+  for (const character of path) {
+    encoded += keptInPath.test(character) ? character : encodeURIComponent(character);
+  }
+  return `file://${encoded}`;
+}

@@ -243,9 +243,9 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
         void this.bridge.receive(message, sender);
       });
       await web.setNavigationHooks(this._navigationHooks());
-      await web.setDialogHooks(this._dialogHooks());
+      await web.setDialogHooks?.(this._dialogHooks());
       await web.setRemoteDebugging(false);
-      await web.setFileChooser((request) => this._chooseFiles(request));
+      await web.setFileChooser?.((request) => this._chooseFiles(request));
       // In place before "opened", so an "open" sent while answering it is handled.
       this.platform.host.setCallHandler(async (method, argument) => {
         if (method === 'open') this._openPage(argument);

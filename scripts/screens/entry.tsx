@@ -25,9 +25,9 @@ class ScreensWebController extends DeviceWebController {
     await super.setNavigationHooks(hooks);
   }
 
-  override async setDialogHooks(hooks: DialogHooks): Promise<void> {
+  // The iframe web view has no dialog hooks; the scenes play the page's dialogs through these.
+  async setDialogHooks(hooks: DialogHooks): Promise<void> {
     this.dialogs = hooks;
-    await super.setDialogHooks(hooks);
   }
 }
 

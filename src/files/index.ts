@@ -20,12 +20,13 @@ import { parseUri, type Uri } from '../site';
 import { strings } from '../strings';
 import { normaliseAcceptTypes, offersCamera, typeFilter } from './accept';
 import { decodeBase64 } from './base64';
-import { diskName, fileLink, unusableName } from './names';
+import { fileLink } from '../uri';
+import { diskName, unusableName } from './names';
 import { KeyedQueue } from './queue';
 import { replaceFile } from './replace';
 import { mediaType, proposedName, redirectStatuses, singleHeader } from './response';
 
-export { fileLink, safeName } from './names';
+export { safeName } from './names';
 
 export interface FilesCallbacks {
   notify: (text: string) => void;

@@ -1,4 +1,4 @@
-import { fileLink, safeName } from './index';
+import { safeName } from './index';
 import { unusableName } from './names';
 
 describe('safeName', () => {
@@ -43,21 +43,4 @@ describe('unusableName', () => {
       expect(unusableName(name)).toBeUndefined();
     },
   );
-});
-
-describe('fileLink', () => {
-  it.each([
-    ['/data/user/0/app/cache/photo.jpg', 'file:///data/user/0/app/cache/photo.jpg'],
-    ['/cache/my photo.jpg', 'file:///cache/my%20photo.jpg'],
-    ['/cache/100%.txt', 'file:///cache/100%25.txt'],
-    ['/cache/a#b?c.txt', 'file:///cache/a%23b%3Fc.txt'],
-    ['/cache/rapport-été.pdf', 'file:///cache/rapport-%C3%A9t%C3%A9.pdf'],
-    ["/cache/it's(1)+a=b;c@d:e.txt", "file:///cache/it's(1)+a=b;c@d:e.txt"],
-  ])('%j gives %j', (path, link) => {
-    expect(fileLink(path)).toBe(link);
-  });
-
-  it('refuses a relative path, which would read as a host', () => {
-    expect(() => fileLink('cache/photo.jpg')).toThrow();
-  });
 });

@@ -1,5 +1,4 @@
-// File names that come from outside (the page, a response header, a link)
-// and the file links that go back to the web view.
+// File names that come from outside (the page, a response header, a link).
 import { wellFormed } from '../unicode';
 
 const fallbackName = 'wiro';
@@ -26,19 +25,6 @@ export function unusableName(name: string): string | undefined {
   if (controlCharacter.test(name)) return 'The file name holds a control character';
   if (utf8Length(name) > maxNameBytes) return 'The file name is too long';
   return undefined;
-}
-
-// Characters a link's path keeps as they are (RFC 3986 pchar and "/").
-const keptInPath = /[A-Za-z0-9\-._~!$&'()*+,;=:@/]/;
-
-/** "file://", an empty host and the absolute path, percent-encoded where a path needs it. */
-export function fileLink(path: string): string {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: ${path}`);
-  let encoded = '';
-  for (const character of path) {
-    encoded += keptInPath.test(character) ? character : encodeURIComponent(character);
-  }
-  return `file://${encoded}`;
 }
 
 function utf8Length(text: string): number {

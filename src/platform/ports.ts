@@ -86,8 +86,10 @@ export interface WebController {
     onMessage: (message: string, sender: MessageSender) => void,
   ): Promise<void>;
   setNavigationHooks(hooks: NavigationHooks): Promise<void>;
-  setDialogHooks(hooks: DialogHooks): Promise<void>;
-  setFileChooser(hook: FileChooserHook): Promise<void>;
+  /** Left out by a web view that shows the page's dialogs itself. */
+  setDialogHooks?(hooks: DialogHooks): Promise<void>;
+  /** Left out by a web view that answers file inputs with a chooser of its own. */
+  setFileChooser?(hook: FileChooserHook): Promise<void>;
   /** Remote debugging of web contents; process-wide. */
   setRemoteDebugging(enabled: boolean): Promise<void>;
   /** Starts a plain GET of the link; resolves once the web view has taken the request. */
@@ -128,31 +130,19 @@ export interface HostChannel {
 
 // ---------------------------------------------------------------- recorder
 
+/**
+ * How a take is encoded. Every recorder records the default input as it
+ * comes, without gain control, echo cancellation or noise suppression, and
+ * leaves interruptions to the engine.
+ */
 export interface RecorderConfig {
-  readonly encoder: 'aac-lc';
-  readonly bitRate: number;
+  /** AAC-LC in ADTS framing. */
+  readonly format: 'aac-lc-adts';
+  /** Samples per second. */
   readonly sampleRate: number;
   readonly channels: number;
-  readonly autoGain: boolean;
-  readonly echoCancel: boolean;
-  readonly noiseSuppress: boolean;
-  readonly android: {
-    readonly useLegacyRecorder: boolean;
-    readonly muteAudio: boolean;
-    readonly manageBluetooth: boolean;
-    readonly audioSource: 'default';
-    readonly speakerphone: boolean;
-    readonly audioManagerMode: 'normal';
-  };
-  readonly handleInterruptions: 'none';
-  readonly followRouteChanges: boolean;
-  readonly ios: {
-    readonly mixWithOthers: boolean;
-    readonly defaultToSpeaker: boolean;
-    readonly allowBluetooth: boolean;
-    readonly allowBluetoothA2dp: boolean;
-    readonly allowHapticsAndSystemSounds: boolean;
-  };
+  /** Bits per second. */
+  readonly bitRate: number;
 }
 
 /** The recorder's own state notifications. */

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { recorderConfig } from '../../recordings/config';
-import { frameLengthAt } from '../device/adts';
+import { frameLengthAt } from '../adts';
 import type { RecorderState, StreamListener } from '../ports';
 import {
   FfmpegMissingError,

@@ -9,7 +9,7 @@
 import { spawn, type ChildProcessByStdio } from 'node:child_process';
 import type { Readable } from 'node:stream';
 
-import { deliverableLength } from '../device/adts';
+import { deliverableLength } from '../adts';
 import type {
   AudioRecorder,
   RecorderConfig,
@@ -261,7 +261,6 @@ export async function findSoundInput(
 }
 
 function encodingArguments(config: RecorderConfig): string[] {
-  if (config.encoder !== 'aac-lc') throw new Error(`Unsupported encoder: ${config.encoder}`);
   return [
     ['-ac', String(config.channels)],
     ['-ar', String(config.sampleRate)],

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { recorderConfig } from '../../recordings';
 import { until } from '../../../test/until';
-import { wholeFramesLength } from '../device/adts';
+import { wholeFramesLength } from '../adts';
 import type { RecorderState } from '../ports';
 import { PlaybackRecorder } from './playback-recorder';
 import { sampleRecording } from '../../../desktop/sample';

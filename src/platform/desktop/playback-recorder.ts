@@ -4,7 +4,7 @@
 // does on its own: another app taking the microphone, and the stream ending.
 import { readFileSync } from 'node:fs';
 
-import { frameLengthAt } from '../device/adts';
+import { headerFormat, splitFrames } from '../adts';
 import type {
   AudioRecorder,
   RecorderConfig,
@@ -26,9 +26,6 @@ export interface PlaybackOptions {
 
 /** Samples in one AAC frame. */
 const samplesPerFrame = 1024;
-const sampleRates = [
-  96000, 88200, 64000, 48000, 44100, 32000, 24000, 22050, 16000, 12000, 11025, 8000, 7350,
-];
 
 interface Take {
   readonly listener: StreamListener;
@@ -54,9 +51,8 @@ export class PlaybackRecorder implements AudioRecorder {
 
   constructor(options: PlaybackOptions) {
     const bytes = new Uint8Array(readFileSync(options.file));
-    this._frames = adtsFrames(bytes, options.file);
-    this._sampleRate = sampleRateOf(bytes);
-    this._channels = ((bytes[2]! & 0x01) << 2) | (bytes[3]! >> 6);
+    this._frames = splitFrames(bytes, options.file);
+    ({ sampleRate: this._sampleRate, channels: this._channels } = headerFormat(bytes));
     this._frameMs = (samplesPerFrame / this._sampleRate) * 1000;
     this._speed = options.speed ?? 1;
     this._framesPerBlock = options.framesPerBlock ?? 8;
@@ -190,27 +186,4 @@ export class PlaybackRecorder implements AudioRecorder {
   private _report(state: RecorderState): void {
     for (const listener of [...this._listeners]) listener(state);
   }
-}
-
-/** Cuts the file into its frames; a file that is not whole ADTS frames is refused. */
-function adtsFrames(bytes: Uint8Array, name: string): Uint8Array[] {
-  const frames: Uint8Array[] = [];
-  let offset = 0;
-  while (offset < bytes.length) {
-    const length = frameLengthAt(bytes, offset);
-    if (typeof length !== 'number' || offset + length > bytes.length) {
-      throw new Error(`${name} is not AAC in ADTS framing (at byte ${offset})`);
-    }
-    frames.push(bytes.subarray(offset, offset + length));
-    offset += length;
-  }
-  if (frames.length === 0) throw new Error(`${name} holds no audio`);
-  return frames;
-}
-
-/** The sample rate of the first frame's header. */
-function sampleRateOf(bytes: Uint8Array): number {
-  const rate = sampleRates[(bytes[2]! >> 2) & 0x0f];
-  if (rate === undefined) throw new Error('The file gives no valid sample rate');
-  return rate;
 }

@@ -1,8 +1,7 @@
 // The phone's file libraries speak file links; the ports speak absolute paths.
-import { fileLink } from '../../files/names';
 import { parseUri } from '../../uri';
 
-export { fileLink as uriOfPath };
+export { fileLink as uriOfPath } from '../../uri';
 
 /** The absolute path of a file link ("file:///data/..." or "file:/data/..."); fails for anything else. */
 export function pathOfUri(link: string): string {

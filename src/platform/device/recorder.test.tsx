@@ -9,11 +9,11 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { fileLink } from '../../files/names';
+import { fileLink } from '../../uri';
 import { recorderConfig } from '../../recordings/config';
 import { NodeDisk } from '../desktop/disk';
 import type { StreamListener } from '../ports';
-import { wholeFramesLength } from './adts';
+import { wholeFramesLength } from '../adts';
 import { DeviceAudioRecorder, readInterval } from './recorder';
 
 // The platform recorder, played by the test: it writes into a real file that

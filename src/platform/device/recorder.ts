@@ -13,7 +13,7 @@
 import type { RecordingOptions, RecordingStatus } from 'expo-audio';
 
 import type { AudioRecorder, Disk, RecorderConfig, RecorderState, StreamListener } from '../ports';
-import { deliverableLength } from './adts';
+import { deliverableLength } from '../adts';
 import { pathOfUri } from './file-uri';
 import { audio } from './libraries';
 
@@ -201,11 +201,10 @@ class TakeReader {
 /**
  * The recorder settings for a take. Android's recorder takes the encoder, rate,
  * channels and bit rate; its other settings are the platform's defaults, which
- * are what the app asks for. Without gain control, echo cancellation and noise
- * suppression wanted, the source is the one Android keeps free of them.
+ * are what the app asks for. The source is the one Android keeps free of gain
+ * control, echo cancellation and noise suppression.
  */
 export function recordingOptions(config: RecorderConfig): RecordingOptions {
-  const unprocessed = !config.autoGain && !config.echoCancel && !config.noiseSuppress;
   return {
     extension: '.aac',
     sampleRate: config.sampleRate,
@@ -214,7 +213,7 @@ export function recordingOptions(config: RecorderConfig): RecordingOptions {
     android: {
       outputFormat: 'aac_adts',
       audioEncoder: 'aac',
-      audioSource: unprocessed ? 'voice_recognition' : 'mic',
+      audioSource: 'voice_recognition',
     },
     // Required by the options' type; the phone reads none of it.
     ios: { audioQuality: audio().AudioQuality.MAX },

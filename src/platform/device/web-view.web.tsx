@@ -9,21 +9,15 @@
 //   defined and the last loaded link stands for the current page.
 // - The browser lets a parent neither intercept a frame's navigations nor
 //   answer its dialogs and file inputs: the navigation hook is never asked,
-//   and the page gets the browser's own dialogs and chooser.
+//   and the page gets the browser's own dialogs and chooser, so this web view
+//   has no dialog hooks and no file chooser.
 // - Every load is reported as started and finished once the frame has
 //   loaded; the browser reports no earlier moment and no load errors.
 // - Remote debugging is the browser's own developer tools; there is no switch.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
-import type {
-  DialogHooks,
-  FileChooserHook,
-  MessageSender,
-  NavigationHooks,
-  ScriptGuard,
-  WebController,
-} from '../ports';
+import type { MessageSender, NavigationHooks, ScriptGuard, WebController } from '../ports';
 
 interface FrameState {
   readonly backgroundColor: string;
@@ -74,14 +68,6 @@ export class DeviceWebController implements WebController {
 
   async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
     this._navigation = hooks;
-  }
-
-  async setDialogHooks(_hooks: DialogHooks): Promise<void> {
-    // A parent page cannot answer a frame's dialogs; the browser shows its own.
-  }
-
-  async setFileChooser(_hook: FileChooserHook): Promise<void> {
-    // A parent page cannot answer a frame's file inputs; the browser's chooser opens.
   }
 
   async setRemoteDebugging(): Promise<void> {

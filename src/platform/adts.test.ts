@@ -5,7 +5,7 @@ import { deliverableLength, frameLengthAt, wholeFramesLength } from './adts';
 
 // 7.7 s of speech, AAC-LC, 32000 Hz mono, as made by scripts/make-speech.sh.
 // ffprobe counts 285 frames in it, the first 306 bytes long.
-const speech = new Uint8Array(readFileSync(join(__dirname, '../../../assets/speech.aac')));
+const speech = new Uint8Array(readFileSync(join(__dirname, '../../assets/speech.aac')));
 
 function frameOffsets(bytes: Uint8Array): number[] {
   const offsets: number[] = [];
