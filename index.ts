@@ -2,7 +2,8 @@
 // screen is registered with the phone's adapters.
 import { main } from './src/main';
 import { createDevicePlatform, registerPlugins } from './src/platform/device';
+import { originText } from './src/site';
 
 registerPlugins();
-const { platform, WebSurface } = createDevicePlatform();
+const { platform, WebSurface } = createDevicePlatform(originText());
 main(platform, WebSurface);

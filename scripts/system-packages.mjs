@@ -4,7 +4,12 @@
 import { spawnSync } from 'node:child_process';
 
 /** The command each package brings, by which its presence is told. */
-const commandOf = { chromium: 'chromium', ffmpeg: 'ffmpeg', openssl: 'openssl' };
+const commandOf = {
+  chromium: 'chromium',
+  ffmpeg: 'ffmpeg',
+  openssl: 'openssl',
+  'default-jdk-headless': 'javac',
+};
 
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 

@@ -21,7 +21,8 @@ import {
   deviceUrlLauncher,
 } from './outside-apps';
 import { DeviceAudioRecorder } from './recorder';
-import { DeviceWebController, DeviceWebView } from './web-view';
+import { DeviceWebController, DeviceWebView, type NativeHooks } from './web-view';
+import { webViewHooks } from './web-view-hooks';
 
 export { registerPlugins } from './plugins';
 
@@ -31,8 +32,9 @@ export interface DevicePlatform {
   readonly WebSurface: ComponentType<{ style?: StyleProp<ViewStyle> }>;
 }
 
-export function createDevicePlatform(): DevicePlatform {
-  const web = new DeviceWebController();
+/** `trustedOrigin`: the site's origin, serialized ("https://host"), the only one the web view's hooks trust. */
+export function createDevicePlatform(trustedOrigin: string): DevicePlatform {
+  const web = new DeviceWebController(undefined, nativeHooks(trustedOrigin));
   const disk = new DeviceDisk();
   const platform: Platform = {
     web,
@@ -55,4 +57,13 @@ export function createDevicePlatform(): DevicePlatform {
     return createElement(DeviceWebView, { controller: web, style });
   }
   return { platform, WebSurface };
+}
+
+/** None in a build or on a phone without them; the start-up check of the plugins has said so. */
+function nativeHooks(trustedOrigin: string): NativeHooks | undefined {
+  try {
+    return { hooks: webViewHooks(), trustedOrigin };
+  } catch {
+    return undefined;
+  }
 }

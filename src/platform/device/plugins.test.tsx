@@ -32,9 +32,15 @@ it('names a plugin that fails to register in one line and registers the rest', (
     .spyOn(TurboModuleRegistry, 'get')
     .mockImplementation((name) => (name === 'IntentAndroid' ? {} : null));
   registerPlugins();
+  // A build without the web view's patch, as Expo Go is, says so once.
   expect(warn.mock.calls).toEqual([
     [
       "Plugin image picker (camera) failed to register: Cannot find native module 'ExponentImagePicker'",
+    ],
+    [
+      expect.stringMatching(
+        /^Plugin web view's trust hooks failed to register: this build has the unpatched web view: Android shows its own page dialogs/,
+      ),
     ],
   ]);
   warn.mockRestore();

@@ -15,6 +15,7 @@ import {
   webBrowser,
   webView,
 } from './libraries';
+import { webViewHooks } from './web-view-hooks';
 
 export interface Plugin {
   readonly name: string;
@@ -34,6 +35,7 @@ export const plugins: readonly Plugin[] = [
     },
   },
   { name: 'web view', register: () => void webView() },
+  { name: "web view's trust hooks", register: () => void webViewHooks() },
   { name: 'links from outside', register: () => void linking() },
   { name: 'notifications', register: () => void notifications() },
   { name: 'sign-in browser', register: () => void webBrowser() },

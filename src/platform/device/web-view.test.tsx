@@ -1,15 +1,22 @@
 import { act, render } from '@testing-library/react-native';
 import { createContext, runInContext } from 'node:vm';
-import { View } from 'react-native';
+import { DeviceEventEmitter, View } from 'react-native';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import type { NavigationHooks, ResourceError } from '../ports';
+import type {
+  DialogHooks,
+  DialogRequest,
+  FileChooserRequest,
+  NavigationHooks,
+  ResourceError,
+} from '../ports';
 import { channelScript } from './page-scripts';
 import { DeviceWebController, DeviceWebView, type WebViewCommands } from './web-view';
+import type { WebViewHookEvents, WebViewHooks } from './web-view-hooks';
 
 const token = 'launch-token-7f3a';
 const site = 'https://wiro.test';
@@ -180,7 +187,7 @@ describe('the channel', () => {
     await controller.addJavaScriptChannel('WiroNative', (message, sender) =>
       received.push([message, sender]),
     );
-    const script = controller.snapshot().channelScript;
+    const script = controller.snapshot().channelScript!;
 
     const main = new Page(`${site}/`);
     main.run(script);
@@ -307,5 +314,233 @@ describe('the drawn web view', () => {
       'request intent://x#Intent;end',
       'request https://other.test/',
     ]);
+  });
+});
+
+/** The patched web view's native module, as the app's JavaScript sees it. */
+class FakeHooks implements WebViewHooks {
+  readonly configured: [string, readonly string[]][] = [];
+  readonly dialogAnswers: [number, boolean, string | null][] = [];
+  readonly fileAnswers: [number, readonly string[] | null][] = [];
+  constructor(private readonly supported = true) {}
+  isSupported() {
+    return this.supported;
+  }
+  configure(trustedOrigin: string, channels: readonly string[]) {
+    this.configured.push([trustedOrigin, channels]);
+    return this.supported;
+  }
+  answerDialog(id: number, accepted: boolean, text: string | null) {
+    this.dialogAnswers.push([id, accepted, text]);
+  }
+  answerFileChooser(id: number, links: readonly string[] | null) {
+    this.fileAnswers.push([id, links]);
+  }
+}
+
+function nativeEvent<Name extends keyof WebViewHookEvents>(
+  name: Name,
+  event: WebViewHookEvents[Name],
+) {
+  DeviceEventEmitter.emit(name, event);
+}
+
+/** Settles once every answer already started has gone out. */
+const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+describe("with the web view's own hooks", () => {
+  let detach: (() => void) | undefined;
+  afterEach(() => detach?.());
+
+  function patched(hooks = new FakeHooks()) {
+    const controller = new DeviceWebController(token, { hooks, trustedOrigin: site });
+    const view = new FakeView(controller);
+    detach = controller.attach(view);
+    return { controller, view, hooks };
+  }
+
+  it('puts them in force with the trusted origin and the channels, and defines no channel script', async () => {
+    const { controller, hooks } = patched();
+    await controller.addJavaScriptChannel('WiroNative', () => undefined);
+    expect(hooks.configured).toEqual([
+      [site, []],
+      [site, ['WiroNative']],
+    ]);
+    expect(controller.snapshot().channelScript).toBeUndefined();
+  });
+
+  it("keeps the channel script where the phone's web view cannot have them", async () => {
+    const { controller } = patched(new FakeHooks(false));
+    await controller.addJavaScriptChannel('WiroNative', () => undefined);
+    expect(controller.snapshot().channelScript).toContain('"WiroNative"');
+  });
+
+  it('takes channel messages with the origin and frame the web view reports, and none posted over its own channel', async () => {
+    const { controller } = patched();
+    const received: unknown[] = [];
+    await controller.addJavaScriptChannel('WiroNative', (message, sender) =>
+      received.push([message, sender]),
+    );
+    nativeEvent('RNCWebViewHooks.message', {
+      channel: 'WiroNative',
+      data: 'from the page',
+      origin: site,
+      isMainFrame: true,
+    });
+    nativeEvent('RNCWebViewHooks.message', {
+      channel: 'WiroNative',
+      data: 'from a frame',
+      origin: site,
+      isMainFrame: false,
+    });
+    nativeEvent('RNCWebViewHooks.message', {
+      channel: 'Unknown',
+      data: 'x',
+      origin: site,
+      isMainFrame: true,
+    });
+    const forged = { wiro: 'channel', name: 'WiroNative', text: 'forged', mainFrame: true };
+    controller.handleMessage(messageEvent(JSON.stringify(forged), site));
+    expect(received).toEqual([
+      ['from the page', { origin: site, isMainFrame: true }],
+      ['from a frame', { origin: site, isMainFrame: false }],
+    ]);
+  });
+
+  const request = { url: `${site}/`, message: 'Sure?' };
+  it.each<
+    [
+      string,
+      WebViewHookEvents['RNCWebViewHooks.dialog']['type'],
+      Partial<DialogHooks>,
+      [boolean, string | null],
+    ]
+  >([
+    ['an alert once it is closed', 'alert', { onAlert: async () => undefined }, [true, null]],
+    ['a confirm with its answer', 'confirm', { onConfirm: async () => false }, [false, null]],
+    ['a prompt with its text', 'prompt', { onPrompt: async () => 'edited' }, [true, 'edited']],
+    [
+      'a leave-page dialog as a confirm',
+      'beforeunload',
+      { onConfirm: async () => true },
+      [true, null],
+    ],
+    [
+      'a failed confirm as false',
+      'confirm',
+      { onConfirm: () => Promise.reject(new Error('gone')) },
+      [false, null],
+    ],
+    [
+      'a failed prompt as empty',
+      'prompt',
+      { onPrompt: () => Promise.reject(new Error('gone')) },
+      [true, ''],
+    ],
+  ])('holds the dialog until the hooks answer: %s', async (_, type, answers, answer) => {
+    const { controller, hooks } = patched();
+    const asked: unknown[] = [];
+    const closed = deferred<void>();
+    const ask =
+      <T,>(reply: ((request: DialogRequest) => Promise<T>) | undefined) =>
+      async (request: DialogRequest) => {
+        asked.push(request);
+        await closed.promise;
+        return reply!(request);
+      };
+    await controller.setDialogHooks({
+      onAlert: ask(answers.onAlert),
+      onConfirm: ask(answers.onConfirm),
+      onPrompt: ask(answers.onPrompt),
+    });
+    nativeEvent('RNCWebViewHooks.dialog', { id: 4, type, ...request, defaultText: 'draft' });
+    await settled();
+    expect(asked).toEqual([{ ...request, defaultText: 'draft' }]);
+    expect(hooks.dialogAnswers).toEqual([]);
+
+    closed.resolve();
+    await settled();
+    expect(hooks.dialogAnswers).toEqual([[4, ...answer]]);
+  });
+
+  it.each<[WebViewHookEvents['RNCWebViewHooks.dialog']['type'], [boolean, string | null]]>([
+    ['alert', [true, null]],
+    ['confirm', [false, null]],
+    ['prompt', [true, '']],
+    ['beforeunload', [true, null]],
+  ])('answers at once while no dialog hooks are set: %s', async (type, answer) => {
+    const { hooks } = patched();
+    nativeEvent('RNCWebViewHooks.dialog', { id: 1, type, ...request });
+    await settled();
+    expect(hooks.dialogAnswers).toEqual([[1, ...answer]]);
+  });
+
+  it('holds a file input until the hook answers with file links', async () => {
+    const { controller, hooks } = patched();
+    const asked: FileChooserRequest[] = [];
+    const chosen = deferred<string[]>();
+    await controller.setFileChooser((request) => {
+      asked.push(request);
+      return chosen.promise;
+    });
+    const input = {
+      mode: 'openMultiple',
+      acceptTypes: ['image/*', '.pdf'],
+      capture: true,
+    } as const;
+    nativeEvent('RNCWebViewHooks.fileChooser', { id: 7, ...input, filenameHint: 'scan' });
+    await settled();
+    expect(asked).toEqual([
+      {
+        mode: 'openMultiple',
+        acceptTypes: ['image/*', '.pdf'],
+        isCaptureEnabled: true,
+        filenameHint: 'scan',
+      },
+    ]);
+    expect(hooks.fileAnswers).toEqual([]);
+
+    chosen.resolve(['file:///data/a%20b.jpg']);
+    await settled();
+    expect(hooks.fileAnswers).toEqual([[7, ['file:///data/a%20b.jpg']]]);
+
+    await controller.setFileChooser(() => Promise.reject(new Error('no camera')));
+    nativeEvent('RNCWebViewHooks.fileChooser', { id: 8, ...input });
+    await settled();
+    expect(hooks.fileAnswers[1]).toEqual([8, null]);
+  });
+
+  it('loads a main-frame link itself when the web view prevented it for want of an answer in time', async () => {
+    const { controller } = patched();
+    const decisions: Record<string, 'navigate' | 'prevent'> = {
+      [`${site}/next`]: 'navigate',
+      'https://other.test/': 'prevent',
+    };
+    const navigation = new RecordingHooks();
+    navigation.onNavigationRequest = ({ url }) => decisions[url] ?? 'navigate';
+    await controller.setNavigationHooks(navigation);
+    const ask = (url: string, lockIdentifier: number, isTopFrame = true) => {
+      controller.handleNavigationRequest({ url, lockIdentifier, isTopFrame } as never);
+      nativeEvent('RNCWebViewHooks.navigationPrevented', { lockIdentifier, url, isTopFrame });
+    };
+
+    ask('https://other.test/', 1); // prevented by the hook too
+    ask(`${site}/frame`, 2, false); // a frame's: not the app's to load
+    controller.handleNavigationRequest({ url: `${site}/late`, lockIdentifier: 3 } as never);
+    nativeEvent('RNCWebViewHooks.navigationPrevented', {
+      lockIdentifier: 2,
+      url: `${site}/late`,
+      isTopFrame: true,
+    });
+    expect(controller.snapshot().source).toBeUndefined();
+
+    ask(`${site}/next`, 4);
+    expect(controller.snapshot().source).toEqual({ uri: `${site}/next` });
   });
 });

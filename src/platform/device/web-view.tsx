@@ -2,17 +2,27 @@
 // controller keeps what the app set and what the page reported; the component
 // draws the web view from it and sends the web view's events back.
 //
+// The app's build patches the component's native side with the app's own
+// hooks (`web-view-hooks.ts`); a build without them (Expo Go) keeps the
+// component's own behaviour, noted below as "unpatched". The hooks are
+// configured before the first web view is drawn, so channels added after the
+// first load reach only a web view built anew.
+//
 // How the port's hooks are met here:
 // - Channels: each named channel is a global object with `postMessage`,
-//   defined by a script the web view runs when a page starts and again when
-//   it finishes (Android gives no earlier moment, so a page's very first
-//   inline scripts may run before it exists). Messages travel over the web
-//   view's own channel; the origin of the posting frame is the one Android
-//   reports for it, and the main-frame flag is the frame's own word, so only
-//   "not the main frame" can be relied on.
+//   defined by the web view itself in every frame of the trusted origin and in
+//   no other, before any script of the frame runs. The web view reports the
+//   posting frame's origin and whether it is the main frame.
+//   Unpatched: defined by a script the web view runs when a page starts and
+//   again when it finishes (so a page's very first inline scripts may run
+//   before it exists), in the main frame of any origin; the main-frame flag is
+//   the frame's own word, so only "not the main frame" can be relied on.
 // - Navigation requests reach the hook for every scheme and are answered at
-//   once. Android waits 250 ms for the answer and then lets the navigation go
-//   on, so the hook must never wait. The app's own loads do not pass the hook.
+//   once, with the frame they are for. Android waits 250 ms for the answer; a
+//   navigation not answered by then is prevented and reported, and one the
+//   hook then allowed for the main frame is loaded by the app itself.
+//   Unpatched: Android lets an unanswered navigation go on, and every request
+//   counts as the main frame's. The app's own loads do not pass the hook.
 //   Links that would open a new window load in this one, through the hook.
 // - Page started and finished, and resource errors, come from the web view's
 //   load events. A failed main-frame load also reports a finish, just before
@@ -23,22 +33,30 @@
 //   with the token, for a run that is waiting, from the guard's origin, are
 //   taken. The token goes only into pages that pass the guard, or into the
 //   page shown for a run without a guard.
-// - JavaScript dialogs: the component gives no hook, so Android shows its own
-//   alert, confirm and prompt dialogs for every page, titled with the page's
-//   address, and the dialog hooks are kept for a native addition to call.
-// - File inputs: the component gives no hook either, and Android's own
-//   chooser opens. An input that asks for capture opens the camera app
-//   directly, or nothing at all while the app lacks the camera permission
-//   (the input then waits). Any other input opens the system's document
-//   picker with the input's types (extensions turned into media types), one
-//   file or several as the input asks, with the camera offered beside it for
-//   image and video types when the app holds the camera permission. The
-//   file-chooser hook is kept for a native addition to call.
+// - JavaScript dialogs: alert, confirm, prompt and leave-page dialogs of the
+//   trusted origin wait for the dialog hooks (a leave-page dialog is asked as
+//   a confirm whose OK leaves); those of other origins are answered at once
+//   by the web view, showing nothing. Unpatched: Android shows its own dialogs
+//   for every frame, titled with the page's address, and the hooks are kept
+//   unused.
+// - File inputs wait for the file-chooser hook, which answers with file links.
+//   Unpatched: Android's own chooser opens. An input that asks for capture
+//   opens the camera app directly, or nothing at all while the app lacks the
+//   camera permission (the input then waits). Any other input opens the
+//   system's document picker with the input's types (extensions turned into
+//   media types), one file or several as the input asks, with the camera
+//   offered beside it for image and video types when the app holds the camera
+//   permission.
+// - Pages get no microphone, camera or location, and attachments are not
+//   downloaded by the web view: the app records natively and downloads only
+//   through its own "/api/" route. Unpatched: a page's capture request is
+//   granted once the app holds the permission, and attachments are saved to
+//   the public Downloads folder with the web view's cookies.
 // - Remote debugging is off unless the app turns it on; the component would
 //   turn it on in debug builds by itself.
 import { uuid } from 'expo-modules-core';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
-import { type StyleProp, View, type ViewStyle } from 'react-native';
+import { DeviceEventEmitter, type StyleProp, View, type ViewStyle } from 'react-native';
 import type WebViewComponent from 'react-native-webview';
 import type {
   ShouldStartLoadRequest,
@@ -50,6 +68,7 @@ import type {
 
 import type {
   DialogHooks,
+  DialogRequest,
   FileChooserHook,
   MessageSender,
   NavigationHooks,
@@ -65,6 +84,7 @@ import {
   sameOrigin,
   serializedOrigin,
 } from './page-scripts';
+import type { WebViewHookEvents, WebViewHooks } from './web-view-hooks';
 
 /** What the component draws; replaced whole on every change. */
 export interface WebViewState {
@@ -73,8 +93,8 @@ export interface WebViewState {
   readonly remoteDebugging: boolean;
   /** The page to load; absent until the app loads one. */
   readonly source: PageSource | undefined;
-  /** Defines the channels; run when a page starts and when it finishes. */
-  readonly channelScript: string;
+  /** Defines the channels on an unpatched web view; run when a page starts and when it finishes. */
+  readonly channelScript: string | undefined;
   /** Changes when the web view must be built anew (its page process died). */
   readonly generation: number;
 }
@@ -94,6 +114,21 @@ export interface WebViewCommands {
   injectJavaScript(script: string): boolean;
   goBack(): boolean;
   reload(): boolean;
+}
+
+/** The hooks of a patched web view, with the one origin they trust. */
+export interface NativeHooks {
+  readonly hooks: WebViewHooks;
+  /** Serialized, as in "https://host". */
+  readonly trustedOrigin: string;
+}
+
+/** The last navigation request answered, kept until the next one comes. */
+interface AnsweredNavigation {
+  readonly lockIdentifier: number;
+  readonly url: string;
+  readonly isMainFrame: boolean;
+  readonly navigate: boolean;
 }
 
 interface WaitingRun {
@@ -116,10 +151,11 @@ export class DeviceWebController implements WebController {
 
   private readonly _channels = new Map<string, (message: string, sender: MessageSender) => void>();
   private _navigation: NavigationHooks | undefined;
-  /** Kept for a native dialog hook; the component has none (see the header). */
-  dialogHooks: DialogHooks | undefined;
-  /** Kept for a native file-chooser hook; the component has none (see the header). */
-  fileChooser: FileChooserHook | undefined;
+  private _answered: AnsweredNavigation | undefined;
+  private _dialogHooks: DialogHooks | undefined;
+  private _fileChooser: FileChooserHook | undefined;
+  /** Present when the web view has the app's hooks and they are in force. */
+  private readonly _native: NativeHooks | undefined;
 
   private _url: string | undefined;
   private _canGoBack = false;
@@ -132,8 +168,18 @@ export class DeviceWebController implements WebController {
   private _lastRun = 0;
   private readonly _runs = new Map<string, WaitingRun>();
 
-  /** `token` marks script results as the app's own; random for each launch. */
-  constructor(private readonly _token: string = uuid.v4()) {}
+  /**
+   * `token` marks script results as the app's own; random for each launch.
+   * `native` puts the web view's own hooks in force, unless the phone's web
+   * view turns out not to support them.
+   */
+  constructor(
+    private readonly _token: string = uuid.v4(),
+    native?: NativeHooks,
+  ) {
+    this._native = native?.hooks.configure(native.trustedOrigin, []) ? native : undefined;
+    if (this._native) this._update({ channelScript: undefined });
+  }
 
   // ---------------------------------------------------------------- for the component
 
@@ -147,7 +193,9 @@ export class DeviceWebController implements WebController {
   /** Connects the drawn web view; the returned function disconnects it. */
   attach(view: WebViewCommands): Unsubscribe {
     this._view = view;
+    const stopHearing = this._hearNativeHooks();
     return () => {
+      stopHearing();
       if (this._view !== view) return;
       this._view = undefined;
       this._endRuns('The web view went away before the script answered');
@@ -155,18 +203,15 @@ export class DeviceWebController implements WebController {
   }
 
   readonly handleNavigationRequest = (request: ShouldStartLoadRequest): boolean => {
-    const hooks = this._navigation;
-    if (!hooks) return true;
-    try {
-      return (
-        hooks.onNavigationRequest({
-          url: request.url,
-          isMainFrame: request.isTopFrame !== false,
-        }) === 'navigate'
-      );
-    } catch {
-      return false;
-    }
+    const isMainFrame = request.isTopFrame !== false;
+    const navigate = this._decide(request.url, isMainFrame);
+    this._answered = {
+      lockIdentifier: request.lockIdentifier,
+      url: request.url,
+      isMainFrame,
+      navigate,
+    };
+    return navigate;
   };
 
   readonly handleLoadStart = ({ nativeEvent }: WebViewNavigationEvent): void => {
@@ -223,6 +268,8 @@ export class DeviceWebController implements WebController {
     const origin = serializedOrigin(nativeEvent.url);
     switch (message.wiro) {
       case 'channel':
+        // With the web view's own channels, a page's post on this one is anyone's.
+        if (this._native) return;
         this._channels.get(message.name)?.(message.text, {
           ...(origin === undefined ? {} : { origin }),
           ...(message.mainFrame ? {} : { isMainFrame: false }),
@@ -258,7 +305,9 @@ export class DeviceWebController implements WebController {
   ): Promise<void> {
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`Not a usable channel name: ${name}`);
     this._channels.set(name, onMessage);
-    this._update({ channelScript: channelScript([...this._channels.keys()]) });
+    const names = [...this._channels.keys()];
+    if (this._native) this._native.hooks.configure(this._native.trustedOrigin, names);
+    else this._update({ channelScript: channelScript(names) });
   }
 
   async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
@@ -266,11 +315,11 @@ export class DeviceWebController implements WebController {
   }
 
   async setDialogHooks(hooks: DialogHooks): Promise<void> {
-    this.dialogHooks = hooks;
+    this._dialogHooks = hooks;
   }
 
   async setFileChooser(hook: FileChooserHook): Promise<void> {
-    this.fileChooser = hook;
+    this._fileChooser = hook;
   }
 
   async setRemoteDebugging(enabled: boolean): Promise<void> {
@@ -317,6 +366,51 @@ export class DeviceWebController implements WebController {
   }
 
   // ---------------------------------------------------------------- inside
+
+  private _decide(url: string, isMainFrame: boolean): boolean {
+    const hooks = this._navigation;
+    if (!hooks) return true;
+    try {
+      return hooks.onNavigationRequest({ url, isMainFrame }) === 'navigate';
+    } catch {
+      return false;
+    }
+  }
+
+  private _hearNativeHooks(): Unsubscribe {
+    const native = this._native;
+    if (!native) return () => undefined;
+    const subscriptions = [
+      hear('RNCWebViewHooks.message', ({ channel, data, origin, isMainFrame }) =>
+        this._channels.get(channel)?.(data, { origin, isMainFrame }),
+      ),
+      hear('RNCWebViewHooks.navigationPrevented', (event) => this._loadUnanswered(event)),
+      hear('RNCWebViewHooks.dialog', (event) => {
+        void answerDialog(this._dialogHooks, event).then(({ accepted, text }) =>
+          native.hooks.answerDialog(event.id, accepted, text),
+        );
+      }),
+      hear('RNCWebViewHooks.fileChooser', (event) => {
+        void chooseFiles(this._fileChooser, event).then((links) =>
+          native.hooks.answerFileChooser(event.id, links),
+        );
+      }),
+    ];
+    return () => {
+      for (const subscription of subscriptions) subscription.remove();
+    };
+  }
+
+  /** The web view prevented a navigation whose answer came too late; one that was allowed is loaded. */
+  private _loadUnanswered({
+    lockIdentifier,
+  }: WebViewHookEvents['RNCWebViewHooks.navigationPrevented']): void {
+    const answered = this._answered;
+    // The web view asks about one navigation at a time, so its report follows the answer it missed.
+    if (answered?.lockIdentifier !== lockIdentifier) return;
+    this._answered = undefined;
+    if (answered.navigate && answered.isMainFrame) void this.loadUrl(answered.url);
+  }
 
   private _reportFinish(): void {
     const finishing = this._dropFinish();
@@ -405,6 +499,64 @@ export function DeviceWebView({
 
 /** Every link goes to the navigation hook; the component would hand some to other apps itself. */
 const everyScheme = ['*'];
+
+function hear<Name extends keyof WebViewHookEvents>(
+  name: Name,
+  listener: (event: WebViewHookEvents[Name]) => void,
+) {
+  return DeviceEventEmitter.addListener(name, listener);
+}
+
+type DialogEvent = WebViewHookEvents['RNCWebViewHooks.dialog'];
+
+/** The dialog hooks' answer; a dialog they cannot show is answered as though nobody saw it. */
+async function answerDialog(
+  hooks: DialogHooks | undefined,
+  event: DialogEvent,
+): Promise<{ accepted: boolean; text: string | null }> {
+  const request: DialogRequest = {
+    url: event.url,
+    message: event.message,
+    ...(event.defaultText === undefined ? {} : { defaultText: event.defaultText }),
+  };
+  try {
+    switch (event.type) {
+      case 'alert':
+        await hooks?.onAlert(request);
+        return { accepted: true, text: null };
+      case 'confirm':
+        return { accepted: (await hooks?.onConfirm(request)) ?? false, text: null };
+      case 'beforeunload':
+        return { accepted: (await hooks?.onConfirm(request)) ?? true, text: null };
+      case 'prompt':
+        return { accepted: true, text: (await hooks?.onPrompt(request)) ?? '' };
+    }
+  } catch {
+    return unshown(event.type);
+  }
+}
+
+function unshown(type: DialogEvent['type']): { accepted: boolean; text: string | null } {
+  return { accepted: type !== 'confirm', text: type === 'prompt' ? '' : null };
+}
+
+/** The hook's file links; a failed or missing hook leaves the input as it was. */
+async function chooseFiles(
+  hook: FileChooserHook | undefined,
+  event: WebViewHookEvents['RNCWebViewHooks.fileChooser'],
+): Promise<string[] | null> {
+  if (!hook) return null;
+  try {
+    return await hook({
+      acceptTypes: event.acceptTypes,
+      isCaptureEnabled: event.capture,
+      mode: event.mode,
+      ...(event.filenameHint === undefined ? {} : { filenameHint: event.filenameHint }),
+    });
+  } catch {
+    return null;
+  }
+}
 
 function run(view: WebViewComponent | null, command: (view: WebViewComponent) => void): boolean {
   if (!view) return false;

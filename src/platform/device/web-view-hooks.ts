@@ -1,0 +1,67 @@
+// The app's own hooks in the phone's web view library, added by the patch
+// that `npm ci` applies to it (patches/). Through them the trusted origin's
+// page dialogs and every file input wait for the app's answer, other
+// origins' dialogs are answered without showing anything, the app's channels
+// exist only in frames of the trusted origin, and a navigation the app did not
+// answer in time is prevented and reported. A build without the patch (Expo
+// Go) has no such module.
+import { type TurboModule, TurboModuleRegistry } from 'react-native';
+
+import type { FileChooserMode } from '../ports';
+
+/** The native module's methods; answers go to the hold the event named. */
+export interface WebViewHooks extends TurboModule {
+  /** Whether the phone's web view can limit a channel to one origin. */
+  isSupported(): boolean;
+  /** Synchronous; in force for web views made afterwards. Answers whether it is. */
+  configure(trustedOrigin: string, channels: readonly string[]): boolean;
+  /** `accepted`: OK, or for a leave-page dialog, leave; `text` is a prompt's value. */
+  answerDialog(id: number, accepted: boolean, text: string | null): void;
+  /** File links; none or an empty list leaves the input as it was. */
+  answerFileChooser(id: number, links: readonly string[] | null): void;
+}
+
+/** The device events the module sends, by name. */
+export interface WebViewHookEvents {
+  'RNCWebViewHooks.message': {
+    readonly channel: string;
+    readonly data: string;
+    readonly origin: string;
+    readonly isMainFrame: boolean;
+  };
+  'RNCWebViewHooks.dialog': {
+    readonly id: number;
+    readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+    readonly url: string;
+    readonly message: string;
+    readonly defaultText?: string;
+  };
+  'RNCWebViewHooks.fileChooser': {
+    readonly id: number;
+    readonly mode: FileChooserMode;
+    readonly acceptTypes: readonly string[];
+    readonly capture: boolean;
+    readonly filenameHint?: string;
+  };
+  'RNCWebViewHooks.navigationPrevented': {
+    readonly lockIdentifier: number;
+    readonly url: string;
+    readonly isTopFrame: boolean;
+  };
+}
+
+/** The hooks, or a failure that says why this build or phone has none. */
+export function webViewHooks(): WebViewHooks {
+  const hooks = TurboModuleRegistry.get<WebViewHooks>('RNCWebViewHooks');
+  if (!hooks) {
+    throw new Error(
+      'this build has the unpatched web view: Android shows its own page dialogs and file ' +
+        'chooser, lets a navigation the app has not answered within 250 ms go ahead, and ' +
+        '"WiroNative" is defined by a script once a page has started',
+    );
+  }
+  if (!hooks.isSupported()) {
+    throw new Error("this phone's web view cannot limit a channel to one origin; update it");
+  }
+  return hooks;
+}

@@ -1,0 +1,238 @@
+package com.reactnativecommunity.webview;
+
+import android.net.Uri;
+import android.webkit.JsPromptResult;
+import android.webkit.JsResult;
+import android.webkit.WebChromeClient;
+import android.webkit.WebView;
+
+import androidx.webkit.WebMessageCompat;
+import androidx.webkit.WebViewCompat;
+import androidx.webkit.WebViewFeature;
+
+import com.facebook.react.bridge.ReactApplicationContext;
+import com.facebook.react.bridge.ReadableArray;
+import com.facebook.react.bridge.WritableMap;
+
+import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
+import java.util.Map;
+
+/**
+ * Runs the web view's hooks against the stand-in platform classes beside it and fails with the
+ * first broken expectation; prints how many held.
+ */
+public final class HooksCheck {
+    private static final String SITE = "https://wiro.test";
+    private static int checks = 0;
+
+    public static void main(String[] args) {
+        unconfigured();
+        configuration();
+        channels();
+        trustedDialogs();
+        otherOriginsDialogs();
+        fileChoosers();
+        unansweredNavigation();
+        origins();
+        System.out.println(checks + " checks held");
+    }
+
+    private static void unconfigured() {
+        ReactApplicationContext context = new ReactApplicationContext();
+        expect("an unconfigured dialog is the web view's", !RNCWebViewHooks.takeDialog(context, "alert", SITE + "/", "hi", null, new JsResult()));
+        expect("an unconfigured file input is the web view's", !RNCWebViewHooks.takeFileChooser(context, value -> {}, params(0, new String[0], false, null)));
+        RNCWebViewHooks.addChannels(new WebView(), context);
+        expect("an unconfigured web view has no channel", WebViewCompat.added.isEmpty());
+    }
+
+    private static void configuration() {
+        RNCWebViewHooksModule module = new RNCWebViewHooksModule(new ReactApplicationContext());
+        expect("the module's name", module.getName().equals("RNCWebViewHooks"));
+        for (String notAnOrigin : Arrays.asList(SITE + "/", "wiro.test", "https://WIRO.test", SITE + ":443")) {
+            try {
+                module.configure(notAnOrigin, texts());
+                fail("configured with " + notAnOrigin);
+            } catch (IllegalArgumentException expected) {
+                checks++;
+            }
+        }
+        expect("supported", module.isSupported());
+        WebViewFeature.hasWebMessageListener = false;
+        expect("not supported without the listener", !module.isSupported());
+        expect("a web view without the listener is not configured", !module.configure(SITE, texts("WiroNative")));
+        expect("and keeps its own dialogs", !RNCWebViewHooks.takeDialog(new ReactApplicationContext(), "alert", SITE + "/", "hi", null, new JsResult()));
+        WebViewFeature.hasWebMessageListener = true;
+        expect("configured", module.configure(SITE, texts("WiroNative")));
+    }
+
+    private static void channels() {
+        ReactApplicationContext context = new ReactApplicationContext();
+        RNCWebViewHooks.addChannels(new WebView(), context);
+        expect("one channel", WebViewCompat.added.size() == 1);
+        WebViewCompat.Added channel = WebViewCompat.added.get(0);
+        expect("named as configured", channel.name.equals("WiroNative"));
+        expect("for the trusted origin only", channel.allowedOriginRules.equals(Collections.singleton(SITE)));
+
+        channel.listener.onPostMessage(new WebView(), new WebMessageCompat("{\"op\":\"status\"}"), Uri.parse(SITE), false, null);
+        channel.listener.onPostMessage(new WebView(), new WebMessageCompat(null), Uri.parse(SITE), true, null);
+        expect("a text message reaches the app, an array buffer does not", context.eventNames.equals(Collections.singletonList(RNCWebViewHooks.MESSAGE_EVENT)));
+        Map<String, Object> event = event(context, 0);
+        expect("with its channel, text, origin and frame", event.get("channel").equals("WiroNative")
+            && event.get("data").equals("{\"op\":\"status\"}")
+            && event.get("origin").equals(SITE)
+            && event.get("isMainFrame").equals(false));
+    }
+
+    private static void trustedDialogs() {
+        ReactApplicationContext context = new ReactApplicationContext();
+        Object[][] cases = {
+            // type, url, default text, accepted, text, answer
+            {"alert", SITE + "/", null, true, null, "confirm"},
+            {"confirm", "https://WIRO.test:443/page?x=1", null, true, null, "confirm"},
+            {"confirm", SITE + "/", null, false, null, "cancel"},
+            {"prompt", SITE + "/", "draft", true, "edited", "confirm:edited"},
+            {"prompt", SITE + "/", null, true, null, "confirm:"},
+            {"beforeunload", SITE + "/", "", false, null, "cancel"},
+            {"beforeunload", SITE + "/", "", true, null, "confirm"},
+        };
+        for (int i = 0; i < cases.length; i++) {
+            Object[] c = cases[i];
+            String type = (String) c[0];
+            JsResult result = type.equals("prompt") ? new JsPromptResult() : new JsResult();
+            expect(type + " is taken", RNCWebViewHooks.takeDialog(context, type, (String) c[1], "message " + i, (String) c[2], result));
+            expect(type + " waits for the app", result.answer == null);
+            Map<String, Object> event = event(context, i);
+            expect(type + " reaches the app", context.eventNames.get(i).equals(RNCWebViewHooks.DIALOG_EVENT)
+                && event.get("type").equals(type)
+                && event.get("url").equals(c[1])
+                && event.get("message").equals("message " + i)
+                && (c[2] == null ? !event.containsKey("defaultText") : event.get("defaultText").equals(c[2])));
+            int id = ((Double) event.get("id")).intValue();
+            RNCWebViewHooks.answerDialog(id, (Boolean) c[3], (String) c[4]);
+            expect(type + " answered " + c[5], c[5].equals(result.answer));
+            RNCWebViewHooks.answerDialog(id, !(Boolean) c[3], "again");
+            expect(type + " is answered once", c[5].equals(result.answer));
+        }
+        RNCWebViewHooks.answerDialog(9999, true, null);
+        checks++;
+    }
+
+    private static void otherOriginsDialogs() {
+        ReactApplicationContext context = new ReactApplicationContext();
+        String[] urls = {"https://ads.test/frame", "http://wiro.test/", SITE + ":8443/", "about:srcdoc", "not a link %"};
+        String[][] answers = {{"alert", "confirm"}, {"confirm", "cancel"}, {"prompt", "confirm:"}, {"beforeunload", "confirm"}};
+        for (String url : urls) {
+            for (String[] answer : answers) {
+                JsResult result = answer[0].equals("prompt") ? new JsPromptResult() : new JsResult();
+                expect(answer[0] + " of " + url + " is taken", RNCWebViewHooks.takeDialog(context, answer[0], url, "m", "d", result));
+                expect(answer[0] + " of " + url + " is answered " + answer[1], answer[1].equals(result.answer));
+            }
+        }
+        expect("and the app hears of none", context.eventNames.isEmpty());
+    }
+
+    private static void fileChoosers() {
+        ReactApplicationContext context = new ReactApplicationContext();
+        Object[][] cases = {
+            // mode, accept types, capture, hint, expected mode, links, expected answer
+            {WebChromeClient.FileChooserParams.MODE_OPEN, new String[] {"image/*", ".pdf"}, true, null, "open",
+                Arrays.asList("file:///data/a%20b.jpg"), "[file:///data/a%20b.jpg]"},
+            {WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE, new String[] {""}, false, null, "openMultiple",
+                Arrays.asList("file:///a", "file:///b"), "[file:///a, file:///b]"},
+            {WebChromeClient.FileChooserParams.MODE_SAVE, null, false, "report.txt", "save", Collections.<String>emptyList(), "null"},
+            {2, new String[0], false, null, "open", null, "null"},
+        };
+        for (int i = 0; i < cases.length; i++) {
+            Object[] c = cases[i];
+            String[] answered = {"not answered"};
+            expect("a file input is taken", RNCWebViewHooks.takeFileChooser(context,
+                value -> answered[0] = value == null ? "null" : Arrays.toString(value),
+                params((Integer) c[0], (String[]) c[1], (Boolean) c[2], (String) c[3])));
+            Map<String, Object> event = event(context, i);
+            expect("it reaches the app as " + c[4], context.eventNames.get(i).equals(RNCWebViewHooks.FILE_CHOOSER_EVENT)
+                && event.get("mode").equals(c[4])
+                && event.get("acceptTypes").equals(c[1] == null ? Collections.emptyList() : Arrays.asList((String[]) c[1]))
+                && event.get("capture").equals(c[2])
+                && (c[3] == null ? !event.containsKey("filenameHint") : event.get("filenameHint").equals(c[3])));
+            expect("it waits for the app", answered[0].equals("not answered"));
+            @SuppressWarnings("unchecked")
+            List<String> links = (List<String>) c[5];
+            int id = ((Double) event.get("id")).intValue();
+            RNCWebViewHooks.answerFileChooser(id, links);
+            expect("it gets " + c[6], answered[0].equals(c[6]));
+            answered[0] = "not again";
+            RNCWebViewHooks.answerFileChooser(id, links);
+            expect("it is answered once", answered[0].equals("not again"));
+        }
+    }
+
+    private static void unansweredNavigation() {
+        ReactApplicationContext context = new ReactApplicationContext();
+        RNCWebViewHooks.reportUnanswered(context, 7, SITE + "/next", false);
+        Map<String, Object> event = event(context, 0);
+        expect("an unanswered navigation is reported", context.eventNames.get(0).equals(RNCWebViewHooks.NAVIGATION_PREVENTED_EVENT)
+            && event.get("lockIdentifier").equals(7.0)
+            && event.get("url").equals(SITE + "/next")
+            && event.get("isTopFrame").equals(false));
+    }
+
+    private static void origins() {
+        String[][] cases = {
+            {"https://Wiro.Test/a?b#c", "https://wiro.test"},
+            {"https://wiro.test:443/", "https://wiro.test"},
+            {"http://wiro.test:80/", "http://wiro.test"},
+            {"https://wiro.test:8443", "https://wiro.test:8443"},
+            {"http://wiro.test:443/", "http://wiro.test:443"},
+            {"about:blank", null},
+            {"data:text/html,hi", null},
+            {"file:///sdcard/x", null},
+            {"https://user@wiro.test/", "https://wiro.test"},
+            {"%", null},
+        };
+        for (String[] c : cases) {
+            String origin = RNCWebViewHooks.serializedOrigin(c[0]);
+            expect("the origin of " + c[0], c[1] == null ? origin == null : c[1].equals(origin));
+        }
+    }
+
+    private static WebChromeClient.FileChooserParams params(int mode, String[] types, boolean capture, String hint) {
+        return new WebChromeClient.FileChooserParams() {
+            public int getMode() {
+                return mode;
+            }
+
+            public String[] getAcceptTypes() {
+                return types;
+            }
+
+            public boolean isCaptureEnabled() {
+                return capture;
+            }
+
+            public String getFilenameHint() {
+                return hint;
+            }
+        };
+    }
+
+    private static ReadableArray texts(String... values) {
+        ReadableArray array = new ReadableArray();
+        array.addAll(Arrays.asList(values));
+        return array;
+    }
+
+    private static Map<String, Object> event(ReactApplicationContext context, int index) {
+        return (WritableMap) context.eventPayloads.get(index);
+    }
+
+    private static void expect(String what, boolean held) {
+        if (!held) fail(what);
+        checks++;
+    }
+
+    private static void fail(String what) {
+        throw new AssertionError("Not so: " + what);
+    }
+}

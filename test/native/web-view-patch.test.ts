@@ -1,0 +1,77 @@
+// The phone's web view library is patched at install (patches/, applied by
+// `postinstall`). Nothing here runs Android, so the patched Java is checked as
+// far as this machine can: the installed library carries the patch, every
+// Java file it touches parses, and the hooks it adds compile and behave
+// against the stand-ins of the few platform classes they use (stubs/).
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const root = join(__dirname, '..', '..');
+const patchFile = join(root, 'patches', 'react-native-webview+13.16.1.patch');
+const library = join(
+  root,
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+
+function run(command: string, args: string[]) {
+  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
+  return { status: result.status, output: `${result.stdout}${result.stderr}` };
+}
+
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+it('is installed with the patch applied', () => {
+  const check = run('git', ['apply', '--reverse', '--check', patchFile]);
+  expect(check.output).toBe('');
+  expect(check.status).toBe(0);
+});
+
+it('parses in every Java file the patch touches', () => {
+  const touched = [...readFileSync(patchFile, 'utf8').matchAll(/^\+\+\+ b\/(\S+\.java)$/gm)].map(
+    (match) => match[1]!,
+  );
+  expect(touched.length).toBeGreaterThan(0);
+  // The parser ships as an ES module only, which Jest's transform leaves alone.
+  const parsed = run(process.execPath, [
+    '-e',
+    `import('java-parser').then(({ parse }) => {
+      for (const file of process.argv.slice(1)) parse(require('node:fs').readFileSync(file, 'utf8'));
+    })`,
+    ...touched,
+  ]);
+  expect(parsed.output).toBe('');
+  expect(parsed.status).toBe(0);
+});
+
+it('compiles its hooks, which hold against the stand-in platform classes', () => {
+  const out = mkdtempSync(join(tmpdir(), 'wiro-hooks-'));
+  try {
+    const sources = [
+      ...javaFiles(join(__dirname, 'stubs')),
+      join(library, 'RNCWebViewHooks.java'),
+      join(library, 'RNCWebViewHooksModule.java'),
+      join(__dirname, 'HooksCheck.java'),
+    ];
+    // Java 8, as the library is built for Android; every warning fails.
+    const compiled = run('javac', [
+      '--release',
+      '8',
+      '-Xlint:all,-options,-serial',
+      '-Werror',
+      '-d',
+      out,
+      ...sources,
+    ]);
+    expect(compiled.output).toBe('');
+    const checked = run('java', ['-cp', out, 'com.reactnativecommunity.webview.HooksCheck']);
+    expect(checked.output).toMatch(/^\d+ checks held\n$/);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+});
