@@ -1,15 +1,15 @@
 // The "save" op on the largest message a page can post (32 Mi code units,
 // about 24 MiB of file as base64): from the bridge receiving it to the file
-// written and flushed, against JSON.parse of the same message; and its steps
-// against their plain counterparts: the strict base64 step against Node's own
-// decoder, the write against a bare write and flush of the same bytes.
+// written and flushed, against JSON.parse of the same message; and its
+// steps: the strict base64 check, Node's decoder that the disk writes the
+// checked text with, and a bare write and flush of the same bytes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Bridge, maxMessageLength } from '../src/bridge';
 import { Files } from '../src/files';
-import { decodeBase64 } from '../src/files/base64';
+import { strictBase64 } from '../src/files/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import type { HostChannel, Http, PickedFile } from '../src/platform/ports';
 import { FakeLocales } from '../test/fakes/locales';
@@ -61,7 +61,7 @@ async function main() {
     if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
       throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
     }
-    const strictMs = await time(() => decodeBase64(data));
+    const strictMs = await time(() => strictBase64(data));
     const nodeMs = await time(() => Buffer.from(data, 'base64'));
     const writeMs = await time(() => disk.writeFile(join(root, 'plain.bin'), bytes));
 
@@ -73,8 +73,8 @@ async function main() {
     line(
       `  ratio:                           ${(saveMs / parseMs).toFixed(2)}   (target at most 2)`,
     );
-    line(`  strict base64 step:              ${strictMs.toFixed(1)} ms`);
-    line(`  Buffer.from alone:               ${nodeMs.toFixed(1)} ms   (baseline)`);
+    line(`  strict base64 check:             ${strictMs.toFixed(1)} ms`);
+    line(`  Buffer.from, the disk's decoder: ${nodeMs.toFixed(1)} ms`);
     line(`  bare write and flush:            ${writeMs.toFixed(1)} ms`);
   } finally {
     rmSync(root, { recursive: true, force: true });

@@ -1,29 +1,33 @@
 // "save" of the largest message on the phone's engine: from the bridge
-// receiving the 32 MiB request to the file's content reaching the disk port,
-// against JSON.parse of the same message on the same VM. The phone's file
-// library writes natively and does not run here; the port's write is where
-// the app's own work ends.
+// receiving the 32 MiB request to the file's content reaching the phone's
+// file library, against JSON.parse of the same message on the same VM. The
+// library decodes and writes natively and does not run here: the script's
+// work ends where it is called, after the text is made standard as the
+// phone's disk does.
 import './phone-globals';
 
 import { Bridge, maxMessageLength } from '../../src/bridge';
 import { Files } from '../../src/files';
-import { decodeBase64 } from '../../src/files/base64';
-import type { Disk, HostChannel, Http, PickedFile } from '../../src/platform/ports';
+import { strictBase64 } from '../../src/files/base64';
+import { standardBase64 } from '../../src/platform/base64-alphabet';
+import type { Disk, FileContent, HostChannel, Http, PickedFile } from '../../src/platform/ports';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeWebController } from '../../test/fakes/web';
-import { saveMessage } from '../shared/save-message';
+import { saveMessage, urlSafeMessage } from '../shared/save-message';
 import { line, time } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
 async function main(): Promise<void> {
-  let written = 0;
+  const handed: string[] = [];
   let shared: () => void = () => undefined;
   const disk = {
+    exists: () => false,
     makeDirectory: () => undefined,
-    writeFile: (_path: string, content: unknown) => {
-      written++;
-      if (content === undefined) throw new Error('Nothing to write');
+    rename: () => undefined,
+    writeFile: (_path: string, content: FileContent) => {
+      if (content instanceof Uint8Array) throw new Error('The save decoded its base64 in script');
+      handed.push(standardBase64(content));
     },
   } as Partial<Disk> as Disk;
   const unused = () => {
@@ -48,31 +52,39 @@ async function main(): Promise<void> {
   bridge.ops.set('save', files.save);
 
   const message = saveMessage(id, maxMessageLength);
+  const urlSafe = urlSafeMessage(message);
   const data = (JSON.parse(message) as { data: string }).data;
-  const receive = () =>
+  const receive = (text: string) => () =>
     new Promise<void>((resolve) => {
       shared = resolve;
-      void bridge.receive(message);
+      void bridge.receive(text);
     });
 
   const parseMs = await time(() => JSON.parse(message), 3);
-  const saveMs = await time(receive, 3);
-  const checkMs = await time(() => decodeBase64(data), 3);
+  const saveMs = await time(receive(message), 3);
   const reply = web.scripts.pop()?.script;
   if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
     throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
   }
-  if (written === 0) throw new Error('Nothing reached the disk');
+  if (handed.pop() !== data) throw new Error('The file library was not handed the data');
+  const checkMs = await time(() => strictBase64(data), 3);
+  const urlSafeMs = await time(receive(urlSafe), 3);
+  if (handed.pop() !== data)
+    throw new Error('The URL-safe data did not reach the library standard');
 
   const mib = (message.length / 1024 / 1024).toFixed(0);
+  const ofParse = (ms: number) => `${(ms / parseMs).toFixed(2)} of the parse`;
   line(`save of a ${mib} MiB message on the Hermes VM, median of 3:`);
-  line(`  receive to the disk port's write:   ${saveMs.toFixed(0)} ms`);
-  line(`  JSON.parse of the message:          ${parseMs.toFixed(0)} ms   (baseline)`);
+  line(`  receive to the file library's write:   ${saveMs.toFixed(0)} ms`);
+  line(`  JSON.parse of the message:             ${parseMs.toFixed(0)} ms   (baseline)`);
   line(
-    `  ratio:                              ${(saveMs / parseMs).toFixed(2)}   (target at most 2)`,
+    `  ratio:                                 ${(saveMs / parseMs).toFixed(2)}   (target at most 2)`,
   );
   line(
-    `  the base64 step alone:              ${checkMs.toFixed(0)} ms (${(checkMs / parseMs).toFixed(2)} of the parse)`,
+    `  the strict base64 check alone:         ${checkMs.toFixed(0)} ms, ${ofParse(checkMs)} (at most 1)`,
+  );
+  line(
+    `  the same in the URL-safe alphabet:     ${urlSafeMs.toFixed(0)} ms, ${ofParse(urlSafeMs)}`,
   );
 }
 

@@ -18,3 +18,8 @@ export function saveMessage(request: string, length: number): string {
     alphabet.slice(0, dataLength % alphabet.length);
   return `${head.slice(0, -2)}${data}"}`;
 }
+
+/** The same request with its data in the URL-safe alphabet. */
+export function urlSafeMessage(message: string): string {
+  return message.split('+').join('-').split('/').join('_');
+}

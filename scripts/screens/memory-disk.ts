@@ -1,6 +1,7 @@
 // A disk in memory for the screen renderings, where a browser page has no
 // files: enough of the port for a recording to start, run and end.
-import type { AppendFile, DirectoryEntry, Disk } from '../../src/platform/ports';
+import type { AppendFile, DirectoryEntry, Disk, FileContent } from '../../src/platform/ports';
+import { standardBase64 } from '../../src/platform/base64-alphabet';
 
 export class MemoryDisk implements Disk {
   private readonly files = new Map<string, Uint8Array>();
@@ -54,8 +55,13 @@ export class MemoryDisk implements Disk {
     return this.read(path).slice(offset, offset + length);
   }
 
-  writeFile(path: string, bytes: Uint8Array): void {
-    this.files.set(path, bytes.slice());
+  writeFile(path: string, content: FileContent): void {
+    this.files.set(
+      path,
+      content instanceof Uint8Array
+        ? content.slice()
+        : Uint8Array.from(atob(standardBase64(content)), (char) => char.charCodeAt(0)),
+    );
   }
 
   truncate(path: string, length: number): void {

@@ -1,81 +1,44 @@
 // Strict base64 (RFC 4648): the standard or the URL-safe alphabet, one of
 // them throughout, padded to a multiple of four, unused bits zero. Anything
-// else is refused, so a damaged file never reaches the disk.
+// else is refused, so a damaged file never reaches the disk. The platform
+// decodes the checked text natively; the check itself is a few scans of the
+// whole text by the engine's regular expressions and string search, never a
+// loop over the characters in script, which on the phone's interpreter costs
+// many times the parse of the message that brought the text.
+import type { Base64Content } from '../platform/ports';
 
-const invalid = 0xff;
-const standard = table('+/');
-const urlSafe = table('-_');
+const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 
-function table(last2: string): Uint8Array {
-  const alphabet = `ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789${last2}`;
-  const values = new Uint8Array(128).fill(invalid);
-  for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
-  return values;
-}
+// Each pattern takes its symbols and "=" anywhere; where "=" stands is checked
+// apart. Merged ranges ("/-9" is "/" and the digits) and no tail after the
+// loop make the scan markedly faster on the phone's engine.
+const alphabets = [
+  { name: 'standard', symbols: `${letters}+/`, only: /^[+/-9=A-Za-z]*$/ },
+  { name: 'urlSafe', symbols: `${letters}-_`, only: /^[-0-9=A-Z_a-z]*$/ },
+] as const;
 
 export class Base64Error extends Error {
   override readonly name = 'Base64Error';
 }
 
-/** Decodes base64 text; fails for wrong characters, mixed alphabets, bad padding or stray bits. */
-export function decodeBase64(text: string): Uint8Array {
+/** The text with its alphabet, for the platform to decode; fails for anything not strict base64. */
+export function strictBase64(text: string): Base64Content {
   if (text.length % 4 !== 0) throw new Base64Error('Base64 length is not a multiple of four');
+  // A text of symbols common to both alphabets passes the first.
+  const alphabet = alphabets.find(({ only }) => only.test(text));
+  if (!alphabet) throw new Base64Error('Base64 has a character outside one alphabet');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const symbols = text.length - padding;
-  const bytes = new Uint8Array((text.length / 4) * 3 - padding);
-  const values = pickAlphabet(text, symbols);
-  let out = 0;
-  let i = 0;
-  for (; i + 4 <= symbols; i += 4) {
-    const c0 = text.charCodeAt(i);
-    const c1 = text.charCodeAt(i + 1);
-    const c2 = text.charCodeAt(i + 2);
-    const c3 = text.charCodeAt(i + 3);
-    if ((c0 | c1 | c2 | c3) > 127) throw wrongCharacter(i);
-    const v0 = values[c0]!;
-    const v1 = values[c1]!;
-    const v2 = values[c2]!;
-    const v3 = values[c3]!;
-    // Every valid value is below 64; the invalid mark has the high bit set.
-    if ((v0 | v1 | v2 | v3) & 0xc0) throw wrongCharacter(i);
-    const quad = (v0 << 18) | (v1 << 12) | (v2 << 6) | v3;
-    bytes[out++] = quad >>> 16;
-    bytes[out++] = (quad >>> 8) & 0xff;
-    bytes[out++] = quad & 0xff;
+  const firstPad = text.indexOf('=');
+  if (firstPad !== -1 && firstPad !== symbols) {
+    throw new Base64Error('Base64 has padding before its end');
   }
-  if (padding === 2) {
-    const pair = (value(values, text, i) << 6) | value(values, text, i + 1);
-    if ((pair & 0x0f) !== 0) throw new Base64Error('Base64 has stray bits before its padding');
-    bytes[out] = pair >>> 4;
-  } else if (padding === 1) {
-    const triple =
-      (value(values, text, i) << 12) |
-      (value(values, text, i + 1) << 6) |
-      value(values, text, i + 2);
-    if ((triple & 0x03) !== 0) throw new Base64Error('Base64 has stray bits before its padding');
-    bytes[out++] = triple >>> 10;
-    bytes[out] = (triple >>> 2) & 0xff;
+  if (padding > 0) {
+    // Two padding characters leave 4 bits of the last symbol unused, one leaves 2.
+    const unused = padding === 2 ? 0x0f : 0x03;
+    if ((alphabet.symbols.indexOf(text.charAt(symbols - 1)) & unused) !== 0) {
+      throw new Base64Error('Base64 has stray bits before its padding');
+    }
   }
-  return bytes;
-}
-
-/** The alphabet the text uses; the first character that only one of them has decides. */
-function pickAlphabet(text: string, symbols: number): Uint8Array {
-  for (let i = 0; i < symbols; i++) {
-    const c = text.charCodeAt(i);
-    if (c === 0x2b || c === 0x2f) return standard; // "+" or "/"
-    if (c === 0x2d || c === 0x5f) return urlSafe; // "-" or "_"
-  }
-  return standard;
-}
-
-function value(values: Uint8Array, text: string, index: number): number {
-  const code = text.charCodeAt(index);
-  const v = code < 128 ? values[code]! : invalid;
-  if (v === invalid) throw wrongCharacter(index);
-  return v;
-}
-
-function wrongCharacter(index: number): Base64Error {
-  return new Base64Error(`Base64 has a wrong character near ${index}`);
+  return { base64: text, alphabet: alphabet.name };
 }

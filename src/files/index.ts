@@ -9,6 +9,7 @@ import type {
   Camera,
   Disk,
   FileChooserRequest,
+  FileContent,
   FileSelector,
   HostChannel,
   Http,
@@ -19,7 +20,7 @@ import type {
 import { parseUri, type Uri } from '../site';
 import { strings } from '../strings';
 import { normaliseAcceptTypes, offersCamera, typeFilter } from './accept';
-import { decodeBase64 } from './base64';
+import { strictBase64 } from './base64';
 import { fileLink } from '../uri';
 import { diskName, unusableName } from './names';
 import { KeyedQueue } from './queue';
@@ -75,8 +76,8 @@ export class Files {
     if (typeof name !== 'string' || typeof type !== 'string' || typeof data !== 'string') {
       throw new TypeError('save needs name, type and data');
     }
-    const bytes = decodeBase64(data);
-    void this._present(bytes, name, type);
+    const content = strictBase64(data);
+    void this._present(content, name, type);
     return true;
   };
 
@@ -106,11 +107,11 @@ export class Files {
   }
 
   /** Writes the file into the hand-off folder and passes it on; every failure ends in the notice. */
-  private async _present(bytes: Uint8Array, name: string, type: string): Promise<void> {
+  private async _present(content: FileContent, name: string, type: string): Promise<void> {
     const fileName = diskName(name);
     await this._handOffs.run(fileName, async () => {
       try {
-        const path = await this._write(bytes, fileName);
+        const path = await this._write(content, fileName);
         if (contactTypes.has(type) && (await this._handToHost(path))) return;
         await this.platform.share.share(path, type);
       } catch {
@@ -119,7 +120,7 @@ export class Files {
     });
   }
 
-  private async _write(bytes: Uint8Array, fileName: string): Promise<string> {
+  private async _write(content: FileContent, fileName: string): Promise<string> {
     const problem = unusableName(fileName);
     if (problem !== undefined) throw new Error(problem);
     const temporary = (await this.platform.directories.temporary()).replace(/\/+$/, '');
@@ -127,7 +128,7 @@ export class Files {
     this.platform.disk.makeDirectory(folder, { recursive: true });
     const path = `${folder}/${fileName}`;
     const { disk } = this.platform;
-    await replaceFile(disk, path, (partial) => disk.writeFile(partial, bytes));
+    await replaceFile(disk, path, (partial) => disk.writeFile(partial, content));
     return path;
   }
 

@@ -182,8 +182,8 @@ describe('save', () => {
       const seen: string[] = [];
       h.share.onShare = ({ path }) => void seen.push(fs.readFileSync(path, 'utf8'));
       // Storage fills up in the middle of the write.
-      h.platform.disk.writeFile = (path, bytes) => {
-        fs.writeFileSync(path, bytes.subarray(0, 3));
+      h.platform.disk.writeFile = (path) => {
+        fs.writeFileSync(path, 'sec');
         throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
       };
       await h.files.save(

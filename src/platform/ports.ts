@@ -191,6 +191,19 @@ export interface AppendFile {
   close(): void;
 }
 
+/**
+ * A file's content as strict base64 text (RFC 4648, padded, one alphabet
+ * throughout), already checked by the app: the platform decodes it natively,
+ * which on the phone is far faster than the app's script could.
+ */
+export interface Base64Content {
+  readonly base64: string;
+  readonly alphabet: 'standard' | 'urlSafe';
+}
+
+/** What a file is written from: its bytes, or checked base64 text of them. */
+export type FileContent = Uint8Array | Base64Content;
+
 /** Synchronous file work; paths are absolute and joined with "/". Failures throw. */
 export interface Disk {
   exists(path: string): boolean;
@@ -203,7 +216,7 @@ export interface Disk {
   /** Opens, positions, reads up to `length` bytes (fewer at the end), closes. */
   readAt(path: string, offset: number, length: number): Uint8Array;
   /** Replaces the file's content and flushes it to storage. */
-  writeFile(path: string, bytes: Uint8Array): void;
+  writeFile(path: string, content: FileContent): void;
   /** Cuts the file back to its first `length` bytes; a file no longer than that stays as it is. */
   truncate(path: string, length: number): void;
   /** Moves the file to `to`, replacing a file there; readers see the old file or the new one. */

@@ -89,3 +89,19 @@ it('renames a file over another one', () => {
   expect(readdirSync(root)).toEqual(['old']);
   expect(readFileSync(`${root}/old`, 'utf8')).toBe('new');
 });
+
+it('replaces a file with bytes or with checked base64 in either alphabet', () => {
+  const root = tempRoot();
+  const bytes = Uint8Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256);
+  const standard = Buffer.from(bytes).toString('base64');
+  const urlSafe = Buffer.from(bytes).toString('base64url') + '==';
+  writeFileSync(`${root}/file`, 'an earlier, longer content');
+  disk.writeFile(`${root}/file`, { base64: standard, alphabet: 'standard' });
+  expect(readFileSync(`${root}/file`)).toEqual(Buffer.from(bytes));
+  disk.writeFile(`${root}/file`, Uint8Array.of(1));
+  expect([...readFileSync(`${root}/file`)]).toEqual([1]);
+  disk.writeFile(`${root}/file`, { base64: urlSafe, alphabet: 'urlSafe' });
+  expect(readFileSync(`${root}/file`)).toEqual(Buffer.from(bytes));
+  disk.writeFile(`${root}/file`, { base64: '', alphabet: 'standard' });
+  expect(readFileSync(`${root}/file`)).toHaveLength(0);
+});

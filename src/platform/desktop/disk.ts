@@ -16,7 +16,7 @@ import {
   writeSync,
 } from 'node:fs';
 
-import type { AppDirectories, AppendFile, DirectoryEntry, Disk } from '../ports';
+import type { AppDirectories, AppendFile, DirectoryEntry, Disk, FileContent } from '../ports';
 
 export class NodeDisk implements Disk {
   exists(path: string): boolean {
@@ -60,7 +60,9 @@ export class NodeDisk implements Disk {
     }
   }
 
-  writeFile(path: string, bytes: Uint8Array): void {
+  writeFile(path: string, content: FileContent): void {
+    // Node's base64 decoder takes either alphabet.
+    const bytes = content instanceof Uint8Array ? content : Buffer.from(content.base64, 'base64');
     const fd = openSync(path, 'w');
     try {
       writeAll(fd, bytes);

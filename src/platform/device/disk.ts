@@ -1,6 +1,7 @@
 // The disk and the app directories over the phone's file library, whose file
 // and folder handles work synchronously, as the recording store needs.
-import type { AppDirectories, AppendFile, DirectoryEntry, Disk } from '../ports';
+import type { AppDirectories, AppendFile, DirectoryEntry, Disk, FileContent } from '../ports';
+import { standardBase64 } from '../base64-alphabet';
 import { pathOfUri, uriOfPath } from './file-uri';
 import { fileSystem } from './libraries';
 
@@ -61,10 +62,12 @@ export class DeviceDisk implements Disk {
     }
   }
 
-  writeFile(path: string, bytes: Uint8Array): void {
+  writeFile(path: string, content: FileContent): void {
     const { File } = fileSystem();
+    const file = new File(uriOfPath(path));
     // The library writes through a stream that it closes before returning.
-    new File(uriOfPath(path)).write(bytes);
+    if (content instanceof Uint8Array) file.write(content);
+    else file.write(standardBase64(content), { encoding: 'base64' });
   }
 
   truncate(path: string, length: number): void {

@@ -1,0 +1,12 @@
+// Native base64 decoders that know the standard alphabet only (the phone's
+// file library, a browser's atob) pass over other characters or refuse them:
+// checked URL-safe text is turned standard before it reaches one.
+import type { Base64Content } from './ports';
+
+/** The content's text in the standard alphabet. */
+export function standardBase64(content: Base64Content): string {
+  if (content.alphabet === 'standard') return content.base64;
+  // Splitting and joining is native work on the phone's engine, several
+  // times faster there than a replace with a pattern.
+  return content.base64.split('-').join('+').split('_').join('/');
+}
