@@ -62,6 +62,8 @@ class Recording {
   take: Take | undefined;
   /** The host was asked to switch its service on and has not been told to switch it off. */
   hostOn = false;
+  /** Its "start" answered; nothing is reported of a recording whose start may still fail. */
+  started = false;
   /** Set once `end` took it over; from then on only its "stopped" is reported. */
   ending: Promise<void> | undefined;
 
@@ -152,9 +154,7 @@ export class Recordings {
 
   /** "Keep recording": the question comes again after another two hours. */
   keepGoing(): void {
-    if (this._active() === undefined) return;
-    this._cancelTimer();
-    this._armTimer();
+    if (this._active()?.started) this._armTimer();
   }
 
   /** The app is in front again: an interruption that is over gets the recording going. */
@@ -218,6 +218,8 @@ export class Recordings {
     disk.makeDirectory(folder.path, { recursive: false });
     const recording = new Recording(folder.id, folder.owner, folder.path);
     this._recording = recording;
+    // A new recording's first report always goes out, also when it is a "stopped" for a reused id.
+    this._lastReport = undefined;
     try {
       // Counted as on from the call, so an `end` that comes during it switches it off.
       recording.hostOn = true;
@@ -227,6 +229,7 @@ export class Recordings {
       await this._undoStart(recording);
       throw error;
     }
+    recording.started = true;
     // Ended by the user while starting: the start took, and its "stopped" follows.
     if (recording.ending) return true;
     this._armTimer();
@@ -395,7 +398,7 @@ export class Recordings {
   /** Tells the screen and the page the active recording's state; a recording being ended reports only its "stopped". */
   private _report(): void {
     const recording = this._active();
-    if (recording) this._send(recording.id, recording.state);
+    if (recording?.started) this._send(recording.id, recording.state);
   }
 
   /** Sends a new (id, state) pair; repeats are not sent, and nothing is after `dispose`. */
@@ -409,7 +412,9 @@ export class Recordings {
 
   // ------------------------------------------------------------ long recordings
 
+  /** Arms the question timer afresh; there is never more than one. */
   private _armTimer(): void {
+    this._cancelTimer();
     if (this._disposed) return;
     const { timers } = this._platform;
     this._timer = timers.once(questionAfter, () => {
