@@ -109,7 +109,11 @@ function site(request: IncomingMessage, response: ServerResponse, uploads: Map<s
     response.writeHead(405).end();
     return;
   }
-  const page = pages[url.pathname];
+  // The self-test must run on the root page, the only one the bridge answers.
+  const page =
+    url.pathname === '/' && url.searchParams.has('self-test')
+      ? 'self-test.html'
+      : pages[url.pathname];
   if (page) {
     sendFile(response, page, 'text/html; charset=utf-8');
     return;
