@@ -514,6 +514,7 @@ async function answerDialog(
   hooks: DialogHooks | undefined,
   event: DialogEvent,
 ): Promise<{ accepted: boolean; text: string | null }> {
+  if (!hooks) return unshown(event.type);
   const request: DialogRequest = {
     url: event.url,
     message: event.message,
@@ -522,20 +523,20 @@ async function answerDialog(
   try {
     switch (event.type) {
       case 'alert':
-        await hooks?.onAlert(request);
+        await hooks.onAlert(request);
         return { accepted: true, text: null };
       case 'confirm':
-        return { accepted: (await hooks?.onConfirm(request)) ?? false, text: null };
       case 'beforeunload':
-        return { accepted: (await hooks?.onConfirm(request)) ?? true, text: null };
+        return { accepted: await hooks.onConfirm(request), text: null };
       case 'prompt':
-        return { accepted: true, text: (await hooks?.onPrompt(request)) ?? '' };
+        return { accepted: true, text: await hooks.onPrompt(request) };
     }
   } catch {
     return unshown(event.type);
   }
 }
 
+/** An alert goes on, a confirm is false, a prompt empty, and a page may be left. */
 function unshown(type: DialogEvent['type']): { accepted: boolean; text: string | null } {
   return { accepted: type !== 'confirm', text: type === 'prompt' ? '' : null };
 }
