@@ -221,6 +221,7 @@ async function openShell(
         ? [site.certificates.spkiHash, screenServer.certificates.spkiHash]
         : [site.certificates.spkiHash],
       headless: options.headless,
+      ownProcesses: screenServer ? [new URL(screenServer.url).origin] : [],
     }));
   if (!given) closing.push(() => browser.close());
 

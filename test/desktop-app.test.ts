@@ -102,6 +102,39 @@ describe('the desktop app', () => {
     expect(pending).toEqual([id]);
   });
 
+  it('draws a dialog of the site on its screen, takes a screenshot while it is open and gives the page the answer', async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const asked = app.siteFrame.evaluate(() =>
+      (window as never as { wiro: { dialog(kind: string, message: string): unknown } }).wiro.dialog(
+        'confirm',
+        'Leave the meeting?',
+      ),
+    );
+    // The site's frame waits for the answer; the screen's own page goes on drawing.
+    const screen = app.page;
+    await until(
+      async () => (await screen.getByText('Leave the meeting?').count()) === 1,
+      'the dialog on the screen',
+    );
+    await shot('page-dialog');
+    const [dialog] = app.hub.snapshot().layers;
+    await app.hub.dispatch({ name: 'accept', id: dialog!.id });
+    expect(await asked).toBe(true);
+  });
+
+  it("hands the sign-in link of a page that the site's service worker controls to the host", async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const site = app.siteFrame;
+    await Promise.all([site.waitForNavigation(), app.host.open(`${originText()}/offline`)]);
+    expect(await site.evaluate('window.offlineReady')).toBe(true);
+    await site.$eval('#sign-in', (link) => (link as HTMLElement).click());
+    await until(() => app!.host.callsOf('signIn').length === 1, 'the host\'s "signIn"');
+    expect(app.host.callsOf('signIn')).toEqual([`${originText()}/api/auth/oauth/demo/start`]);
+    expect(site.url()).toBe(`${originText()}/offline`);
+  });
+
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
     const port = await freePort();
     app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));

@@ -47,12 +47,14 @@ const pages: Readonly<Record<string, string>> = {
   '/signin': 'signin.html',
   '/dialogs': 'dialogs.html',
   '/frames': 'frames.html',
+  '/offline': 'offline.html',
   '/api/auth/oauth/app': 'signed-in.html',
 };
 
 const assets: Readonly<Record<string, string>> = {
   '/demo.js': 'text/javascript; charset=utf-8',
   '/demo.css': 'text/css; charset=utf-8',
+  '/worker.js': 'text/javascript; charset=utf-8',
 };
 
 /** The report behind the PDF service link; its name has a space on purpose. */

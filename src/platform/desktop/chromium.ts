@@ -23,6 +23,12 @@ export interface ChromiumOptions {
   readonly trustedKeys: readonly string[];
   /** Defaults to true. */
   readonly headless?: boolean;
+  /**
+   * Origins whose documents run in processes of their own, e.g. a host page
+   * whose frame shows the site: a dialog the site opens then holds only the
+   * site's process, and the host page goes on drawing.
+   */
+  readonly ownProcesses?: readonly string[];
 }
 
 /** Finds the browser: the given path, the setting WIRO_CHROMIUM, or `chromium` on the PATH. */
@@ -48,8 +54,9 @@ export function findChromium(
 
 /** The command-line switches that map the hosts and trust the servers' keys. */
 export function chromiumArguments(
-  options: Pick<ChromiumOptions, 'hosts' | 'trustedKeys'>,
+  options: Pick<ChromiumOptions, 'hosts' | 'trustedKeys' | 'ownProcesses'>,
 ): string[] {
+  const own = options.ownProcesses ?? [];
   const rules = [
     ...options.hosts.map(({ host, port }) => `MAP ${host}:443 127.0.0.1:${port}`),
     'MAP * ~NOTFOUND',
@@ -62,6 +69,7 @@ export function chromiumArguments(
       : []),
     // Keeps every frame's navigations on the page's own session, where they are judged.
     '--disable-site-isolation-trials',
+    ...(own.length > 0 ? [`--isolate-origins=${own.join(',')}`] : []),
   ];
 }
 

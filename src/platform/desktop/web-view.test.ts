@@ -17,7 +17,12 @@ let browser: Browser;
 
 beforeAll(async () => {
   site = await startDemoSite();
-  browser = await launchChromium({ hosts: site.hosts, trustedKeys: [site.certificates.spkiHash] });
+  browser = await launchChromium({
+    hosts: site.hosts,
+    trustedKeys: [site.certificates.spkiHash],
+    // The host page of the frame tests runs apart from the site, as the desktop app's screen does.
+    ownProcesses: [site.secondOrigin],
+  });
 }, 30_000);
 
 afterAll(async () => {
@@ -95,9 +100,22 @@ async function open(options: { chosen?: string[]; inFrame?: boolean } = {}): Pro
 
 async function load(h: Harness, url: string): Promise<void> {
   await h.web.loadUrl(url);
-  await until(() => h.frame.url() === url, url);
-  await h.frame.waitForLoadState('load');
+  // The document's own state: a frame that moved into a process of its own
+  // is a new frame to the driver, which waits on it for a load already past.
+  await until(
+    async () =>
+      h.frame.url() === url &&
+      (await h.frame.evaluate('document.readyState').catch(() => undefined)) === 'complete',
+    url,
+  );
 }
+
+/**
+ * Clicks an element of a frame that runs in a process of its own, where the
+ * driver cannot place its pointer (the user's own clicks reach it).
+ */
+const tap = (frame: Frame, selector: string) =>
+  frame.$eval(selector, (element) => (element as HTMLElement).click());
 
 const wiro = (page: Page | Frame, script: string) => page.evaluate(`window.wiro.${script}`);
 
@@ -256,6 +274,38 @@ describe('navigation', () => {
   });
 });
 
+describe('a service worker of the site', () => {
+  it.each([
+    ['prevented', 'prevent', 'https://wiro.test/offline'],
+    ['allowed', 'navigate', 'https://wiro.test/api/auth/oauth/demo/start'],
+  ] as const)(
+    'meets the navigation hook with its fetch for a navigation; %s, the page is where the hook said',
+    async (_name, decision, after) => {
+      const h = await open();
+      await load(h, 'https://wiro.test/offline');
+      expect(await h.frame.evaluate('window.offlineReady')).toBe(true);
+      await h.web.setNavigationHooks({
+        onNavigationRequest: (request) => (h.seen.navigations.push(request), decision),
+        onPageStarted: () => undefined,
+        onPageFinished: () => undefined,
+        onResourceError: () => undefined,
+      });
+      const started = site.requests.length;
+      await h.page.click('#sign-in');
+      await until(() => h.seen.navigations.length > 0, 'the navigation hook');
+      expect(h.seen.navigations).toEqual([
+        { url: 'https://wiro.test/api/auth/oauth/demo/start', isMainFrame: true },
+      ]);
+      if (decision === 'navigate') await until(() => h.frame.url() === after, after);
+      // A prevented navigation leaves the page as it was, its scripts running.
+      expect(await h.frame.evaluate('location.href')).toBe(after);
+      expect(
+        site.requests.slice(started).some((r) => r.path.startsWith('/api/auth/oauth/demo/')),
+      ).toBe(decision === 'navigate');
+    },
+  );
+});
+
 describe('dialogs and file inputs', () => {
   it('hands each dialog to its hook with the asking frame and gives the page the answer', async () => {
     const h = await open();
@@ -270,6 +320,26 @@ describe('dialogs and file inputs', () => {
       { kind: 'prompt', url: 'https://wiro.test/', message: 'Name?', defaultText: 'Ada' },
       { kind: 'confirm', url: 'about:srcdoc', message: 'A confirm from the sandboxed frame' },
     ]);
+  });
+
+  it('holds only the frame while a dialog of the site waits for its hook: the host page draws and its screenshot is taken', async () => {
+    const h = await open({ inFrame: true });
+    let answer!: (text: string) => void;
+    await h.web.setDialogHooks({
+      onAlert: async () => undefined,
+      onConfirm: async () => true,
+      onPrompt: (request) => (
+        h.seen.dialogs.push({ kind: 'prompt', ...request }),
+        new Promise((resolve) => (answer = resolve))
+      ),
+    });
+    await load(h, 'https://wiro.test/');
+    const asked = wiro(h.frame, `dialog('prompt', 'Name?', 'Ada')`);
+    await until(() => h.seen.dialogs.length === 1, 'the prompt');
+    expect(await h.page.evaluate(() => document.title)).toBe('Another site');
+    expect((await h.page.screenshot()).length).toBeGreaterThan(0);
+    answer('Grace');
+    expect(await asked).toBe('Grace');
   });
 
   it('asks the file-chooser hook with the input and sets the chosen files', async () => {
@@ -364,8 +434,8 @@ describe('an iframe of a host page', () => {
       '"Wiro demo"',
     );
 
-    await h.frame.click('#pdf');
-    await h.frame.click('#dialogs-page');
+    await tap(h.frame, '#pdf');
+    await tap(h.frame, '#dialogs-page');
     await until(() => h.frame.url() === 'https://wiro.test/dialogs', 'the next page');
     expect(h.seen.navigations).toEqual([
       { url: 'https://wiro.test/api/files/report.pdf', isMainFrame: true },
@@ -384,7 +454,7 @@ describe('an iframe of a host page', () => {
     await h.web.setBackgroundColor(0xff336699);
     await load(h, 'https://wiro.test/');
     expect(await h.web.canGoBack()).toBe(false);
-    await h.frame.click('#signin-page');
+    await tap(h.frame, '#signin-page');
     await until(() => h.frame.url() === 'https://wiro.test/signin', 'the sign-in page');
     expect(await h.web.canGoBack()).toBe(true);
     await h.web.goBack();

@@ -10,6 +10,12 @@
 // The engine holds renderer-bound commands while a navigation is paused, so
 // nothing here waits on the page inside a navigation decision.
 //
+// A frame may run in a process of its own (the desktop app keeps the site out
+// of its screen's process, so a page dialog never stops the screen); it then
+// has a session of its own, set up like the page's before it runs. A service
+// worker of the site answers navigations before the network sees them: its
+// fetches for a navigation of the web view are judged by the same hook.
+//
 // The web view is one frame: a page's main frame, or a named iframe of a host
 // page (the desktop app's screen). With an iframe, everything of that frame
 // and of the frames inside it is the web view's; the host page's own frames
@@ -28,6 +34,12 @@ import type {
   ScriptGuard,
   WebController,
 } from '../ports';
+import {
+  attachTargets,
+  pageSession,
+  type AttachedTarget,
+  type DevToolsSession,
+} from './devtools-sessions';
 import { channelScript, outsideLinkScript } from './in-page';
 
 // The few protocol shapes used here.
@@ -47,6 +59,10 @@ interface PausedRequest {
   readonly frameId: string;
   readonly redirectedRequestId?: string;
 }
+interface StartedNavigation {
+  readonly frameId: string;
+  readonly url: string;
+}
 interface FrameTree {
   readonly frame: { readonly id: string; readonly name?: string };
   readonly childFrames?: readonly FrameTree[];
@@ -65,6 +81,10 @@ interface DialogOpening {
   readonly message: string;
   readonly defaultPrompt?: string;
 }
+interface ExceptionDetails {
+  readonly text: string;
+  readonly exception?: { readonly description?: string };
+}
 interface DialogAnswer {
   readonly accept: boolean;
   readonly promptText?: string;
@@ -72,6 +92,8 @@ interface DialogAnswer {
 
 /** A document of one frame, as the page's main world runs it. */
 interface PageContext {
+  readonly session: DevToolsSession;
+  readonly id: number;
   readonly frameId: string;
   readonly origin: string;
 }
@@ -88,17 +110,28 @@ const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/;
 /** How long a script waits for the frame's document to have its scripting context. */
 const documentWait = 5000;
+/** Navigations remembered for matching a worker's fetches; older ones have long been answered. */
+const rememberedNavigations = 100;
 
 export class PlaywrightWebView implements WebController {
   private readonly _isPageMainFrame: boolean;
   /** Each known frame's parent; the host page's main frame has none. */
   private readonly _parents = new Map<string, string | undefined>();
-  private readonly _contexts = new Map<number, PageContext>();
+  /** By session key and context id. */
+  private readonly _contexts = new Map<string, PageContext>();
+  /** The sessions that run frames: the page's, and one per frame process of its own. */
+  private readonly _frameSessions = new Set<DevToolsSession>();
+  /** Which session runs each frame's document. */
+  private readonly _sessionOfFrame = new Map<string, DevToolsSession>();
+  /** The web view's navigations that have started and not committed yet. */
+  private readonly _started: StartedNavigation[] = [];
+  private readonly _channelScripts: { binding: string; script: string }[] = [];
   private readonly _contextWaiters = new Set<() => void>();
   private readonly _channels = new Map<string, ChannelListener>();
   private readonly _channelNames = new Set<string>();
   private readonly _ownLoads: OwnLoad[] = [];
   private readonly _outsideBinding = privateName('outside');
+  private readonly _page: DevToolsSession;
   // A guarded script whose page is on another origin completes with this text,
   // which no script can know in advance.
   private readonly _notRun = `wiro-not-run-${randomUUID()}`;
@@ -120,6 +153,7 @@ export class PlaywrightWebView implements WebController {
     tree: FrameTree,
   ) {
     this._isPageMainFrame = _frame === page.mainFrame();
+    this._page = pageSession(_cdp);
     const walk = (node: FrameTree, parent: string | undefined) => {
       this._parents.set(node.frame.id, parent);
       for (const child of node.childFrames ?? []) walk(child, node.frame.id);
@@ -143,19 +177,7 @@ export class PlaywrightWebView implements WebController {
 
   private async _listen(): Promise<void> {
     const cdp = this._cdp;
-    cdp.on('Runtime.executionContextCreated', ({ context }) => this._contextCreated(context));
-    cdp.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
-      this._parents.set(frameId, parentFrameId),
-    );
-    cdp.on('Page.frameDetached', ({ frameId }) => this._parents.delete(frameId));
-    cdp.on('Page.lifecycleEvent', ({ frameId, name }) => this._lifecycle(frameId, name));
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
-      this._contexts.delete(executionContextId),
-    );
-    cdp.on('Runtime.executionContextsCleared', () => this._contexts.clear());
-    cdp.on('Runtime.bindingCalled', (event) => this._bindingCalled(event));
-    cdp.on('Fetch.requestPaused', (event) => this._requestPaused(event));
-    cdp.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(frame));
+    this._listenOn(this._page);
     cdp.on('Page.javascriptDialogOpening', (event) => void this._dialogOpening(event));
     // A listener keeps Playwright from dismissing dialogs itself; they are
     // answered on this session once the app's hook has decided.
@@ -163,17 +185,80 @@ export class PlaywrightWebView implements WebController {
     this.page.on('requestfailed', (request) => this._requestFailed(request));
     this.page.on('filechooser', (chooser) => void this._chooseFiles(chooser));
     this.page.on('popup', (popup) => void this._popup(popup));
+    await this._prepare(this._page);
+    await attachTargets(
+      cdp,
+      (attached) => void this._targetAttached(attached),
+      (session) => this._sessionGone(session),
+    );
+  }
 
-    await cdp.send('Runtime.enable');
-    await cdp.send('Page.enable');
-    await cdp.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await cdp.send('Fetch.enable', {
+  /** Follows the frames, documents, bindings and navigations of one session. */
+  private _listenOn(session: DevToolsSession): void {
+    this._frameSessions.add(session);
+    session.on('Runtime.executionContextCreated', ({ context }) =>
+      this._contextCreated(session, context),
+    );
+    session.on('Page.frameAttached', ({ frameId, parentFrameId }) =>
+      this._parents.set(frameId, parentFrameId),
+    );
+    session.on('Page.frameDetached', ({ frameId, reason }) => {
+      // A frame swapped into another process lives on there.
+      if (reason !== 'swap') this._parents.delete(frameId);
+    });
+    session.on('Page.lifecycleEvent', ({ frameId, name }) => this._lifecycle(frameId, name));
+    session.on('Runtime.executionContextDestroyed', ({ executionContextId }) =>
+      this._contexts.delete(contextKey(session, executionContextId)),
+    );
+    session.on('Runtime.executionContextsCleared', () => this._forgetContexts(session));
+    session.on('Runtime.bindingCalled', (event) => this._bindingCalled(session, event));
+    session.on('Fetch.requestPaused', (event) => this._requestPaused(session, event));
+    session.on('Page.frameStartedNavigating', (event) => this._navigationStarted(event));
+    session.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(session, frame));
+  }
+
+  /** What every frame session needs before its documents run. */
+  private async _prepare(session: DevToolsSession): Promise<void> {
+    await session.send('Runtime.enable');
+    await session.send('Page.enable');
+    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await session.send('Fetch.enable', {
       patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
     });
-    await cdp.send('Runtime.addBinding', { name: this._outsideBinding });
-    await cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+    await session.send('Runtime.addBinding', { name: this._outsideBinding });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: outsideLinkScript(this._outsideBinding),
     });
+    for (const channel of this._channelScripts) await addScript(session, channel);
+  }
+
+  private async _targetAttached({ session, target, resume }: AttachedTarget): Promise<void> {
+    try {
+      if (target.type === 'iframe') {
+        this._listenOn(session);
+        await this._prepare(session);
+      } else if (target.type === 'service_worker') {
+        session.on('Fetch.requestPaused', (event) => this._workerRequestPaused(session, event));
+        await session.send('Fetch.enable', { patterns: [{ requestStage: 'Request' }] });
+      }
+    } finally {
+      // A target left waiting would hold its frame or worker for good.
+      await resume().catch(() => undefined);
+    }
+  }
+
+  private _sessionGone(session: DevToolsSession): void {
+    this._frameSessions.delete(session);
+    this._forgetContexts(session);
+    for (const [frameId, owner] of this._sessionOfFrame) {
+      if (owner === session) this._sessionOfFrame.delete(frameId);
+    }
+  }
+
+  private _forgetContexts(session: DevToolsSession): void {
+    for (const [key, context] of this._contexts) {
+      if (context.session === session) this._contexts.delete(key);
+    }
   }
 
   // ------------------------------------------------------------ the port
@@ -212,10 +297,9 @@ export class PlaywrightWebView implements WebController {
     this._channelNames.add(name);
     const binding = privateName('channel');
     this._channels.set(binding, onMessage);
-    await this._cdp.send('Runtime.addBinding', { name: binding });
-    await this._cdp.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: channelScript(name, binding),
-    });
+    const channel = { binding, script: channelScript(name, binding) };
+    this._channelScripts.push(channel);
+    for (const session of this._frameSessions) await addScript(session, channel);
   }
 
   async setNavigationHooks(hooks: NavigationHooks): Promise<void> {
@@ -240,7 +324,7 @@ export class PlaywrightWebView implements WebController {
     const wasTaken = new Promise<void>((resolve) => (taken = resolve));
     const load: OwnLoad = { key: requestKey(url), taken };
     this._ownLoads.push(load);
-    const navigated = this._cdp
+    const navigated = this._sessionRunning(this._frameId)
       .send('Page.navigate', { url, frameId: this._frameId })
       .then(() => undefined)
       .finally(() => this._forgetLoad(load));
@@ -284,29 +368,29 @@ export class PlaywrightWebView implements WebController {
       return this._cdp.send('Runtime.evaluate', { expression, returnByValue: true });
     }
     for (let attempt = 1; ; attempt++) {
-      const contextId = await this._documentContext();
+      const context = await this._documentContext();
       try {
-        return await this._cdp.send('Runtime.evaluate', {
+        return (await context.session.send('Runtime.evaluate', {
           expression,
-          contextId,
+          contextId: context.id,
           returnByValue: true,
-        });
+        })) as { result: { value?: unknown }; exceptionDetails?: ExceptionDetails };
       } catch (error) {
         // The document went between the lookup and the run; its successor's context is the one.
         if (attempt > 1 || !/Cannot find context/.test(String(error))) throw error;
-        this._contexts.delete(contextId);
+        this._contexts.delete(contextKey(context.session, context.id));
       }
     }
   }
 
   /** The scripting context of the frame's current document, waiting for it while a new one starts. */
-  private async _documentContext(): Promise<number> {
+  private async _documentContext(): Promise<PageContext> {
     const deadline = Date.now() + documentWait;
     for (;;) {
-      const found = [...this._contexts].findLast(
-        ([, context]) => context.frameId === this._frameId,
+      const found = [...this._contexts.values()].findLast(
+        (context) => context.frameId === this._frameId,
       );
-      if (found) return found[0];
+      if (found) return found;
       const left = deadline - Date.now();
       if (left <= 0) throw new Error('The frame has no document to run the script in');
       await new Promise<void>((resolve) => {
@@ -352,11 +436,13 @@ export class PlaywrightWebView implements WebController {
     return `if (location.origin === ${JSON.stringify(origin)}) {\n${script}\n} else ${JSON.stringify(this._notRun)}`;
   }
 
-  private _contextCreated(context: ContextDescription): void {
+  private _contextCreated(session: DevToolsSession, context: ContextDescription): void {
     const aux = context.auxData as { frameId?: string; isDefault?: boolean } | undefined;
     // Only a document's main world, where page scripts run, can call the bindings.
     if (!aux?.frameId || !aux.isDefault) return;
-    this._contexts.set(context.id, {
+    this._contexts.set(contextKey(session, context.id), {
+      session,
+      id: context.id,
       frameId: aux.frameId,
       // The engine writes an opaque origin (a sandboxed frame's) as "://".
       origin: serializedOrigin.test(context.origin) ? context.origin : 'null',
@@ -364,8 +450,11 @@ export class PlaywrightWebView implements WebController {
     for (const wake of [...this._contextWaiters]) wake();
   }
 
-  private _bindingCalled({ name, payload, executionContextId }: BindingCall): void {
-    const context = this._contexts.get(executionContextId);
+  private _bindingCalled(
+    session: DevToolsSession,
+    { name, payload, executionContextId }: BindingCall,
+  ): void {
+    const context = this._contexts.get(contextKey(session, executionContextId));
     if (!context || !this._owns(context.frameId)) return;
     const isMainFrame = context.frameId === this._frameId;
     if (name === this._outsideBinding) {
@@ -382,20 +471,61 @@ export class PlaywrightWebView implements WebController {
     if (/^https?:/i.test(url)) this.loadUrl(url).catch(() => undefined);
   }
 
-  private _requestPaused(event: PausedRequest): void {
+  private _requestPaused(session: DevToolsSession, event: PausedRequest): void {
     const { requestId, request, frameId, redirectedRequestId } = event;
-    const own = redirectedRequestId === undefined && frameId === this._frameId;
     const decision = !this._owns(frameId)
       ? 'navigate'
-      : own && this._takeLoad(request.url)
-        ? 'navigate'
-        : this._decide(request.url + (request.urlFragment ?? ''), frameId === this._frameId);
+      : this._judge(request.url + (request.urlFragment ?? ''), frameId, redirectedRequestId);
     const answered =
       decision === 'navigate'
-        ? this._cdp.send('Fetch.continueRequest', { requestId })
-        : this._cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
     // The page may have gone meanwhile; there is no one left to answer.
     answered.catch(() => undefined);
+  }
+
+  /**
+   * A worker's fetch for a navigation of the web view is that navigation's
+   * request. Prevented, it is answered with no content, which ends a
+   * navigation where it started, as a prevented one is left on a phone.
+   */
+  private _workerRequestPaused(session: DevToolsSession, event: PausedRequest): void {
+    const { requestId, request } = event;
+    const url = request.url + (request.urlFragment ?? '');
+    const index = this._started.findIndex((started) => started.url === requestKey(url));
+    const navigation = this._started[index];
+    let decision: NavigationDecision = 'navigate';
+    if (navigation) {
+      this._started.splice(index, 1);
+      decision = this._judge(url, navigation.frameId, undefined);
+    }
+    const answered =
+      decision === 'navigate'
+        ? session.send('Fetch.continueRequest', { requestId })
+        : session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
+    answered.catch(() => undefined);
+  }
+
+  /** The decision for a navigation of one of the web view's frames. */
+  private _judge(
+    url: string,
+    frameId: string,
+    redirectedRequestId: string | undefined,
+  ): NavigationDecision {
+    const own = redirectedRequestId === undefined && frameId === this._frameId;
+    if (own && this._takeLoad(url)) return 'navigate';
+    return this._decide(url, frameId === this._frameId);
+  }
+
+  private _navigationStarted({ frameId, url }: StartedNavigation): void {
+    if (!this._owns(frameId)) return;
+    this._started.push({ frameId, url: requestKey(url) });
+    if (this._started.length > rememberedNavigations) this._started.shift();
+  }
+
+  /** The session that runs a frame's document; the page's until another took it over. */
+  private _sessionRunning(frameId: string): DevToolsSession {
+    return this._sessionOfFrame.get(frameId) ?? this._page;
   }
 
   /** Without hooks every navigation goes on; a hook that fails prevents it. */
@@ -410,7 +540,8 @@ export class PlaywrightWebView implements WebController {
   }
 
   private _takeLoad(url: string): boolean {
-    const index = this._ownLoads.findIndex((load) => load.key === url);
+    const key = requestKey(url);
+    const index = this._ownLoads.findIndex((load) => load.key === key);
     const load = this._ownLoads[index];
     if (!load) return false;
     this._ownLoads.splice(index, 1);
@@ -423,8 +554,12 @@ export class PlaywrightWebView implements WebController {
     if (index >= 0) this._ownLoads.splice(index, 1);
   }
 
-  private _frameNavigated(frame: NavigatedFrame): void {
+  private _frameNavigated(session: DevToolsSession, frame: NavigatedFrame): void {
     this._parents.set(frame.id, frame.parentId);
+    this._sessionOfFrame.set(frame.id, session);
+    for (let i = this._started.length - 1; i >= 0; i--) {
+      if (this._started[i]!.frameId === frame.id) this._started.splice(i, 1);
+    }
     if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
     if (frame.id !== this._frameId) return;
     this._navigated = true;
@@ -553,6 +688,18 @@ async function fileChooserRequest(chooser: FileChooser): Promise<FileChooserRequ
 function linkPath(link: string): string {
   if (!link.startsWith('file:')) throw new Error(`Not a file link: ${link}`);
   return fileURLToPath(link);
+}
+
+function contextKey(session: DevToolsSession, id: number): string {
+  return `${session.key}/${id}`;
+}
+
+async function addScript(
+  session: DevToolsSession,
+  { binding, script }: { binding: string; script: string },
+): Promise<void> {
+  await session.send('Runtime.addBinding', { name: binding });
+  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
 }
 
 /** A requested document as the network layer names it: fragment left out. */
