@@ -1,0 +1,83 @@
+// Runs one write onto a disk that fills up, in a process of its own so that a
+// file-size limit can be set on it, and prints what the app saw as JSON.
+//   take <root>: a recording whose first take is small and whose second take
+//     is written block by block until a write fails;
+//   save <root>: a small save of a name, then a large one of the same name.
+import { Files } from '../../src/files';
+import { NodeDisk, nodeDirectories } from '../../src/platform/desktop/disk';
+import type { Http } from '../../src/platform/ports';
+import { bytes } from '../bytes';
+import { FakeHost } from '../fakes/host';
+import { FakeLocales } from '../fakes/locales';
+import { FakeCamera, FakeFileSelector, FakeShareSheet } from '../fakes/outside';
+import { FakeRecorder } from '../fakes/recorder';
+import { quietRecordings } from '../quiet-recordings';
+import { fullDiskIds, takeBlock, type SaveSeen, type TakeSeen } from './sizes';
+
+// Past a file-size limit, a write fails with an error instead of ending the process.
+process.on('SIGXFSZ', () => {});
+
+const [scenario, root] = process.argv.slice(2) as ['take' | 'save', string];
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+async function take(): Promise<TakeSeen> {
+  const recorder = new FakeRecorder();
+  const recordings = quietRecordings(root, recorder);
+  const { id, owner } = fullDiskIds;
+  await recordings.ops.get('start')!({ id, owner });
+  for (let k = 0; k < 5; k++) recorder.deliver(bytes(takeBlock, k));
+  recorder.endStream();
+  recordings.foreground();
+  while (!recorder.streaming) await tick();
+  let delivered = 0;
+  while (!recordings.interrupted && delivered < 10_000) {
+    recorder.deliver(bytes(takeBlock, 5 + delivered));
+    delivered++;
+  }
+  const stateAfterFailure = recordings.state;
+  await recordings.end();
+  await recordings.dispose();
+  return { delivered, stateAfterFailure };
+}
+
+async function save(): Promise<SaveSeen> {
+  const notices: string[] = [];
+  const noHttp: Http = {
+    createClient: () => {
+      throw new Error('No downloads here');
+    },
+  };
+  const files = new Files(
+    { notify: (text) => notices.push(text), open: () => {} },
+    {
+      directories: nodeDirectories(root),
+      disk: new NodeDisk(),
+      host: new FakeHost(),
+      share: new FakeShareSheet(),
+      http: noHttp,
+      camera: new FakeCamera(),
+      fileSelector: new FakeFileSelector(),
+      locales: new FakeLocales(),
+    },
+  );
+  const save = async (data: Uint8Array) => {
+    await files.save({
+      name: 'notes.txt',
+      type: 'text/plain',
+      data: Buffer.from(data).toString('base64'),
+    });
+    for (let i = 0; i < 20; i++) await tick();
+  };
+  await save(bytes(1000, 1));
+  const noticesAfterFirst = notices.length;
+  await save(bytes(256 * 1024, 2));
+  return { noticesAfterFirst, notices };
+}
+
+(scenario === 'take' ? take() : save()).then(
+  (seen) => process.stdout.write(`${JSON.stringify(seen)}\n`),
+  (error: unknown) => {
+    process.stderr.write(`${String(error)}\n`);
+    process.exit(1);
+  },
+);
