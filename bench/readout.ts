@@ -17,7 +17,7 @@ import { blockSize, encodeBase64, lastSeq, recorderConfig } from '../src/recordi
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
 import { FakeWebController } from '../test/fakes/web';
-import { quietRecordings } from '../test/quiet-recordings';
+import { unwatchedRecordings } from '../test/recordings-rig';
 
 // The site the fake web view shows; read by the bridge on its first request.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN = 'https://wiro.test';
@@ -50,7 +50,7 @@ const bareFile = `${root}/bare.aac`;
 
 async function main(): Promise<void> {
   const recorder = new FakeRecorder();
-  const recordings = quietRecordings(root, recorder);
+  const recordings = unwatchedRecordings(root, recorder);
   const op = (name: string, fields: Record<string, unknown>) =>
     recordings.ops.get(name)!({ request: id, op: name, ...fields });
 

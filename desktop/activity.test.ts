@@ -1,6 +1,7 @@
 import { Bridge, maxMessageLength, StateError } from '../src/bridge';
+import { SimulatedHost } from '../src/platform/desktop/host';
 import type { MessageSender } from '../src/platform/ports';
-import { errorReply, FakeHost, value } from '../test/fakes/host';
+import { errorReply, value } from '../test/fakes/host';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeWebController } from '../test/fakes/web';
 import {
@@ -158,7 +159,7 @@ describe('tapWebController', () => {
 describe('tapHost', () => {
   it('reports each call by method and kind of answer, and passes the answer on', async () => {
     const seen: Activity[] = [];
-    const host = new FakeHost()
+    const host = new SimulatedHost({}, { unanswered: 'not handled' })
       .answer('opened', value('https://wiro.test/x'))
       .answer('signIn', errorReply('cancelled'))
       .answer('push', async () => {
@@ -183,7 +184,7 @@ describe('tapHost', () => {
 
   it("reports the host's own calls and their failures, and removes the handler", async () => {
     const seen: Activity[] = [];
-    const host = new FakeHost();
+    const host = new SimulatedHost({}, { unanswered: 'not handled' });
     const tapped = tapHost(host, (activity) => seen.push(activity));
     tapped.setCallHandler(async (method) => {
       if (method === 'open') return null;

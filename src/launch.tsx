@@ -5,7 +5,8 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import type { ReduceMotion } from './platform/ports';
-import { cssColor, screenBackground } from './theme';
+import { cssColor } from './color';
+import { screenBackground } from './theme';
 
 const markSource = require('../assets/mark.png');
 const grainSource = require('../assets/grain.png');

@@ -3,7 +3,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { setUpHub, tearDownHub, type WorkspaceFixture } from '../test/workspace-fixture';
+import { setUpHub, tearDownHub, type WorkspaceRig } from '../test/workspace-rig';
 import { coverFadeMilliseconds, MobileWorkspace, Providers } from './main';
 import { MobileWorkspaceState } from './workspace';
 
@@ -16,11 +16,11 @@ function Surface({ style }: { style?: StyleProp<ViewStyle> }) {
   return <View testID="web-surface" style={style} />;
 }
 
-let fixture: WorkspaceFixture;
+let rig: WorkspaceRig;
 let hub: MobileWorkspaceState;
 
-beforeEach(() => ({ fixture, hub } = setUpHub()));
-afterEach(() => tearDownHub({ fixture, hub }));
+beforeEach(() => ({ rig, hub } = setUpHub()));
+afterEach(() => tearDownHub({ rig, hub }));
 
 /** Moves the clock, letting animations, timers and waiting steps run. */
 const run = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
@@ -40,9 +40,9 @@ const opacity = () => Number(screen.getByTestId('cover-layer').props.style.opaci
 const touchable = () => screen.getByTestId('cover-layer').props.pointerEvents !== 'none';
 
 async function finishPage(): Promise<void> {
-  fixture.web.url = 'https://wiro.test/';
-  fixture.web.answer = () => 'true';
-  fixture.web.navigationHooks!.onPageFinished('https://wiro.test/');
+  rig.web.url = 'https://wiro.test/';
+  rig.web.answer = () => 'true';
+  rig.web.navigationHooks!.onPageFinished('https://wiro.test/');
   await run();
 }
 
@@ -55,7 +55,7 @@ describe('the launch cover', () => {
 
   it('fades out for a problem, lets touches through, and fades back in for "Try again"', async () => {
     await show();
-    await act(async () => fixture.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
+    await act(async () => rig.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
     expect(touchable()).toBe(false);
     await run(coverFadeMilliseconds / 2);
     expect(opacity()).toBeCloseTo(0.5, 1);
@@ -80,14 +80,14 @@ describe('the launch cover', () => {
     await run(10);
     expect(cover()).toBeNull();
 
-    await act(async () => fixture.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
+    await act(async () => rig.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
     expect(cover()).toBeNull();
     expect(screen.getByText("Can't reach Wiro. Check your connection and try again.")).toBeTruthy();
   });
 
   it('goes for good when the first page loads after a problem had already faded it out', async () => {
     await show();
-    await act(async () => fixture.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
+    await act(async () => rig.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
     await run(coverFadeMilliseconds);
     expect(opacity()).toBe(0);
 
@@ -109,9 +109,9 @@ describe('the column', () => {
     expect(screen.getByText('Recording a meeting')).toBeTruthy();
     await op('pause');
     expect(screen.getByText('Recording paused')).toBeTruthy();
-    await act(async () => fixture.recorder.notify('pause'));
+    await act(async () => rig.recorder.notify('pause'));
     await op('pause');
-    await act(async () => fixture.recorder.notify('pause'));
+    await act(async () => rig.recorder.notify('pause'));
     expect(
       screen.getByText(
         'Recording interrupted, by a call or similar. It goes on by itself when it can.',
@@ -126,7 +126,7 @@ describe('the column', () => {
   it('puts the banner above the problem panel, both above the web view', async () => {
     await show();
     await op('start');
-    await act(async () => fixture.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
+    await act(async () => rig.web.navigationHooks!.onResourceError({ isForMainFrame: true }));
     const order = screen
       .getAllByTestId(/^(recording-banner|problem-panel|web-surface)$/)
       .map((node) => node.props.testID);
@@ -139,7 +139,7 @@ describe('dialogs', () => {
     await show();
     let answer: string | undefined;
     await act(async () => {
-      void fixture.web
+      void rig.web
         .dialogHooks!.onPrompt({
           url: 'https://wiro.test/',
           message: 'Title?',
@@ -160,7 +160,7 @@ describe('dialogs', () => {
   async function confirm(): Promise<{ answer: boolean | undefined }> {
     const result: { answer: boolean | undefined } = { answer: undefined };
     await act(async () => {
-      void fixture.web
+      void rig.web
         .dialogHooks!.onConfirm({ url: 'https://wiro.test/', message: 'Delete?' })
         .then((answer) => (result.answer = answer));
     });
@@ -183,10 +183,10 @@ describe('dialogs', () => {
     await run();
     expect(result.answer).toBe(false);
     expect(screen.queryByText('Delete?')).toBeNull();
-    expect(fixture.exits.count).toBe(0);
+    expect(rig.exits.count).toBe(0);
     await pressBack();
     await run();
-    expect(fixture.exits.count).toBe(1);
+    expect(rig.exits.count).toBe(1);
   });
 
   it('shows the two-hour question with its two answers', async () => {

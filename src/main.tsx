@@ -36,7 +36,8 @@ import {
 import { LaunchCover } from './launch';
 import type { Platform, ReduceMotion } from './platform/ports';
 import type { Strings } from './strings';
-import { bannerSurface, cssColor, screenBackground, theme } from './theme';
+import { cssColor } from './color';
+import { bannerSurface, screenBackground, theme } from './theme';
 import {
   MobileWorkspaceState,
   type Layer,

@@ -9,6 +9,7 @@ import {
 } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
+import { cssColor } from './color';
 import { screenBackground } from './workspace';
 
 export { screenBackground };
@@ -18,17 +19,6 @@ export const primary = 0xff0a0a0a;
 export const surface = 0xffffffff;
 /** The recording banner's flat surface. */
 export const bannerSurface = 0xfff2f2f2;
-
-/** "#rrggbb" for an opaque ARGB colour, else "rgba(...)". */
-export function cssColor(argb: number, alpha = ((argb >>> 24) & 0xff) / 255): string {
-  const red = (argb >>> 16) & 0xff;
-  const green = (argb >>> 8) & 0xff;
-  const blue = argb & 0xff;
-  if (alpha === 1) {
-    return `#${[red, green, blue].map((channel) => channel.toString(16).padStart(2, '0')).join('')}`;
-  }
-  return `rgba(${red}, ${green}, ${blue}, ${Number(alpha.toFixed(3))})`;
-}
 
 function buildTheme(): MD3Theme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);

@@ -3,11 +3,11 @@
 import { DeviceHostChannel, signInRedirect } from '../src/platform/device/host';
 import { MobileWorkspaceState } from '../src/workspace';
 import { type Answering, FakePhoneLibraries, tap } from './fakes/phone-libraries';
-import { workspaceFixture, type WorkspaceFixture } from './workspace-fixture';
+import { workspaceRig, type WorkspaceRig } from './workspace-rig';
 
 const home = 'https://wiro.test/signin';
 
-let fixture: WorkspaceFixture;
+let rig: WorkspaceRig;
 let phone: FakePhoneLibraries;
 let hub: MobileWorkspaceState;
 
@@ -15,7 +15,7 @@ let hub: MobileWorkspaceState;
 async function startOnPhone(libraries: Partial<Answering> = {}): Promise<void> {
   phone = new FakePhoneLibraries(libraries);
   hub = new MobileWorkspaceState({
-    ...fixture.platform,
+    ...rig.platform,
     host: new DeviceHostChannel(phone.libraries),
   });
   hub.start();
@@ -24,12 +24,12 @@ async function startOnPhone(libraries: Partial<Answering> = {}): Promise<void> {
 
 beforeEach(() => {
   jest.useFakeTimers();
-  fixture = workspaceFixture();
+  rig = workspaceRig();
 });
 afterEach(() => {
   hub.dispose();
   jest.useRealTimers();
-  fixture.cleanUp();
+  rig.cleanUp();
 });
 
 describe('a cold start', () => {
@@ -57,7 +57,7 @@ describe('a cold start', () => {
     ['from the launcher loads the home page', {}, home],
   ])('from %s', async (_, libraries, loaded) => {
     await startOnPhone(libraries);
-    expect(fixture.web.loads).toEqual([loaded]);
+    expect(rig.web.loads).toEqual([loaded]);
     expect(hub.snapshot().problem).toBeUndefined();
   });
 });
@@ -67,7 +67,7 @@ describe('while running', () => {
     await startOnPhone();
     phone.tapNotification(tap('https://wiro.test/meetings/4', 'n-4'));
     await jest.advanceTimersByTimeAsync(0);
-    expect(fixture.web.loads).toEqual([home, 'https://wiro.test/meetings/4']);
+    expect(rig.web.loads).toEqual([home, 'https://wiro.test/meetings/4']);
   });
 
   it.each([
@@ -80,8 +80,8 @@ describe('while running', () => {
     phone.openLink(link);
     phone.tapNotification(tap(link, 'n-5'));
     await jest.advanceTimersByTimeAsync(0);
-    expect(fixture.web.loads).toEqual([home]);
-    expect(fixture.launcher.opened).toEqual([]);
+    expect(rig.web.loads).toEqual([home]);
+    expect(rig.launcher.opened).toEqual([]);
   });
 
   it('a sign-in goes through the browser tab and loads the completion link', async () => {
@@ -93,14 +93,11 @@ describe('while running', () => {
       },
     });
     const start = 'https://wiro.test/api/auth/oauth/google/start';
-    expect(
-      fixture.web.navigationHooks!.onNavigationRequest({ url: start, isMainFrame: true }),
-    ).toBe('prevent');
+    expect(rig.web.navigationHooks!.onNavigationRequest({ url: start, isMainFrame: true })).toBe(
+      'prevent',
+    );
     await jest.advanceTimersByTimeAsync(0);
     expect(phone.log).toContainEqual(['openAuthSessionAsync', start, 'wiro://signin']);
-    expect(fixture.web.loads).toEqual([
-      home,
-      'https://wiro.test/api/auth/oauth/app?code=c1&state=s1',
-    ]);
+    expect(rig.web.loads).toEqual([home, 'https://wiro.test/api/auth/oauth/app?code=c1&state=s1']);
   });
 });

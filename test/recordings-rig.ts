@@ -1,16 +1,18 @@
 // A `Recordings` on real files in a fresh temporary folder, with the fakes at
 // the recorder, host, timer and locale ports, and everything it told the
-// screen and the page written down.
+// screen and the page written down; or one with nobody listening at all.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { JsonText, type Json } from '../src/bridge';
-import type { Timers, Unsubscribe } from '../src/platform/ports';
+import type { AudioRecorder, Disk, Timers, Unsubscribe } from '../src/platform/ports';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
+import { SimulatedHost } from '../src/platform/desktop/host';
+import { nodeTimers } from '../src/platform/desktop/timers';
 import { Recordings } from '../src/recordings';
 import { Strings } from '../src/strings';
-import { FakeHost, value } from './fakes/host';
+import { value } from './fakes/host';
 import { FakeLocales } from './fakes/locales';
 import { FakeRecorder } from './fakes/recorder';
 
@@ -56,6 +58,25 @@ export function removeRoots(): void {
   for (const root of roots.splice(0)) rmSync(root, { recursive: true, force: true });
 }
 
+/** Recordings on real folders with nobody listening: no screen, no page, a host that takes every "recording" call. */
+export function unwatchedRecordings(
+  root: string,
+  recorder: AudioRecorder,
+  disk: Disk = new NodeDisk(),
+): Recordings {
+  return new Recordings(
+    { ask: () => {}, changed: () => {}, emit: () => {} },
+    {
+      createRecorder: () => recorder,
+      directories: nodeDirectories(root),
+      disk,
+      host: new SimulatedHost({}, { unanswered: 'not handled' }).answer('recording', value(null)),
+      timers: nodeTimers,
+      locales: new FakeLocales(),
+    },
+  );
+}
+
 export class Rig {
   /** Recorder and host calls in the order they happened. */
   readonly log: string[] = [];
@@ -64,7 +85,7 @@ export class Rig {
   questions = 0;
   readonly disk = new NodeDisk();
   readonly recorder = new FakeRecorder(this.log);
-  readonly host = new FakeHost().answer('recording', (on) => {
+  readonly host = new SimulatedHost({}, { unanswered: 'not handled' }).answer('recording', (on) => {
     this.log.push(`host recording ${on}`);
     return value(null);
   });

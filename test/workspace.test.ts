@@ -8,18 +8,18 @@ import {
   type Layer,
 } from '../src/workspace';
 import { errorReply, value } from './fakes/host';
-import { setUpHub, tearDownHub, type WorkspaceFixture } from './workspace-fixture';
+import { setUpHub, tearDownHub, type WorkspaceRig } from './workspace-rig';
 
 const slow = 'This is taking a while. You can try again.';
 const unreachable = "Can't reach Wiro. Check your connection and try again.";
 const home = 'https://wiro.test/signin';
 const page = 'https://wiro.test/meetings';
 
-let fixture: WorkspaceFixture;
+let rig: WorkspaceRig;
 let hub: MobileWorkspaceState;
 
-beforeEach(() => ({ fixture, hub } = setUpHub()));
-afterEach(() => tearDownHub({ fixture, hub }));
+beforeEach(() => ({ rig, hub } = setUpHub()));
+afterEach(() => tearDownHub({ rig, hub }));
 
 /** Lets every step that waits run on, moving the clock by `ms`. */
 const run = (ms = 0) => jest.advanceTimersByTimeAsync(ms);
@@ -29,14 +29,14 @@ async function started(): Promise<void> {
   await run();
 }
 
-const hooks = () => fixture.web.navigationHooks!;
-const dialogs = () => fixture.web.dialogHooks!;
+const hooks = () => rig.web.navigationHooks!;
+const dialogs = () => rig.web.dialogHooks!;
 const layers = (): readonly Layer[] => hub.snapshot().layers;
 const top = (): Layer => layers().at(-1)!;
 
 async function finishPage(url = page): Promise<void> {
-  fixture.web.url = url;
-  fixture.web.answer = (script) => (script.includes('contentType') ? 'true' : 'null');
+  rig.web.url = url;
+  rig.web.answer = (script) => (script.includes('contentType') ? 'true' : 'null');
   hooks().onPageFinished(url);
   await run();
 }
@@ -44,8 +44,8 @@ async function finishPage(url = page): Promise<void> {
 describe('start-up', () => {
   it('sets up the web view before it asks the host for the opened link', async () => {
     let setUpWhenAsked = false;
-    fixture.host.answer('opened', () => {
-      const web = fixture.web;
+    rig.host.answer('opened', () => {
+      const web = rig.web;
       setUpWhenAsked =
         web.backgroundColor === 0xffe9e9e9 &&
         web.javaScriptEnabled &&
@@ -54,12 +54,12 @@ describe('start-up', () => {
         web.navigationHooks !== undefined &&
         web.dialogHooks !== undefined &&
         web.fileChooser !== undefined &&
-        fixture.host.handler !== undefined;
+        rig.host.handler !== undefined;
       return value(null);
     });
     await started();
     expect(setUpWhenAsked).toBe(true);
-    expect(fixture.web.loads).toEqual([home]);
+    expect(rig.web.loads).toEqual([home]);
   });
 
   it.each<[string, string, HostReply]>([
@@ -70,9 +70,9 @@ describe('start-up', () => {
     ['a relative path', 'https://wiro.test/meetings/7?tab=notes', value('/meetings/7?tab=notes')],
     ['a page of the site', 'https://wiro.test/meetings', value('https://wiro.test/meetings')],
   ])('"opened" answering %s loads %s', async (_, loaded, reply) => {
-    fixture.host.answer('opened', reply);
+    rig.host.answer('opened', reply);
     await started();
-    expect(fixture.web.loads).toEqual([loaded]);
+    expect(rig.web.loads).toEqual([loaded]);
     expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
   });
 
@@ -81,25 +81,25 @@ describe('start-up', () => {
     ['an error reply', errorReply()],
     ['nothing (no host)', undefined],
   ])('loads nothing when "opened" answers %s; "Try again" loads home', async (_, reply) => {
-    if (reply) fixture.host.answer('opened', reply);
-    else fixture.host.answers.delete('opened');
+    if (reply) rig.host.answer('opened', reply);
+    else rig.host.answer('opened', { kind: 'notImplemented' });
     await started();
-    expect(fixture.web.loads).toEqual([]);
+    expect(rig.web.loads).toEqual([]);
     expect(hub.snapshot()).toMatchObject({ problem: unreachable, cover: 'lifted' });
 
     hub.dispatch({ name: 'tryAgain' });
     await run();
-    expect(fixture.web.loads).toEqual([home]);
+    expect(rig.web.loads).toEqual([home]);
     expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
   });
 
   it('shows the problem when a web view setting is refused, and skips the later steps', async () => {
-    fixture.web.setDialogHooks = async () => {
+    rig.web.setDialogHooks = async () => {
       throw new Error('refused');
     };
     await started();
-    expect(fixture.web.remoteDebugging).toBeUndefined();
-    expect(fixture.host.callsOf('opened')).toEqual([]);
+    expect(rig.web.remoteDebugging).toBeUndefined();
+    expect(rig.host.callsOf('opened')).toEqual([]);
     expect(hub.snapshot().problem).toBe(unreachable);
   });
 
@@ -120,23 +120,26 @@ describe('start-up', () => {
     ]);
   });
 
-  it.each(['push', 'rate'])('"%s" calls the host without the page\'s fields', async (op) => {
-    fixture.host.answer(op, value({ token: 'abc' }));
-    await started();
-    await expect(hub.bridge.ops.get(op)!({ op, request: 'x', extra: 1 })).resolves.toEqual({
-      token: 'abc',
-    });
-    expect(fixture.host.callsOf(op)).toEqual([undefined]);
-  });
+  it.each(['push', 'rate'] as const)(
+    '"%s" calls the host without the page\'s fields',
+    async (op) => {
+      rig.host.answer(op, value({ token: 'abc' }));
+      await started();
+      await expect(hub.bridge.ops.get(op)!({ op, request: 'x', extra: 1 })).resolves.toEqual({
+        token: 'abc',
+      });
+      expect(rig.host.callsOf(op)).toEqual([undefined]);
+    },
+  );
 
   it('handles the host\'s "open" with a page link and answers every call with none', async () => {
     await started();
-    const handler = fixture.host.handler!;
+    const handler = rig.host.handler!;
     await expect(handler('open', '/meetings/9')).resolves.toBeNull();
     await expect(handler('open', 'https://other.test/')).resolves.toBeNull();
     await expect(handler('open', 7)).resolves.toBeNull();
     await expect(handler('somethingElse', '/x')).resolves.toBeNull();
-    expect(fixture.web.loads).toEqual([home, 'https://wiro.test/meetings/9']);
+    expect(rig.web.loads).toEqual([home, 'https://wiro.test/meetings/9']);
   });
 });
 
@@ -172,7 +175,7 @@ describe('slow loads', () => {
   });
 
   it('keeps "Can\'t reach Wiro" when the web view refuses the first load', async () => {
-    fixture.web.loadUrl = () => Promise.reject(new Error('refused'));
+    rig.web.loadUrl = () => Promise.reject(new Error('refused'));
     await started();
     expect(hub.snapshot().problem).toBe(unreachable);
     await run(slowLoadMilliseconds * 2);
@@ -185,7 +188,7 @@ describe('page finished', () => {
     await started();
     await finishPage();
     expect(hub.snapshot().cover).toBe('clear');
-    expect(fixture.web.scripts.at(-1)).toEqual({
+    expect(rig.web.scripts.at(-1)).toEqual({
       script: "document.contentType === 'text/html'",
       guard: { origin: 'https://wiro.test' },
     });
@@ -198,8 +201,8 @@ describe('page finished', () => {
     ['a page off the site', 'https://other.test/', 'true'],
   ])('keeps the load going for %s', async (_, url, answer) => {
     await started();
-    fixture.web.url = url;
-    fixture.web.answer = () => answer;
+    rig.web.url = url;
+    rig.web.answer = () => answer;
     hooks().onPageFinished(url);
     await run(slowLoadMilliseconds);
     expect(hub.snapshot()).toMatchObject({ problem: slow, cover: 'lifted' });
@@ -209,7 +212,7 @@ describe('page finished', () => {
 
   it('ignores a check script that fails', async () => {
     await started();
-    fixture.web.answer = () => Promise.reject(new Error('gone'));
+    rig.web.answer = () => Promise.reject(new Error('gone'));
     hooks().onPageFinished(page);
     await run();
     expect(hub.snapshot().cover).toBe('opaque');
@@ -241,12 +244,12 @@ describe('resource errors', () => {
   });
 
   it('"Try again" loads the home page, not the page that failed', async () => {
-    fixture.host.answer('opened', value('/meetings/deep'));
+    rig.host.answer('opened', value('/meetings/deep'));
     await started();
     hooks().onResourceError({ isForMainFrame: true });
     hub.dispatch({ name: 'tryAgain' });
     await run();
-    expect(fixture.web.loads).toEqual(['https://wiro.test/meetings/deep', home]);
+    expect(rig.web.loads).toEqual(['https://wiro.test/meetings/deep', home]);
   });
 });
 
@@ -263,8 +266,8 @@ describe('navigation requests', () => {
     await started();
     expect(hooks().onNavigationRequest({ url, isMainFrame: false })).toBe(decision);
     await run();
-    expect(fixture.http.requested).toEqual(downloaded);
-    expect(fixture.launcher.opened).toEqual(launched);
+    expect(rig.http.requested).toEqual(downloaded);
+    expect(rig.launcher.opened).toEqual(launched);
   });
 
   it('reports a failed download with a notice', async () => {
@@ -279,11 +282,11 @@ describe('sign-in', () => {
   const start = 'https://wiro.test/api/auth/oauth/google/start?next=%2Fhome';
 
   async function signIn(reply: HostReply | undefined): Promise<string> {
-    if (reply) fixture.host.answer('signIn', reply);
+    if (reply) rig.host.answer('signIn', reply);
     await started();
     expect(hooks().onNavigationRequest({ url: start, isMainFrame: true })).toBe('prevent');
     await run();
-    return fixture.web.loads.slice(1).join(' ');
+    return rig.web.loads.slice(1).join(' ');
   }
 
   it.each<[string, HostReply, string]>([
@@ -297,7 +300,7 @@ describe('sign-in', () => {
     ['none', value(null), ''],
   ])('loads the completion link for an answer of %s', async (_, reply, loaded) => {
     expect(await signIn(reply)).toBe(loaded);
-    expect(fixture.host.callsOf('signIn')).toEqual([start]);
+    expect(rig.host.callsOf('signIn')).toEqual([start]);
     expect(hub.snapshot().notice).toBeUndefined();
   });
 
@@ -415,7 +418,7 @@ describe('the choice sheet', () => {
 
   it('opens for an image input and takes the entry chosen', async () => {
     await started();
-    const chosen = fixture.web.fileChooser!(imageInput);
+    const chosen = rig.web.fileChooser!(imageInput);
     await run();
     expect(top().kind).toBe('sheet');
     hub.dispatch({ name: 'chooseSource', id: top().id, choice: 'camera' });
@@ -428,7 +431,7 @@ describe('the choice sheet', () => {
     ['back', () => void hub.dispatch({ name: 'back' })],
   ])('is dismissed by %s without a choice', async (_, dismiss) => {
     await started();
-    const chosen = fixture.web.fileChooser!(imageInput);
+    const chosen = rig.web.fileChooser!(imageInput);
     await run();
     dismiss(top().id);
     await expect(chosen).resolves.toEqual([]);
@@ -437,14 +440,14 @@ describe('the choice sheet', () => {
   it('answers the empty list once the screen is gone', async () => {
     await started();
     hub.dispose();
-    await expect(fixture.web.fileChooser!(imageInput)).resolves.toEqual([]);
+    await expect(rig.web.fileChooser!(imageInput)).resolves.toEqual([]);
   });
 });
 
 describe('notices', () => {
   it('shows notices one after another, each for 4 seconds', async () => {
     await started();
-    fixture.host.answer('signIn', errorReply());
+    rig.host.answer('signIn', errorReply());
     const start = 'https://wiro.test/api/auth/oauth/google/start';
     hooks().onNavigationRequest({ url: start, isMainFrame: true });
     await run();
@@ -481,16 +484,16 @@ describe('recordings', () => {
     expect(hub.snapshot().recording).toBe('recording');
     await op('pause');
     expect(hub.snapshot().recording).toBe('paused');
-    fixture.recorder.notify('record');
-    fixture.recorder.notify('pause');
+    rig.recorder.notify('record');
+    rig.recorder.notify('pause');
     await op('pause');
     expect(hub.snapshot().recording).toBe('recording');
-    fixture.recorder.notify('pause');
+    rig.recorder.notify('pause');
     expect(hub.snapshot().recording).toBe('interrupted');
     hub.dispatch({ name: 'endAndSave' });
     await run();
     expect(hub.snapshot().recording).toBeUndefined();
-    expect(fixture.host.callsOf('recording')).toEqual([true, false]);
+    expect(rig.host.callsOf('recording')).toEqual([true, false]);
   });
 
   it('asks after two hours; "Keep recording" asks again two hours later', async () => {
@@ -512,7 +515,7 @@ describe('recordings', () => {
     hub.dispatch({ name: 'answerQuestion', id: question()!.id, keepGoing: false });
     await run();
     expect(hub.snapshot()).toMatchObject({ recording: undefined, layers: [] });
-    expect(fixture.host.callsOf('recording')).toEqual([true, false]);
+    expect(rig.host.callsOf('recording')).toEqual([true, false]);
   });
 
   it('back on the question keeps the recording going and asks again later', async () => {
@@ -546,11 +549,11 @@ describe('recordings', () => {
 
   it('resumes an interrupted recording when the app is back in front', async () => {
     await recording();
-    fixture.recorder.notify('pause');
-    fixture.lifecycle('inactive');
+    rig.recorder.notify('pause');
+    rig.lifecycle('inactive');
     await run();
     expect(hub.snapshot().recording).toBe('interrupted');
-    fixture.lifecycle('resumed');
+    rig.lifecycle('resumed');
     await run();
     expect(hub.snapshot().recording).toBe('recording');
   });
@@ -559,17 +562,17 @@ describe('recordings', () => {
 describe('back', () => {
   it('goes back in the web view history while there is one', async () => {
     await started();
-    fixture.web.history = ['https://wiro.test/a'];
+    rig.web.history = ['https://wiro.test/a'];
     await hub.dispatch({ name: 'back' });
-    expect(fixture.web.url).toBe('https://wiro.test/a');
-    expect(fixture.exits.count).toBe(0);
+    expect(rig.web.url).toBe('https://wiro.test/a');
+    expect(rig.exits.count).toBe(0);
   });
 
   it('leaves the app without history, also while the cover is up', async () => {
     await started();
     expect(hub.snapshot().cover).toBe('opaque');
     await hub.dispatch({ name: 'back' });
-    expect(fixture.exits.count).toBe(1);
+    expect(rig.exits.count).toBe(1);
   });
 });
 

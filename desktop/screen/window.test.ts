@@ -1,10 +1,10 @@
 import type { Browser, Page } from 'playwright-core';
 
-import { launchChromium } from '../../src/platform/desktop/chromium';
+import { launchChromium, phoneViewport } from '../../src/platform/desktop/chromium';
 import { MobileWorkspaceState } from '../../src/workspace';
 import { value } from '../../test/fakes/host';
 import { until } from '../../test/until';
-import { workspaceFixture, type WorkspaceFixture } from '../../test/workspace-fixture';
+import { workspaceRig, type WorkspaceRig } from '../../test/workspace-rig';
 import { bundleScreen } from './bundle';
 import { serveScreen, type ScreenServer } from './server';
 import { ScreenWindow } from './window';
@@ -19,7 +19,7 @@ const recording = {
 let server: ScreenServer;
 let browser: Browser;
 let page: Page;
-let fixture: WorkspaceFixture;
+let rig: WorkspaceRig;
 let hub: MobileWorkspaceState;
 let screen: ScreenWindow;
 
@@ -37,23 +37,23 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  fixture = workspaceFixture();
-  fixture.host.answer('opened', value(null)).answer('recording', value(null));
-  page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  rig = workspaceRig();
+  rig.host.answer('opened', value(null)).answer('recording', value(null));
+  page = await browser.newPage({ viewport: phoneViewport });
   screen = await ScreenWindow.open(page, server.url);
-  hub = new MobileWorkspaceState(fixture.platform);
+  hub = new MobileWorkspaceState(rig.platform);
   hub.start();
   screen.connect(hub);
   // The site's first page arrives in the (fake) web view.
-  await until(() => fixture.web.navigationHooks !== undefined, 'the web view set-up');
-  fixture.web.answer = (script) => (script.includes('contentType') ? 'true' : 'null');
-  fixture.web.navigationHooks!.onPageFinished('https://wiro.test/');
+  await until(() => rig.web.navigationHooks !== undefined, 'the web view set-up');
+  rig.web.answer = (script) => (script.includes('contentType') ? 'true' : 'null');
+  rig.web.navigationHooks!.onPageFinished('https://wiro.test/');
 });
 
 afterEach(async () => {
   hub.dispose();
   await page.close();
-  fixture.cleanUp();
+  rig.cleanUp();
 });
 
 describe('ScreenWindow', () => {
@@ -66,12 +66,12 @@ describe('ScreenWindow', () => {
     await page.getByText('End and save').click();
 
     await until(() => hub.recordings.activeId === undefined, 'the recording to end');
-    expect(fixture.recorder.calls).toContain('stop');
+    expect(rig.recorder.calls).toContain('stop');
     await page.getByText('Recording a meeting').waitFor({ state: 'detached' });
   });
 
   it('answers a prompt with what was typed in the page', async () => {
-    const answer = fixture.web.dialogHooks!.onPrompt({
+    const answer = rig.web.dialogHooks!.onPrompt({
       url: 'https://wiro.test/',
       message: 'Name this meeting',
       defaultText: 'Weekly',

@@ -7,11 +7,13 @@ import { AppRegistry, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MobileWorkspace, Providers } from '../../src/main';
 import { DeviceWebView, DeviceWebController } from '../../src/platform/device/web-view.web';
+import { FixtureCamera, FixtureFileSelector } from '../../src/platform/desktop/fixture-apps';
+import { SimulatedHost } from '../../src/platform/desktop/host';
 import type { NavigationHooks, DialogHooks, Platform, Timers } from '../../src/platform/ports';
 import { MobileWorkspaceState } from '../../src/workspace';
-import { errorReply, FakeHost, value } from '../../test/fakes/host';
+import { errorReply, value } from '../../test/fakes/host';
 import { FakeLocales } from '../../test/fakes/locales';
-import { FakeCamera, FakeFileSelector, FakeShareSheet } from '../../test/fakes/outside';
+import { FakeShareSheet } from '../../test/fakes/outside';
 import { FakeRecorder } from '../../test/fakes/recorder';
 import { MemoryDisk } from './memory-disk';
 
@@ -52,7 +54,7 @@ class ScreensTimers implements Timers {
 }
 
 const web = new ScreensWebController();
-const host = new FakeHost()
+const host = new SimulatedHost({}, { unanswered: 'not handled' })
   .answer('opened', value(null))
   .answer('recording', value(null))
   .answer('signIn', errorReply('cancelled'));
@@ -65,8 +67,8 @@ const platform: Platform = {
   disk: new MemoryDisk(),
   share: new FakeShareSheet(),
   launcher: { openExternal: async () => false },
-  camera: new FakeCamera(),
-  fileSelector: new FakeFileSelector(),
+  camera: new FixtureCamera(),
+  fileSelector: new FixtureFileSelector(),
   http: {
     createClient: () => ({
       get: () => Promise.reject(new Error('No network in the screen renderings')),

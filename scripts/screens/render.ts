@@ -8,14 +8,13 @@ import { join } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
 import { bundleForBrowser } from '../../desktop/screen/bundle';
-import { findChromium } from '../../src/platform/desktop/chromium';
+import { findChromium, phoneViewport } from '../../src/platform/desktop/chromium';
 
 const root = join(__dirname, '..', '..');
 const out = join(root, 'screens');
 const origin = 'https://wiro.test';
 
-// Phone-sized: a common Android width in logical pixels, at twice the density.
-const viewport = { width: 412, height: 892 };
+// At twice the density of the phone's logical pixels.
 const deviceScaleFactor = 2;
 
 const scenes = [
@@ -52,7 +51,11 @@ const sitePage = `<!doctype html>
 </body></html>`;
 
 async function render(browser: Browser, script: string, scene: string): Promise<void> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor, isMobile: true });
+  const context = await browser.newContext({
+    viewport: phoneViewport,
+    deviceScaleFactor,
+    isMobile: true,
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));

@@ -1,6 +1,6 @@
 import type { FileChooserMode, FileTypeGroup } from '../platform/ports';
 import { FakeChoiceSheet } from '../../test/fakes/outside';
-import { filesHarness } from '../../test/files-harness';
+import { filesRig } from '../../test/files-rig';
 
 const photo = { path: '/data/cache/camera/IMG_0001.jpg' };
 const document = { path: '/data/cache/picker/notes.pdf' };
@@ -68,7 +68,7 @@ describe('choose', () => {
       { sheet: false, many: false, filter: { mimeTypes: ['text/csv'] } },
     ],
   ])('%s', async (_, request, tapped, expected) => {
-    const h = filesHarness();
+    const h = filesRig();
     const sheet = new FakeChoiceSheet();
     sheet.answer = tapped;
     h.camera.photo = photo;
@@ -89,7 +89,7 @@ describe('choose', () => {
   });
 
   it('answers every chosen file in the selector order, spaces encoded', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     h.fileSelector.files = [
       { path: '/data/cache/picker/b.pdf' },
       { path: '/data/cache/picker/My Scan 2.pdf' },
@@ -105,7 +105,7 @@ describe('choose', () => {
   });
 
   it('answers nothing and opens neither camera nor selector when the sheet is dismissed', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     const sheet = new FakeChoiceSheet();
     await expect(h.files.choose(sheet, chooser(['image/*']))).resolves.toEqual([]);
     expect(sheet.shown).toBe(1);
@@ -120,7 +120,7 @@ describe('choose', () => {
     ['the several-file selector', chooser(['.pdf'], { mode: 'openMultiple' }), undefined],
     ['the selector after the sheet', chooser([]), 'files'],
   ] as const)('answers nothing when %s is cancelled', async (_, request, tapped) => {
-    const h = filesHarness();
+    const h = filesRig();
     const sheet = new FakeChoiceSheet();
     sheet.answer = tapped;
     await expect(h.files.choose(sheet, request)).resolves.toEqual([]);
@@ -128,7 +128,7 @@ describe('choose', () => {
   });
 
   it('passes a camera failure on to the web view', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     h.camera.takePhoto = () => Promise.reject(new Error('camera in use'));
     await expect(
       h.files.choose(new FakeChoiceSheet(), chooser([], { capture: true })),

@@ -6,7 +6,7 @@ import { NodeHttp } from '../platform/desktop/http';
 import { parseUri, type Uri } from '../site';
 import { Strings } from '../strings';
 import { value } from '../../test/fakes/host';
-import { filesHarness, type FilesHarness } from '../../test/files-harness';
+import { filesRig, type FilesRig } from '../../test/files-rig';
 import { makeTestCertificates, serveHttps, type TestServer } from '../../test/tls';
 
 const notice = Strings.of([{ languageCode: 'en' }]).fileDidNotOpen;
@@ -242,7 +242,7 @@ const rows: [string, Row][] = [
 ];
 
 /** Every visible result of a download: hand-offs, opened links and notices. */
-function outcomes(h: FilesHarness): Outcome[] {
+function outcomes(h: FilesRig): Outcome[] {
   return [
     ...h.share.shared.map(({ path, mediaType }) => ({
       share: { name: path.slice(h.folder.length + 1), type: mediaType },
@@ -261,7 +261,7 @@ function outcomes(h: FilesHarness): Outcome[] {
 describe('download', () => {
   it.each(rows)('%s', async (_, { path, respond, outcome }) => {
     routes.set(path, respond);
-    const h = filesHarness({ http });
+    const h = filesRig({ http });
     h.host.answer('contact', value(null));
     await h.files.download(link(path));
 
@@ -278,7 +278,7 @@ describe('download', () => {
   it('sends a plain GET of the whole link, with no cookies, and follows no redirect', async () => {
     routes.set('/api/links/go?to=next', send(302, { location: '/api/files/next' }));
     routes.set('/api/files/next', send(200, {}));
-    const h = filesHarness({ http });
+    const h = filesRig({ http });
     await h.files.download(link('/api/links/go?to=next'));
     expect(seen.map((request) => request.url)).toEqual(['/api/links/go?to=next']);
     expect(seen[0]!.headers.cookie).toBeUndefined();
@@ -290,7 +290,7 @@ describe('download', () => {
     const untrusting = new NodeHttp({
       addresses: { 'wiro.test': { host: '127.0.0.1', port: server.port } },
     });
-    const h = filesHarness({ http: untrusting });
+    const h = filesRig({ http: untrusting });
     await h.files.download(link('/api/files/1'));
     expect(outcomes(h)).toEqual(['notice']);
     expect(seen).toEqual([]);
@@ -300,7 +300,7 @@ describe('download', () => {
     routes.set('/api/files/a.txt', send(200, { 'content-type': 'text/plain' }));
     routes.set('/api/files/b.txt', send(404, {}));
     routes.set('/api/files/c.txt', send(200, { 'content-type': 'text/plain' }));
-    const h = filesHarness({ http });
+    const h = filesRig({ http });
     await Promise.all(
       ['a', 'b', 'c'].map((name) => h.files.download(link(`/api/files/${name}.txt`))),
     );
@@ -345,7 +345,7 @@ describe('the name a content-disposition gives', () => {
       });
       response.end(body);
     });
-    const h = filesHarness({ http });
+    const h = filesRig({ http });
     await h.files.download(link('/api/files/named'));
     expect(outcomes(h)).toEqual([{ share: { name, type: 'application/pdf' } }]);
   });

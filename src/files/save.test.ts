@@ -5,7 +5,7 @@ import { Bridge } from '../bridge';
 import { strings, Strings } from '../strings';
 import { errorReply, value } from '../../test/fakes/host';
 import { FakeWebController } from '../../test/fakes/web';
-import { filesHarness, settle } from '../../test/files-harness';
+import { filesRig, settle } from '../../test/files-rig';
 
 const notice = Strings.of([{ languageCode: 'en' }]).fileDidNotOpen;
 const base64 = (text: string) => Buffer.from(text).toString('base64');
@@ -17,7 +17,7 @@ const saveRequest = (fields: Record<string, unknown>) => ({
 
 describe('save', () => {
   it('writes the file into the hand-off folder and offers it on the share sheet with its type as sent', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     const type = 'Application/PDF; charset=binary';
     await expect(
       h.files.save(saveRequest({ name: 'docs/Q3 report.pdf', type, data: base64('%PDF-1.7') })),
@@ -31,7 +31,7 @@ describe('save', () => {
   });
 
   it('writes and offers an empty file for empty data', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     await expect(
       h.files.save(saveRequest({ name: 'empty.txt', type: 'text/plain', data: '' })),
     ).resolves.toBe(true);
@@ -41,7 +41,7 @@ describe('save', () => {
   });
 
   it('accepts the URL-safe alphabet', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     const bytes = Buffer.from([0xfb, 0xff, 0xbf]);
     await h.files.save(
       saveRequest({ name: 'b.bin', type: 'application/octet-stream', data: '-_-_' }),
@@ -59,7 +59,7 @@ describe('save', () => {
     ['data a list', { name: 'a.txt', type: 'text/plain', data: ['Zm9v'] }],
     ['data an object', { name: 'a.txt', type: 'text/plain', data: { base64: 'Zm9v' } }],
   ])('fails with %s and writes nothing', async (_, fields) => {
-    const h = filesHarness();
+    const h = filesRig();
     await expect(h.files.save(saveRequest(fields))).rejects.toThrow(
       'save needs name, type and data',
     );
@@ -71,7 +71,7 @@ describe('save', () => {
   it.each([['Zm9v Zm9v'], ['Zg'], ['Zm9v*A=='], ['ab+_']])(
     'fails for data %j that is not base64 and writes nothing',
     async (data) => {
-      const h = filesHarness();
+      const h = filesRig();
       await expect(
         h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data })),
       ).rejects.toThrow();
@@ -81,7 +81,7 @@ describe('save', () => {
   );
 
   it('answers the page with the phone failure text when a member is missing', async () => {
-    const h = filesHarness();
+    const h = filesRig();
     const web = new FakeWebController();
     const bridge = new Bridge(web, h.locales);
     bridge.ops.set('save', h.files.save);
@@ -98,7 +98,7 @@ describe('save', () => {
     it.each([['text/vcard'], ['text/x-vcard']])(
       'hands %s to the host by its path',
       async (type) => {
-        const h = filesHarness();
+        const h = filesRig();
         h.host.answer('contact', value(null));
         await h.files.save(saveRequest({ name: 'ada.vcf', type, data: base64('BEGIN:VCARD') }));
         await settle();
@@ -111,7 +111,7 @@ describe('save', () => {
     it.each([['TEXT/VCARD'], ['text/vcard; charset=utf-8'], [' text/vcard'], ['text/x-vcard ']])(
       'offers %j on the share sheet instead',
       async (type) => {
-        const h = filesHarness();
+        const h = filesRig();
         h.host.answer('contact', value(null));
         await h.files.save(saveRequest({ name: 'ada.vcf', type, data: base64('BEGIN:VCARD') }));
         await settle();
@@ -121,7 +121,7 @@ describe('save', () => {
     );
 
     it('goes to the share sheet with the same file when the host refuses it with an error reply', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       h.host.answer('contact', errorReply('no_contacts_app'));
       await h.files.save(
         saveRequest({ name: 'ada.vcf', type: 'text/vcard', data: base64('BEGIN:VCARD') }),
@@ -137,7 +137,7 @@ describe('save', () => {
       ['does not know the method', undefined],
       ['channel breaks', () => Promise.reject(new Error('channel closed'))],
     ])('shows the notice and no share sheet when the host %s', async (_, answer) => {
-      const h = filesHarness();
+      const h = filesRig();
       if (answer) h.host.answer('contact', answer);
       await h.files.save(
         saveRequest({ name: 'ada.vcf', type: 'text/vcard', data: base64('BEGIN:VCARD') }),
@@ -152,7 +152,7 @@ describe('save', () => {
 
   describe('failures after the reply', () => {
     it('shows the notice in the device language when the temporary directory is not available', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       h.locales.list = [{ languageCode: 'ja' }];
       h.platform.directories.temporary = () => Promise.reject(new Error('no cache'));
       await expect(
@@ -164,7 +164,7 @@ describe('save', () => {
     });
 
     it('shows the notice when the hand-off folder cannot be made', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       fs.mkdirSync(dirname(h.folder), { recursive: true });
       fs.writeFileSync(h.folder, 'a file where the folder goes');
       await expect(
@@ -176,7 +176,7 @@ describe('save', () => {
     });
 
     it('keeps the earlier file of the name whole when a later write fails part-way', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       await h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('first') }));
       await settle();
       const seen: string[] = [];
@@ -197,7 +197,7 @@ describe('save', () => {
     });
 
     it('shows the notice once when the share sheet cannot be opened', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       h.share.onShare = () => Promise.reject(new Error('no activity'));
       await h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('x') }));
       await settle();
@@ -207,7 +207,7 @@ describe('save', () => {
 
   describe('names from the page', () => {
     it('replaces the file of an earlier finished save under the same name', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       await h.files.save(
         saveRequest({ name: 'a/notes.txt', type: 'text/plain', data: base64('first, longer') }),
       );
@@ -227,7 +227,7 @@ describe('save', () => {
     ])(
       'holds a second save of the same file on disk (%s) until the first hand-off is over',
       async (_, first, second, onDisk) => {
-        const h = filesHarness();
+        const h = filesRig();
         const seen: string[] = [];
         let closeFirstSheet = () => {};
         h.share.onShare = ({ path }) => {
@@ -254,7 +254,7 @@ describe('save', () => {
     );
 
     it('goes on with the next save under a name after a failed hand-off', async () => {
-      const h = filesHarness();
+      const h = filesRig();
       h.share.onShare = () => {
         if (h.share.shared.length === 1) throw new Error('no activity');
       };
@@ -273,7 +273,7 @@ describe('save', () => {
       ['a C1 control', 'next\u0085line.txt'],
       ['too many bytes for a file name', `${'é'.repeat(128)}.txt`],
     ])('shows the notice and writes nothing for a name holding %s', async (_, name) => {
-      const h = filesHarness();
+      const h = filesRig();
       await expect(
         h.files.save(saveRequest({ name, type: 'text/plain', data: base64('x') })),
       ).resolves.toBe(true);
@@ -311,7 +311,7 @@ describe('save', () => {
           for (const piece of pieces) generated.push(prefix + piece);
         }
       }
-      const h = filesHarness();
+      const h = filesRig();
       for (const name of [...hostile, ...generated]) {
         await h.files.save(saveRequest({ name, type: 'text/plain', data: base64(name) }));
       }

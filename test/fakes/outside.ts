@@ -1,14 +1,9 @@
-// The outside apps a test cannot run: the share sheet, the camera, the file
-// selector and the choice sheet that the screen shows. Each records what the
-// app asked and answers as the test sets it.
+// The outside apps a test cannot run: the share sheet and the choice sheet
+// that the screen shows. Each records what the app asked and answers as the
+// test sets it. The desktop's camera and file selector (fixture-apps) do the
+// same for those two.
 import type { ChoiceSheetHost } from '../../src/files';
 import type { ShareSheet } from '../../src/platform/ports';
-
-// The desktop's camera and file selector already record and answer as told.
-export {
-  FixtureCamera as FakeCamera,
-  FixtureFileSelector as FakeFileSelector,
-} from '../../src/platform/desktop/fixture-apps';
 
 export interface Shared {
   readonly path: string;

@@ -6,7 +6,7 @@ import { closeSync, openSync, writeSync } from 'node:fs';
 import type { AppendFile } from '../../src/platform/ports';
 import { NodeDisk } from '../../src/platform/desktop/disk';
 import { FakeRecorder } from '../fakes/recorder';
-import { quietRecordings } from '../quiet-recordings';
+import { unwatchedRecordings } from '../recordings-rig';
 import { blockOf, blocksPerTake, lastBlock } from './blocks';
 
 const [root, id, owner] = process.argv.slice(2) as [string, string, string];
@@ -27,7 +27,7 @@ class RecordingDisk extends NodeDisk {
 }
 
 const recorder = new FakeRecorder();
-const recordings = quietRecordings(root, recorder, new RecordingDisk());
+const recordings = unwatchedRecordings(root, recorder, new RecordingDisk());
 
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));

@@ -1,6 +1,6 @@
-// The native host as the desktop runs it: every call is recorded and answered
-// from a table that whoever starts the app sets, and the host's own "open"
-// call can be sent to the app at will.
+// The native host as the desktop and the tests run it: every call is recorded
+// and answered from a table that whoever starts the app sets, and the host's
+// own "open" call can be sent to the app at will.
 import type { HostCallHandler, HostChannel, HostReply, HostValue } from '../ports';
 
 /** The methods the app calls on the host. */
@@ -18,15 +18,33 @@ export interface HostCall {
 /** What a host does that has nothing to say: an empty success. */
 const emptySuccess: HostReply = { kind: 'value', value: null };
 
+export interface SimulatedHostOptions {
+  /**
+   * How the app's methods left out of the table answer: with an empty success
+   * (a host that has nothing to say), the default, or not handled (a host
+   * that lacks them). A method the app does not know is never handled.
+   */
+  readonly unanswered?: 'empty success' | 'not handled';
+}
+
 export class SimulatedHost implements HostChannel {
   /** Every call of the app, in order. */
   readonly calls: HostCall[] = [];
   private readonly _answers = new Map<string, HostAnswer>();
+  private readonly _unanswered: HostReply | undefined;
   private _handler: HostCallHandler | undefined;
 
-  /** Methods left out answer an empty success; a method the app does not know is not handled. */
-  constructor(answers: Partial<Record<HostMethod, HostAnswer>> = {}) {
+  constructor(
+    answers: Partial<Record<HostMethod, HostAnswer>> = {},
+    options: SimulatedHostOptions = {},
+  ) {
     for (const [method, answer] of Object.entries(answers)) this._answers.set(method, answer);
+    this._unanswered = options.unanswered === 'not handled' ? undefined : emptySuccess;
+  }
+
+  /** The app's handler of the host's calls, while one is installed. */
+  get handler(): HostCallHandler | undefined {
+    return this._handler;
   }
 
   /** Sets how a method answers from now on. */
@@ -37,7 +55,8 @@ export class SimulatedHost implements HostChannel {
 
   async call(method: string, argument?: HostValue): Promise<HostReply> {
     this.calls.push({ method, argument });
-    const answer = this._answers.get(method) ?? (isHostMethod(method) ? emptySuccess : undefined);
+    const answer =
+      this._answers.get(method) ?? (isHostMethod(method) ? this._unanswered : undefined);
     if (answer === undefined) return { kind: 'notImplemented' };
     return typeof answer === 'function' ? answer(argument) : answer;
   }

@@ -66,6 +66,7 @@ import type {
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { cssColor } from '../../color';
 import type {
   DialogHooks,
   DialogRequest,
@@ -563,10 +564,4 @@ function run(view: WebViewComponent | null, command: (view: WebViewComponent) =>
   if (!view) return false;
   command(view);
   return true;
-}
-
-/** ARGB as a CSS colour. */
-function cssColor(argb: number): string {
-  const channel = (shift: number) => (argb >>> shift) & 0xff;
-  return `rgba(${channel(16)}, ${channel(8)}, ${channel(0)}, ${channel(24) / 255})`;
 }

@@ -17,6 +17,7 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { type StyleProp, View, type ViewStyle } from 'react-native';
 
+import { cssColor } from '../../color';
 import type { MessageSender, NavigationHooks, ScriptGuard, WebController } from '../ports';
 
 interface FrameState {
@@ -52,9 +53,7 @@ export class DeviceWebController implements WebController {
   readonly snapshot = (): FrameState => this._state;
 
   async setBackgroundColor(argb: number): Promise<void> {
-    const alpha = ((argb >>> 24) & 0xff) / 255;
-    const rgb = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff].join(', ');
-    this._set({ backgroundColor: `rgba(${rgb}, ${alpha})` });
+    this._set({ backgroundColor: cssColor(argb) });
   }
 
   async setJavaScriptEnabled(enabled: boolean): Promise<void> {

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
-import { RecordingLauncher } from '../src/platform/desktop/fixture-apps';
+import {
+  FixtureCamera,
+  FixtureFileSelector,
+  RecordingLauncher,
+} from '../src/platform/desktop/fixture-apps';
+import { SimulatedHost } from '../src/platform/desktop/host';
 import { nodeTimers } from '../src/platform/desktop/timers';
 import type {
   Http,
@@ -16,9 +21,9 @@ import type {
   Platform,
 } from '../src/platform/ports';
 import { MobileWorkspaceState } from '../src/workspace';
-import { FakeHost, value } from './fakes/host';
+import { value } from './fakes/host';
 import { FakeLocales } from './fakes/locales';
-import { FakeCamera, FakeFileSelector, FakeShareSheet } from './fakes/outside';
+import { FakeShareSheet } from './fakes/outside';
 import { FakeRecorder } from './fakes/recorder';
 import { FakeWebController } from './fakes/web';
 
@@ -36,10 +41,10 @@ export class MissingHttp implements Http {
   }
 }
 
-export interface WorkspaceFixture {
+export interface WorkspaceRig {
   readonly platform: Platform;
   readonly web: FakeWebController;
-  readonly host: FakeHost;
+  readonly host: SimulatedHost;
   readonly launcher: RecordingLauncher;
   readonly http: MissingHttp;
   readonly recorder: FakeRecorder;
@@ -50,10 +55,10 @@ export interface WorkspaceFixture {
   cleanUp(): void;
 }
 
-export function workspaceFixture(): WorkspaceFixture {
+export function workspaceRig(): WorkspaceRig {
   const root = mkdtempSync(join(tmpdir(), 'wiro-workspace-'));
   const web = new FakeWebController();
-  const host = new FakeHost();
+  const host = new SimulatedHost({}, { unanswered: 'not handled' });
   const launcher = new RecordingLauncher();
   const http = new MissingHttp();
   const recorder = new FakeRecorder();
@@ -67,8 +72,8 @@ export function workspaceFixture(): WorkspaceFixture {
     disk: new NodeDisk(),
     share: new FakeShareSheet(),
     launcher,
-    camera: new FakeCamera(),
-    fileSelector: new FakeFileSelector(),
+    camera: new FixtureCamera(),
+    fileSelector: new FixtureFileSelector(),
     http,
     locales: new FakeLocales(),
     reduceMotion: { isOn: async () => false, onChange: () => () => undefined },
@@ -95,20 +100,20 @@ export function workspaceFixture(): WorkspaceFixture {
 }
 
 export interface HubUnderTest {
-  readonly fixture: WorkspaceFixture;
+  readonly rig: WorkspaceRig;
   readonly hub: MobileWorkspaceState;
 }
 
 /** A new hub on a new platform, on Jest's fake clock; the host answers "opened" and "recording". */
 export function setUpHub(): HubUnderTest {
   jest.useFakeTimers();
-  const fixture = workspaceFixture();
-  fixture.host.answer('opened', value(null)).answer('recording', value(null));
-  return { fixture, hub: new MobileWorkspaceState(fixture.platform) };
+  const rig = workspaceRig();
+  rig.host.answer('opened', value(null)).answer('recording', value(null));
+  return { rig, hub: new MobileWorkspaceState(rig.platform) };
 }
 
-export function tearDownHub({ fixture, hub }: HubUnderTest): void {
+export function tearDownHub({ rig, hub }: HubUnderTest): void {
   hub.dispose();
   jest.useRealTimers();
-  fixture.cleanUp();
+  rig.cleanUp();
 }

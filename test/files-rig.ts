@@ -6,11 +6,13 @@ import { join } from 'node:path';
 
 import { Files, type FilesPlatform } from '../src/files';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
+import { FixtureCamera, FixtureFileSelector } from '../src/platform/desktop/fixture-apps';
+import { SimulatedHost } from '../src/platform/desktop/host';
 import type { Http } from '../src/platform/ports';
 import type { Uri } from '../src/site';
-import { FakeHost } from './fakes/host';
+
 import { FakeLocales } from './fakes/locales';
-import { FakeCamera, FakeFileSelector, FakeShareSheet } from './fakes/outside';
+import { FakeShareSheet } from './fakes/outside';
 
 const noHttp: Http = {
   createClient: () => {
@@ -18,17 +20,17 @@ const noHttp: Http = {
   },
 };
 
-export interface FilesHarness {
+export interface FilesRig {
   readonly files: Files;
   readonly platform: FilesPlatform;
   /** The root of the app directories; the temporary directory is "temporary" in it. */
   readonly root: string;
   /** The hand-off folder. */
   readonly folder: string;
-  readonly host: FakeHost;
+  readonly host: SimulatedHost;
   readonly share: FakeShareSheet;
-  readonly camera: FakeCamera;
-  readonly fileSelector: FakeFileSelector;
+  readonly camera: FixtureCamera;
+  readonly fileSelector: FixtureFileSelector;
   readonly locales: FakeLocales;
   readonly notices: string[];
   readonly opened: string[];
@@ -42,13 +44,13 @@ afterAll(() => {
   for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 });
 
-export function filesHarness(options: { http?: Http } = {}): FilesHarness {
+export function filesRig(options: { http?: Http } = {}): FilesRig {
   const root = fs.mkdtempSync(join(tmpdir(), 'wiro-files-'));
   roots.push(root);
-  const host = new FakeHost();
+  const host = new SimulatedHost({}, { unanswered: 'not handled' });
   const share = new FakeShareSheet();
-  const camera = new FakeCamera();
-  const fileSelector = new FakeFileSelector();
+  const camera = new FixtureCamera();
+  const fileSelector = new FixtureFileSelector();
   const locales = new FakeLocales();
   const notices: string[] = [];
   const opened: string[] = [];
