@@ -5,13 +5,14 @@
 //   save <root>: a small save of a name, then a large one of the same name.
 import { Files } from '../../src/files';
 import { NodeDisk, nodeDirectories } from '../../src/platform/desktop/disk';
+import { FixtureCamera, FixtureFileSelector } from '../../src/platform/desktop/fixture-apps';
+import { SimulatedHost } from '../../src/platform/desktop/host';
 import type { Http } from '../../src/platform/ports';
 import { bytes } from '../bytes';
-import { FakeHost } from '../fakes/host';
 import { FakeLocales } from '../fakes/locales';
-import { FakeCamera, FakeFileSelector, FakeShareSheet } from '../fakes/outside';
+import { FakeShareSheet } from '../fakes/outside';
 import { FakeRecorder } from '../fakes/recorder';
-import { quietRecordings } from '../quiet-recordings';
+import { unwatchedRecordings } from '../recordings-rig';
 import { fullDiskIds, takeBlock, type SaveSeen, type TakeSeen } from './sizes';
 
 // Past a file-size limit, a write fails with an error instead of ending the process.
@@ -22,7 +23,7 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 async function take(): Promise<TakeSeen> {
   const recorder = new FakeRecorder();
-  const recordings = quietRecordings(root, recorder);
+  const recordings = unwatchedRecordings(root, recorder);
   const { id, owner } = fullDiskIds;
   await recordings.ops.get('start')!({ id, owner });
   for (let k = 0; k < 5; k++) recorder.deliver(bytes(takeBlock, k));
@@ -52,11 +53,11 @@ async function save(): Promise<SaveSeen> {
     {
       directories: nodeDirectories(root),
       disk: new NodeDisk(),
-      host: new FakeHost(),
+      host: new SimulatedHost({}, { unanswered: 'not handled' }),
       share: new FakeShareSheet(),
       http: noHttp,
-      camera: new FakeCamera(),
-      fileSelector: new FakeFileSelector(),
+      camera: new FixtureCamera(),
+      fileSelector: new FixtureFileSelector(),
       locales: new FakeLocales(),
     },
   );
