@@ -16,9 +16,9 @@ import * as fc from 'fast-check';
 
 import { JsonText, StateError, type Json } from '../../src/bridge';
 import { nodeDirectories } from '../../src/platform/desktop/disk';
-import type { Timers, Unsubscribe } from '../../src/platform/ports';
 import { Recordings } from '../../src/recordings';
 import { FakeLocales } from '../fakes/locales';
+import { ManualTimers } from '../recordings-rig';
 import { ScriptedDisk, ScriptedHost, ScriptedRecorder, Steps, stepNames } from './scripted';
 
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
@@ -98,21 +98,6 @@ export const action: fc.Arbitrary<Action> = fc.oneof(
 );
 
 export const sequence = fc.array(action, { minLength: 1, maxLength: 80, size: 'max' });
-
-/** One-shot timers that fire only when the run asks the question. */
-class ManualTimers implements Timers {
-  readonly armed: { fire: () => void; cancelled: boolean }[] = [];
-
-  once(_milliseconds: number, fire: () => void): Unsubscribe {
-    const timer = { fire, cancelled: false };
-    this.armed.push(timer);
-    return () => void (timer.cancelled = true);
-  }
-
-  get running() {
-    return this.armed.filter((timer) => !timer.cancelled);
-  }
-}
 
 /** What happened, in order: events to the page and the answers of page ops. */
 type Entry =
@@ -228,7 +213,7 @@ class Run {
         this.recordings.foreground();
         break;
       case 'question':
-        this.timers.running.at(-1)?.fire();
+        this.timers.armed.filter((timer) => !timer.cancelled).at(-1)?.fire();
         break;
       case 'failWrite':
         this.disk.failNextWrite = true;
@@ -257,7 +242,7 @@ class Run {
     }
     await settle();
     this._throwViolation();
-    assert.ok(this.timers.running.length <= 1, 'two question timers run at once');
+    assert.ok(this.timers.running <= 1, 'two question timers run at once');
   }
 
   /** Lets everything held go on until every op and `end` has answered. */
@@ -282,7 +267,7 @@ class Run {
       host.map((_, i) => i % 2 === 0),
       `host calls ${JSON.stringify(host)}`,
     );
-    assert.equal(this.timers.running.length, 0, 'a question timer is armed after `end`');
+    assert.equal(this.timers.running, 0, 'a question timer is armed after `end`');
     this._checkEvents();
     this._checkTakes();
     // The next recording starts as the first one did.
