@@ -1,12 +1,13 @@
 import { act, render } from '@testing-library/react-native';
 import { createContext, runInContext } from 'node:vm';
-import { DeviceEventEmitter, View } from 'react-native';
+import { View } from 'react-native';
 import type {
   WebViewErrorEvent,
   WebViewMessageEvent,
   WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
+import { FakeWebViewHooks, nativeEvent } from '../../../test/fakes/web-view-hooks';
 import type {
   DialogHooks,
   DialogRequest,
@@ -16,7 +17,7 @@ import type {
 } from '../ports';
 import { channelScript } from './page-scripts';
 import { DeviceWebController, DeviceWebView, type WebViewCommands } from './web-view';
-import type { WebViewHookEvents, WebViewHooks } from './web-view-hooks';
+import type { WebViewHookEvents } from './web-view-hooks';
 
 const token = 'launch-token-7f3a';
 const site = 'https://wiro.test';
@@ -317,34 +318,6 @@ describe('the drawn web view', () => {
   });
 });
 
-/** The patched web view's native module, as the app's JavaScript sees it. */
-class FakeHooks implements WebViewHooks {
-  readonly configured: [string, readonly string[]][] = [];
-  readonly dialogAnswers: [number, boolean, string | null][] = [];
-  readonly fileAnswers: [number, readonly string[] | null][] = [];
-  constructor(private readonly supported = true) {}
-  isSupported() {
-    return this.supported;
-  }
-  configure(trustedOrigin: string, channels: readonly string[]) {
-    this.configured.push([trustedOrigin, channels]);
-    return this.supported;
-  }
-  answerDialog(id: number, accepted: boolean, text: string | null) {
-    this.dialogAnswers.push([id, accepted, text]);
-  }
-  answerFileChooser(id: number, links: readonly string[] | null) {
-    this.fileAnswers.push([id, links]);
-  }
-}
-
-function nativeEvent<Name extends keyof WebViewHookEvents>(
-  name: Name,
-  event: WebViewHookEvents[Name],
-) {
-  DeviceEventEmitter.emit(name, event);
-}
-
 /** Settles once every answer already started has gone out. */
 const settled = () => new Promise((resolve) => setImmediate(resolve));
 
@@ -358,7 +331,7 @@ describe("with the web view's own hooks", () => {
   let detach: (() => void) | undefined;
   afterEach(() => detach?.());
 
-  function patched(hooks = new FakeHooks()) {
+  function patched(hooks = new FakeWebViewHooks()) {
     const controller = new DeviceWebController(token, { hooks, trustedOrigin: site });
     const view = new FakeView(controller);
     detach = controller.attach(view);
@@ -376,7 +349,7 @@ describe("with the web view's own hooks", () => {
   });
 
   it("keeps the channel script where the phone's web view cannot have them", async () => {
-    const { controller } = patched(new FakeHooks(false));
+    const { controller } = patched(new FakeWebViewHooks(false));
     await controller.addJavaScriptChannel('WiroNative', () => undefined);
     expect(controller.snapshot().channelScript).toContain('"WiroNative"');
   });

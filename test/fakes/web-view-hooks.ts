@@ -1,0 +1,34 @@
+// The native module of the phone's patched web view, and its device events,
+// as the app's JavaScript meets them.
+import { DeviceEventEmitter } from 'react-native';
+
+import type { WebViewHookEvents, WebViewHooks } from '../../src/platform/device/web-view-hooks';
+
+/** Keeps every configuration and answer; `supported` is what the phone's web view can do. */
+export class FakeWebViewHooks implements WebViewHooks {
+  readonly configured: [string, readonly string[]][] = [];
+  readonly dialogAnswers: [number, boolean, string | null][] = [];
+  readonly fileAnswers: [number, readonly string[] | null][] = [];
+  constructor(private readonly supported = true) {}
+  isSupported() {
+    return this.supported;
+  }
+  configure(trustedOrigin: string, channels: readonly string[]) {
+    this.configured.push([trustedOrigin, channels]);
+    return this.supported;
+  }
+  answerDialog(id: number, accepted: boolean, text: string | null) {
+    this.dialogAnswers.push([id, accepted, text]);
+  }
+  answerFileChooser(id: number, links: readonly string[] | null) {
+    this.fileAnswers.push([id, links]);
+  }
+}
+
+/** Sends one of the module's events, as its native side would. */
+export function nativeEvent<Name extends keyof WebViewHookEvents>(
+  name: Name,
+  event: WebViewHookEvents[Name],
+): void {
+  DeviceEventEmitter.emit(name, event);
+}
