@@ -343,6 +343,7 @@ export class Recordings {
     // A stream stopped after a failed write must be over before the next one starts.
     await this._stopping;
     if (recording.ending) return;
+    if (this._disposed) throw new Error('The recorder was released with the screen');
     const { disk } = this._platform;
     const path = `${recording.dir}/${takes(disk, recording.dir).length + 1}.aac`;
     const take: Take = new Take(disk, path, (how) => this._takeEnded(recording, take, how));

@@ -34,7 +34,9 @@ const pageOps = ['start', 'stop', 'pause', 'status', 'pending', 'size', 'read', 
 
 export type Action =
   | { readonly kind: 'op'; readonly op: (typeof pageOps)[number]; readonly id: number }
-  | { readonly kind: 'end' | 'keepGoing' | 'foreground' | 'question' | 'failWrite' }
+  | {
+      readonly kind: 'end' | 'keepGoing' | 'foreground' | 'question' | 'failWrite' | 'dispose';
+    }
   | { readonly kind: 'notify'; readonly state: 'pause' | 'record' }
   | { readonly kind: 'deliver'; readonly size: number }
   | { readonly kind: 'endStream'; readonly failed: boolean }
@@ -43,6 +45,15 @@ export type Action =
   | { readonly kind: 'permission'; readonly granted: boolean };
 
 const step = fc.constantFrom(...stepNames);
+
+/** What only the page or the user on the screen does. */
+const screenSide: ReadonlySet<Action['kind']> = new Set([
+  'op',
+  'end',
+  'keepGoing',
+  'foreground',
+  'question',
+]);
 
 export const action: fc.Arbitrary<Action> = fc.oneof(
   {
@@ -70,6 +81,7 @@ export const action: fc.Arbitrary<Action> = fc.oneof(
     weight: 2,
   },
   { arbitrary: fc.constant({ kind: 'failWrite' as const }), weight: 1 },
+  { arbitrary: fc.constant({ kind: 'dispose' as const }), weight: 1 },
   {
     arbitrary: fc.record({
       kind: fc.constant('notify' as const),
@@ -198,8 +210,17 @@ class Run {
     return ended;
   }
 
+  /** Where the log stood when the screen went and took the engine with it. */
+  disposedAt: number | undefined;
+
   async play(action: Action): Promise<void> {
+    // Once the screen is gone, neither the page nor the user can reach the engine.
+    if (this.disposedAt !== undefined && screenSide.has(action.kind)) return;
     switch (action.kind) {
+      case 'dispose':
+        this.disposedAt = this.log.length;
+        this._track(this.recordings.dispose());
+        break;
       case 'op':
         void this.op(action.op, ids[action.id]!);
         break;
@@ -213,7 +234,10 @@ class Run {
         this.recordings.foreground();
         break;
       case 'question':
-        this.timers.armed.filter((timer) => !timer.cancelled).at(-1)?.fire();
+        this.timers.armed
+          .filter((timer) => !timer.cancelled)
+          .at(-1)
+          ?.fire();
         break;
       case 'failWrite':
         this.disk.failNextWrite = true;
@@ -257,19 +281,24 @@ class Run {
     assert.equal(this.unsettled.size, 0, 'an op or `end` never answered');
   }
 
-  /** The invariants once the last recording was ended. */
+  /** The invariants once the last recording was ended, or the engine disposed of. */
   async check(): Promise<void> {
     this._throwViolation();
     assert.equal(this.recorder.running, undefined, 'a stream runs after `end`');
+    assert.equal(this.timers.running, 0, 'a question timer is armed after `end`');
+    this._checkTakes();
+    if (this.disposedAt !== undefined) {
+      const late = this.log.slice(this.disposedAt).filter((e) => e.kind === 'event');
+      assert.deepEqual(late, [], 'reported after `dispose`');
+      return;
+    }
     const host = this.host.recordingCalls;
     assert.deepEqual(
       host,
       host.map((_, i) => i % 2 === 0),
       `host calls ${JSON.stringify(host)}`,
     );
-    assert.equal(this.timers.running, 0, 'a question timer is armed after `end`');
     this._checkEvents();
-    this._checkTakes();
     // The next recording starts as the first one did.
     await this.op('start', nextId);
     assert.ok(this.recorder.running, 'the next "start" got no stream');
@@ -283,7 +312,7 @@ class Run {
     if (this.violations.length > 0) throw this.violations[0];
   }
 
-  dispose(): void {
+  removeFiles(): void {
     rmSync(this.root, { recursive: true, force: true });
   }
 
@@ -393,12 +422,14 @@ export async function runSequence(actions: readonly Action[]): Promise<void> {
   try {
     for (const action of actions) await run.play(action);
     await run.drain();
-    await run.end().catch(() => undefined);
-    await run.drain();
+    if (run.disposedAt === undefined) {
+      await run.end().catch(() => undefined);
+      await run.drain();
+    }
     await run.check();
     await run.recordings.dispose();
   } finally {
-    run.dispose();
+    run.removeFiles();
   }
 }
 

@@ -134,6 +134,8 @@ export class ScriptedDisk extends NodeDisk {
 export class ScriptedRecorder implements AudioRecorder {
   permission = true;
   running: Stream | undefined;
+  private _starting: Promise<unknown> | undefined;
+  private _released = false;
   private readonly _listeners = new Set<(state: RecorderState) => void>();
 
   constructor(
@@ -146,7 +148,14 @@ export class ScriptedRecorder implements AudioRecorder {
     return this.permission;
   }
 
-  async startStream(_config: RecorderConfig, listener: StreamListener): Promise<void> {
+  async startStream(config: RecorderConfig, listener: StreamListener): Promise<void> {
+    const starting = this._start(config, listener);
+    this._starting = starting.catch(() => undefined);
+    return starting;
+  }
+
+  private async _start(_config: RecorderConfig, listener: StreamListener): Promise<void> {
+    if (this._released) throw new Error('The recorder is released');
     // The take file is opened just before its stream is asked for.
     const file = this._disk.lastOpened!;
     await this._steps.enter('startStream');
@@ -181,7 +190,10 @@ export class ScriptedRecorder implements AudioRecorder {
     return () => this._listeners.delete(listener);
   }
 
+  /** Releasing stops the stream, also one whose start was under way. */
   async dispose(): Promise<void> {
+    this._released = true;
+    await this._starting;
     this.endStream();
   }
 
