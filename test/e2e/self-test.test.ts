@@ -30,6 +30,7 @@ it('reports every check it makes by itself as holding, and leaves the others to 
     'other-dialogs': 'holds',
     capture: 'holds',
     'site-dialogs': 'look',
+    'leave-page': 'look',
     'file-input': 'look',
     'new-window': 'look',
   });
