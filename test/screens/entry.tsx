@@ -11,10 +11,10 @@ import { FixtureCamera, FixtureFileSelector } from '../../src/platform/desktop/f
 import { SimulatedHost } from '../../src/platform/desktop/host';
 import type { NavigationHooks, DialogHooks, Platform, Timers } from '../../src/platform/ports';
 import { MobileWorkspaceState } from '../../src/workspace';
-import { errorReply, value } from '../../test/fakes/host';
-import { FakeLocales } from '../../test/fakes/locales';
-import { FakeShareSheet } from '../../test/fakes/outside';
-import { FakeRecorder } from '../../test/fakes/recorder';
+import { errorReply, value } from '../fakes/host';
+import { FakeLocales } from '../fakes/locales';
+import { FakeShareSheet } from '../fakes/outside';
+import { FakeRecorder } from '../fakes/recorder';
 import { MemoryDisk } from './memory-disk';
 
 /** Keeps the hooks the hub sets, so a scene can play the page. */

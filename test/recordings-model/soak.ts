@@ -1,7 +1,7 @@
 // A long run of the recording engine's model test: `npm run soak -- 20000`
 // plays that many generated sequences (default 10000) and prints how many
 // ran, how long they took and the seed that replays them.
-import { checkSequences } from '../test/recordings-model/model';
+import { checkSequences } from './model';
 
 const runs = Number(process.argv[2] ?? 10000);
 const seed = Number(process.argv[3] ?? Date.now() % 2 ** 31);

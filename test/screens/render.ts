@@ -86,7 +86,7 @@ async function render(browser: Browser, script: string, scene: string): Promise<
 
 async function main(): Promise<void> {
   mkdirSync(out, { recursive: true });
-  const script = await bundleForBrowser(join(root, 'scripts/screens/entry.tsx'), {
+  const script = await bundleForBrowser(join(root, 'test/screens/entry.tsx'), {
     'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify(origin),
   });
   const browser = await chromium.launch({ executablePath: findChromium(), headless: true });
