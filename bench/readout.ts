@@ -2,7 +2,8 @@
 // work on the same bytes in the same run:
 // - read-out: every block of a 2001-block recording in three takes, read as the
 //   page reads it (a "read" request through the bridge to its reply text),
-//   against opening, seeking, reading 131072 bytes and base64-encoding them;
+//   against opening, seeking, reading 131072 bytes and base64-encoding them
+//   with Node's encoder, the one the desktop's platform gives the app;
 // - append: a take written from recorder-sized blocks delivered as fast as
 //   possible, against bare fs.writeSync appends.
 // Run: npx tsx bench/readout.ts
@@ -13,7 +14,8 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Bridge, type JsonText } from '../src/bridge';
-import { blockSize, encodeBase64, lastSeq, recorderConfig } from '../src/recordings';
+import { nodeBase64 } from '../src/platform/desktop/base64';
+import { blockSize, lastSeq, recorderConfig } from '../src/recordings';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
 import { FakeWebController } from '../test/fakes/web';
@@ -104,8 +106,6 @@ async function main(): Promise<void> {
       closeSync(file);
     }
   };
-  const nativeBase64 = (bytes: Uint8Array) =>
-    Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
 
   await checkReplies(readOp, bridge, web);
 
@@ -114,24 +114,21 @@ async function main(): Promise<void> {
     op: [] as number[],
     handler: [] as number[],
     bare: [] as number[],
-    native: [] as number[],
   };
   for (let round = 0; round < rounds; round++) {
-    times.bare.push(await timeAll(readBare(encodeBase64)));
+    times.bare.push(await timeAll(readBare(nodeBase64.encode)));
     times.op.push(await timeAll(readOp));
     times.handler.push(await timeAll(readHandler));
-    times.native.push(await timeAll(readBare(nativeBase64)));
   }
   const memory = { op: [] as Memory[], handler: [] as Memory[], bare: [] as Memory[] };
   for (let round = 0; round < rounds; round++) {
-    memory.bare.push(await memoryOf(readBare(encodeBase64)));
+    memory.bare.push(await memoryOf(readBare(nodeBase64.encode)));
     memory.op.push(await memoryOf(readOp));
     memory.handler.push(await memoryOf(readHandler));
   }
   const opMs = Math.min(...times.op);
   const handlerMs = Math.min(...times.handler);
   const bareMs = Math.min(...times.bare);
-  const nativeMs = Math.min(...times.native);
   const peak = (runs: Memory[]) => Math.max(...runs.map((r) => r.peak));
   const kept = (runs: Memory[]) => Math.max(...runs.map((r) => r.kept));
 
@@ -144,8 +141,6 @@ async function main(): Promise<void> {
   line(`  ratio op / baseline:                   ${(bareMs / opMs).toFixed(2)} (target >= 0.8)`);
   line(`  the op's handler alone, no bridge:     ${rate(handlerMs)}`);
   line(`  ratio handler / baseline:              ${(bareMs / handlerMs).toFixed(2)}`);
-  line(`  baseline with Node's own base64:       ${rate(nativeMs)}`);
-  line(`  ratio op / that:                       ${(nativeMs / opMs).toFixed(2)}`);
   line(`  peak memory growth, op:                ${mib(peak(memory.op))}`);
   line(`  peak memory growth, handler alone:     ${mib(peak(memory.handler))}`);
   line(`  peak memory growth, baseline:          ${mib(peak(memory.bare))}`);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 
 import { JsonText, type Json } from '../src/bridge';
 import type { AudioRecorder, Disk, Timers, Unsubscribe } from '../src/platform/ports';
+import { nodeBase64 } from '../src/platform/desktop/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { SimulatedHost } from '../src/platform/desktop/host';
 import { nodeTimers } from '../src/platform/desktop/timers';
@@ -73,6 +74,7 @@ export function unwatchedRecordings(
       host: new SimulatedHost({}, { unanswered: 'not handled' }).answer('recording', value(null)),
       timers: nodeTimers,
       locales: new FakeLocales(),
+      base64: nodeBase64,
     },
   );
 }
@@ -114,6 +116,7 @@ export class Rig {
         disk: this.disk,
         host: this.host,
         timers: this.timers,
+        base64: nodeBase64,
         locales: this.locales,
       },
     );

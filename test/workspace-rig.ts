@@ -12,6 +12,7 @@ import {
   RecordingLauncher,
 } from '../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../src/platform/desktop/host';
+import { nodeBase64 } from '../src/platform/desktop/base64';
 import { nodeTimers } from '../src/platform/desktop/timers';
 import type {
   Http,
@@ -85,6 +86,7 @@ export function workspaceRig(): WorkspaceRig {
     },
     exit: { leave: () => void exits.count++ },
     timers: nodeTimers,
+    base64: nodeBase64,
   };
   return {
     platform,

@@ -14,12 +14,12 @@ import type { Disk, FileContent, HostChannel, Http, PickedFile } from '../../src
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeWebController } from '../../test/fakes/web';
 import { saveMessage, urlSafeMessage } from '../shared/save-message';
-import { line, time } from './clock';
+import { line, timeEach } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
 async function main(): Promise<void> {
-  const handed: string[] = [];
+  let handed: string | undefined;
   let shared: () => void = () => undefined;
   const disk = {
     exists: () => false,
@@ -27,7 +27,7 @@ async function main(): Promise<void> {
     rename: () => undefined,
     writeFile: (_path: string, content: FileContent) => {
       if (content instanceof Uint8Array) throw new Error('The save decoded its base64 in script');
-      handed.push(standardBase64(content));
+      handed = standardBase64(content);
     },
   } as Partial<Disk> as Disk;
   const unused = () => {
@@ -60,21 +60,32 @@ async function main(): Promise<void> {
       void bridge.receive(text);
     });
 
-  const parseMs = await time(() => JSON.parse(message), 3);
-  const saveMs = await time(receive(message), 3);
+  await receive(message)();
+  const standardHanded = handed;
   const reply = web.scripts.pop()?.script;
   if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
     throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
   }
-  if (handed.pop() !== data) throw new Error('The file library was not handed the data');
-  const checkMs = await time(() => strictBase64(data), 3);
-  const urlSafeMs = await time(receive(urlSafe), 3);
-  if (handed.pop() !== data)
-    throw new Error('The URL-safe data did not reach the library standard');
+  await receive(urlSafe)();
+  if (standardHanded !== data || handed !== data) {
+    throw new Error('The file library was not handed the data in the standard alphabet');
+  }
+  // Each call runs for a good part of a second: one a round is enough to read.
+  const ms = await timeEach(
+    {
+      parse: () => JSON.parse(message),
+      save: receive(message),
+      check: () => strictBase64(data),
+      urlSafe: receive(urlSafe),
+    },
+    3,
+    0,
+  );
+  const [parseMs, saveMs, checkMs, urlSafeMs] = [ms.parse, ms.save, ms.check, ms.urlSafe];
 
   const mib = (message.length / 1024 / 1024).toFixed(0);
   const ofParse = (ms: number) => `${(ms / parseMs).toFixed(2)} of the parse`;
-  line(`save of a ${mib} MiB message on the Hermes VM, median of 3:`);
+  line(`save of a ${mib} MiB message on the Hermes VM, best of 3:`);
   line(`  receive to the file library's write:   ${saveMs.toFixed(0)} ms`);
   line(`  JSON.parse of the message:             ${parseMs.toFixed(0)} ms   (baseline)`);
   line(
@@ -84,7 +95,7 @@ async function main(): Promise<void> {
     `  the strict base64 check alone:         ${checkMs.toFixed(0)} ms, ${ofParse(checkMs)} (at most 1)`,
   );
   line(
-    `  the same in the URL-safe alphabet:     ${urlSafeMs.toFixed(0)} ms, ${ofParse(urlSafeMs)}`,
+    `  save in the URL-safe alphabet:         ${urlSafeMs.toFixed(0)} ms, ${ofParse(urlSafeMs)}`,
   );
 }
 

@@ -1,15 +1,20 @@
 // Read-out of a recording on the phone's engine: each block as the page
-// reads it, a "read" request through the bridge to its reply text, against
-// the bare read and base64 of the same block on the same VM.
+// reads it, a "read" request through the bridge to its reply text, with the
+// phone's encoder (on this VM, without btoa, the one in script) against the
+// same read with the encoder the app had before, finished by the engine's
+// TextDecoder, which on the phone is Expo's fallback in script.
+// Then each encoder candidate alone on one block, and the part of the btoa
+// path that runs in script: this VM has no btoa, the phone's engine has.
 import './phone-globals';
 
 import { Bridge } from '../../src/bridge';
-import type { Disk, HostChannel } from '../../src/platform/ports';
-import { blockSize, encodeBase64, Recordings } from '../../src/recordings';
+import { binaryString, deviceBase64, encodeInScript } from '../../src/platform/device/base64';
+import type { Base64Encoder, Disk, HostChannel } from '../../src/platform/ports';
+import { blockSize, Recordings } from '../../src/recordings';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeRecorder } from '../../test/fakes/recorder';
 import { FakeWebController } from '../../test/fakes/web';
-import { line, time } from './clock';
+import { line, timeEach } from './clock';
 
 const id = 'c0ffee00-1234-4abc-8def-000000000001';
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
@@ -55,8 +60,52 @@ function recordingOnDisk(): Disk {
   return disk as Disk;
 }
 
-async function main(): Promise<void> {
-  const disk = recordingOnDisk();
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+// The encoder the app had before, kept as the baseline: a table of symbol
+// pairs as the two ASCII bytes of a 16-bit word, written into a buffer that
+// the engine's TextDecoder turns into text.
+const wordPairs = (() => {
+  const table = new Uint16Array(4096);
+  const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+  for (let i = 0; i < 4096; i++) {
+    const first = alphabet.charCodeAt(i >> 6);
+    const second = alphabet.charCodeAt(i & 63);
+    table[i] = littleEndian ? first | (second << 8) : (first << 8) | second;
+  }
+  return table;
+})();
+const ascii = new TextDecoder();
+const blockText = new Uint8Array(Math.ceil(blockSize / 3) * 4);
+
+function throughTextDecoder(bytes: Uint8Array): string {
+  const whole = bytes.length - (bytes.length % 3);
+  const length = Math.ceil(bytes.length / 3) * 4;
+  const out = length <= blockText.length ? blockText.subarray(0, length) : new Uint8Array(length);
+  const words = new Uint16Array(out.buffer, out.byteOffset, length / 2);
+  let w = 0;
+  for (let i = 0; i < whole; i += 3) {
+    const triple = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    words[w++] = wordPairs[triple >> 12]!;
+    words[w++] = wordPairs[triple & 4095]!;
+  }
+  const o = w * 2;
+  if (bytes.length - whole === 1) {
+    const triple = bytes[whole]! << 16;
+    out[o] = alphabet.charCodeAt(triple >> 18);
+    out[o + 1] = alphabet.charCodeAt((triple >> 12) & 63);
+    out[o + 2] = out[o + 3] = 0x3d;
+  } else if (bytes.length - whole === 2) {
+    const triple = (bytes[whole]! << 16) | (bytes[whole + 1]! << 8);
+    out[o] = alphabet.charCodeAt(triple >> 18);
+    out[o + 1] = alphabet.charCodeAt((triple >> 12) & 63);
+    out[o + 2] = alphabet.charCodeAt((triple >> 6) & 63);
+    out[o + 3] = 0x3d;
+  }
+  return ascii.decode(out);
+}
+
+function readThroughBridge(disk: Disk, base64: Base64Encoder) {
   const recordings = new Recordings(
     { ask: () => undefined, changed: () => undefined, emit: () => undefined },
     {
@@ -66,38 +115,56 @@ async function main(): Promise<void> {
       host: {} as HostChannel,
       timers: { once: () => () => undefined },
       locales: new FakeLocales(),
+      base64,
     },
   );
   const web = new FakeWebController();
   const bridge = new Bridge(web, new FakeLocales());
   for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
-  const read = recordings.ops.get('read')!;
-
   let seq = 0;
-  const next = () => (seq = (seq + 1) % blocks);
-  const throughBridge = async () => {
-    await bridge.receive(JSON.stringify({ request: id, op: 'read', id, owner, seq: next() }));
+  return async (): Promise<string> => {
+    seq = (seq + 1) % blocks;
+    await bridge.receive(JSON.stringify({ request: id, op: 'read', id, owner, seq }));
+    const reply = web.scripts.pop()!.script;
     web.scripts.length = 0;
+    return reply;
   };
-  const handlerAlone = () => read({ request: id, op: 'read', id, owner, seq: next() });
-  const bare = () => encodeBase64(disk.readAt(`${folder}/2.aac`, blockSize, blockSize));
+}
 
+async function main(): Promise<void> {
+  const disk = recordingOnDisk();
+  const now = readThroughBridge(disk, deviceBase64);
+  const before = readThroughBridge(disk, { encode: throughTextDecoder });
   const block = disk.readAt(`${folder}/2.aac`, blockSize, blockSize);
-  const replyText = `"${encodeBase64(block)}"`;
-  const opMs = await time(throughBridge);
-  const handlerMs = await time(handlerAlone);
-  const bareMs = await time(bare);
-  const encodeMs = await time(() => encodeBase64(block));
-  const parseMs = await time(() => JSON.parse(replyText));
+  const replyText = `"${deviceBase64.encode(block)}"`;
+  for (let i = 0; i < blocks; i++) {
+    if ((await now()) !== (await before())) throw new Error(`The encoders differ on block ${i}`);
+  }
+  if (throughTextDecoder(block) !== deviceBase64.encode(block)) {
+    throw new Error('The encoders differ on a full block');
+  }
 
-  const rate = (ms: number) => `${(blockSize / 1024 / 1024 / (ms / 1000)).toFixed(1)} MiB/s`;
-  line(`read-out of one ${blockSize}-byte block on the Hermes VM, median of 5:`);
-  line(`  "read" through the bridge:     ${opMs.toFixed(2)} ms  ${rate(opMs)}`);
-  line(`  the op's handler alone:        ${handlerMs.toFixed(2)} ms  ${rate(handlerMs)}`);
-  line(`  bare read and base64:          ${bareMs.toFixed(2)} ms  ${rate(bareMs)}   (baseline)`);
-  line(`  ratio op / bare:               ${(bareMs / opMs).toFixed(2)}`);
-  line(`  base64 of the block alone:     ${encodeMs.toFixed(2)} ms`);
-  line(`  JSON.parse of the reply text:  ${parseMs.toFixed(2)} ms`);
+  const ms = await timeEach({
+    now,
+    before,
+    inScript: () => encodeInScript(block),
+    textDecoder: () => throughTextDecoder(block),
+    binary: () => binaryString(block),
+    parse: () => JSON.parse(replyText),
+  });
+  const rate = (value: number) => `${(blockSize / 1024 / 1024 / (value / 1000)).toFixed(1)} MiB/s`;
+  const figure = (value: number) => `${value.toFixed(2)} ms  ${rate(value)}`;
+  line(`read-out of one ${blockSize}-byte block on the Hermes VM, best of 7:`);
+  line(`  "read" through the bridge, the phone's encoder:   ${figure(ms.now)}`);
+  line(`  the same with the encoder before (TextDecoder):   ${figure(ms.before)}   (baseline)`);
+  line(
+    `  ratio:                                            ${(ms.before / ms.now).toFixed(2)}   (target at least 1.5)`,
+  );
+  line(`  candidates on the block alone:`);
+  line(`    text from a table of symbol pairs (chosen here): ${figure(ms.inScript)}`);
+  line(`    the encoder before, codes by TextDecoder:        ${figure(ms.textDecoder)}`);
+  line(`    binary string for btoa (btoa is native, absent here): ${ms.binary.toFixed(2)} ms`);
+  line(`  JSON.parse of the reply's text:                   ${ms.parse.toFixed(2)} ms`);
 }
 
 main().catch((error: unknown) => {

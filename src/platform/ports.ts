@@ -316,6 +316,11 @@ export interface Timers {
   once(milliseconds: number, fire: () => void): Unsubscribe;
 }
 
+/** Standard base64 with "=" padding (RFC 4648), by the fastest means the engine has. */
+export interface Base64Encoder {
+  encode(bytes: Uint8Array): string;
+}
+
 // ---------------------------------------------------------------- all of it
 
 /** Everything the hub and the services are given; device and desktop build the same shape. */
@@ -335,4 +340,5 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly exit: AppExit;
   readonly timers: Timers;
+  readonly base64: Base64Encoder;
 }

@@ -6,6 +6,7 @@ import { callHost } from '../host';
 import type {
   AppDirectories,
   AudioRecorder,
+  Base64Encoder,
   Disk,
   HostChannel,
   Locales,
@@ -16,7 +17,7 @@ import type {
 import { identifier } from '../site';
 import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
-import { encodeBase64, lastSeq, readBlock } from './readout';
+import { lastSeq, readBlock } from './readout';
 import { identifierField, InvalidArgument, takes, totalLength, type Identifier } from './store';
 import { Take, type TakeEnd } from './take';
 
@@ -33,6 +34,7 @@ export interface RecordingsPlatform {
   host: HostChannel;
   timers: Timers;
   locales: Locales;
+  base64: Base64Encoder;
 }
 
 export type RecordingState = 'recording' | 'paused' | 'interrupted';
@@ -483,8 +485,9 @@ export class Recordings {
     }
     const { disk } = this._platform;
     const folder = await this._folderOf(request);
+    const block = readBlock(disk, takes(disk, folder.path), seq);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
-    return new JsonText(`"${encodeBase64(readBlock(disk, takes(disk, folder.path), seq))}"`);
+    return new JsonText(`"${this._platform.base64.encode(block)}"`);
   }
 
   /** Deletes the recording once the page proves it has all of it, by its total size. */

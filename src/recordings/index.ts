@@ -7,5 +7,5 @@ export {
   type RecordingsPlatform,
   type RecordingState,
 } from './engine';
-export { blockSize, encodeBase64, lastSeq, readBlock } from './readout';
+export { blockSize, lastSeq, readBlock } from './readout';
 export { takes } from './store';

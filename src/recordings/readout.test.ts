@@ -1,7 +1,7 @@
 import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, writeSync } from 'node:fs';
 
 import { bytes, en, id, owner, removeRoots, Rig } from '../../test/recordings-rig';
-import { blockSize, encodeBase64 } from './readout';
+import { blockSize } from './readout';
 
 afterEach(removeRoots);
 
@@ -106,17 +106,4 @@ it('"read" and "ack" refuse the recording being recorded, while "size" measures 
   );
   await expect(rig.op('size', { id, owner })).resolves.toBe(64);
   expect(existsSync(`${rig.folder()}/1.aac`)).toBe(true);
-});
-
-describe('encodeBase64', () => {
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 1000, blockSize])('matches RFC 4648 for %i bytes', (length) => {
-    const input = bytes(length, length);
-    expect(encodeBase64(input)).toBe(Buffer.from(input).toString('base64'));
-  });
-
-  it('covers the whole alphabet and its padding', () => {
-    const input = Uint8Array.from({ length: 256 }, (_, i) => 255 - i);
-    expect(encodeBase64(input)).toBe(Buffer.from(input).toString('base64'));
-    expect(encodeBase64(Uint8Array.of(0xfb, 0xff))).toBe('+/8=');
-  });
 });

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import * as fc from 'fast-check';
 
 import { JsonText, StateError, type Json } from '../../src/bridge';
+import { nodeBase64 } from '../../src/platform/desktop/base64';
 import { nodeDirectories } from '../../src/platform/desktop/disk';
 import { Recordings } from '../../src/recordings';
 import { FakeLocales } from '../fakes/locales';
@@ -166,6 +167,7 @@ class Run {
       host: this.host,
       timers: this.timers,
       locales: new FakeLocales(),
+      base64: nodeBase64,
     },
   );
 

@@ -6,6 +6,7 @@ import { StatusBar } from 'expo-status-bar';
 import { AppRegistry, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MobileWorkspace, Providers } from '../../src/main';
+import { deviceBase64 } from '../../src/platform/device/base64';
 import { DeviceWebView, DeviceWebController } from '../../src/platform/device/web-view.web';
 import { FixtureCamera, FixtureFileSelector } from '../../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../../src/platform/desktop/host';
@@ -80,6 +81,7 @@ const platform: Platform = {
   lifecycle: { subscribe: () => () => undefined },
   exit: { leave: () => undefined },
   timers,
+  base64: deviceBase64,
 };
 
 const hub = new MobileWorkspaceState(platform);

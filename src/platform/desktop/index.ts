@@ -26,6 +26,7 @@ import { NodeDisk, nodeDirectories } from './disk';
 import { NodeHttp, type NodeHttpOptions } from './http';
 import { FixtureCamera, FixtureFileSelector, RecordingLauncher } from './fixture-apps';
 import { OutboxShareSheet } from './outside-apps';
+import { nodeBase64 } from './base64';
 import { nodeTimers } from './timers';
 
 export interface DesktopPlatformOptions {
@@ -63,6 +64,7 @@ export function desktopPlatform(options: DesktopPlatformOptions): Platform {
     lifecycle: options.lifecycle ?? new DesktopLifecycle(),
     exit: options.exit ?? new DesktopExit(),
     timers: nodeTimers,
+    base64: nodeBase64,
   };
 }
 

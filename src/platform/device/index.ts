@@ -11,6 +11,7 @@ import {
   deviceReduceMotion,
   deviceTimers,
 } from './device-settings';
+import { deviceBase64 } from './base64';
 import { DeviceDisk, deviceDirectories } from './disk';
 import { DeviceHostChannel } from './host';
 import { deviceHttp } from './http';
@@ -52,6 +53,7 @@ export function createDevicePlatform(trustedOrigin: string): DevicePlatform {
     lifecycle: deviceLifecycle,
     exit: deviceExit,
     timers: deviceTimers,
+    base64: deviceBase64,
   };
   function WebSurface({ style }: { style?: StyleProp<ViewStyle> }) {
     return createElement(DeviceWebView, { controller: web, style });

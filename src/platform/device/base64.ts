@@ -1,0 +1,54 @@
+// Base64 of recording blocks on the phone. The phone's engine (React Native
+// 0.74 and later) has a native btoa: the script only turns the bytes into a
+// binary string, by native calls over slices of them, and btoa encodes it.
+// An engine without btoa gets the fastest encoder in script measured on an
+// interpreter: the text put together from a table of symbol pairs. Writing
+// character codes and turning them into text (by Expo's TextDecoder fallback
+// on the phone, or by String.fromCharCode) takes longer there.
+import type { Base64Encoder } from '../ports';
+
+/** Arguments per String.fromCharCode call, within the limit of the phone's engine that Expo keeps to. */
+const slice = 4096;
+
+/** One character per byte, of the byte's value: what btoa takes. */
+export function binaryString(codes: Uint8Array): string {
+  let text = '';
+  for (let start = 0; start < codes.length; start += slice) {
+    const part = codes.subarray(start, start + slice) as unknown as number[];
+    text += String.fromCharCode.apply(null, part);
+  }
+  return text;
+}
+
+/** Base64 by the engine's own btoa, which takes a string of byte values. */
+export function encodeWithBtoa(bytes: Uint8Array): string {
+  return btoa(binaryString(bytes));
+}
+
+const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The two symbols of each 12-bit value: one lookup gives half a group. */
+const pairs = Array.from({ length: 4096 }, (_, i) => alphabet[i >> 6]! + alphabet[i & 63]!);
+
+/** Base64 in script, for an engine without btoa. */
+export function encodeInScript(bytes: Uint8Array): string {
+  // A local table is one register read per lookup in an interpreter, a shared one more.
+  const table = pairs;
+  const whole = bytes.length - (bytes.length % 3);
+  let text = '';
+  for (let i = 0; i < whole; i += 3) {
+    const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    text += table[group >> 12]! + table[group & 4095]!;
+  }
+  if (bytes.length - whole === 1) {
+    text += `${table[bytes[whole]! << 4]!}==`;
+  } else if (bytes.length - whole === 2) {
+    const group = (bytes[whole]! << 16) | (bytes[whole + 1]! << 8);
+    text += `${table[group >> 12]!}${alphabet[(group >> 6) & 63]!}=`;
+  }
+  return text;
+}
+
+export const deviceBase64: Base64Encoder = {
+  encode: typeof btoa === 'function' ? encodeWithBtoa : encodeInScript,
+};
