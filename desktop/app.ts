@@ -4,12 +4,17 @@
 // drawn around the site's frame by the phone's own view; a bare page is the
 // site alone, for a test that needs no screen. The site is the demo site, a
 // site already served, or a developer's own http site behind a local TLS front.
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
-import { launchChromium, phoneViewport, type MappedHost } from '../src/platform/desktop/chromium';
+import {
+  captureScreen,
+  launchChromiumProfile,
+  phoneContextOptions,
+  type MappedHost,
+} from '../src/platform/desktop/chromium';
 import {
   DesktopExit,
   DesktopLifecycle,
@@ -112,6 +117,9 @@ export interface DesktopApp {
   close(): Promise<void>;
 }
 
+/** How long the browser may take to open the app's window once it runs. */
+const appWindowWait = 10_000;
+
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const dataFolder =
     options.dataFolder === undefined
@@ -157,6 +165,11 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       exit,
     });
 
+    // The page is hidden while the app is out of sight, as on a phone.
+    const stopFollowing = lifecycle.subscribe(
+      (state) => void web.setPageVisible(state === 'resumed' || state === 'inactive'),
+    );
+    closing.push(async () => stopFollowing());
     const hub = new MobileWorkspaceState(tapPlatform(platform, activity), bridgeActivity(activity));
     const stopWatching = watchScreen(hub, activity);
     hub.start();
@@ -183,7 +196,11 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       exit,
       recorder: () => recorder,
       dataFolder,
-      screenshot: (file) => shell.page.screenshot({ path: file }),
+      async screenshot(file) {
+        const png = await captureScreen(shell.page);
+        writeFileSync(file, png);
+        return png;
+      },
       close,
     };
   } catch (error) {
@@ -211,54 +228,42 @@ async function openShell(
     : await serveScreen(origin().host, await bundleScreen());
   if (screenServer) closing.push(screenServer.close);
   const given = options.bare ? options.browser : undefined;
-  const browser =
-    given ??
-    (await launchChromium({
-      hosts: screenServer
-        ? [...site.hosts, { host: screenServer.host, port: screenServer.port }]
-        : site.hosts,
-      trustedKeys: screenServer
-        ? [site.certificates.spkiHash, screenServer.certificates.spkiHash]
-        : [site.certificates.spkiHash],
-      headless: options.headless,
-      ownProcesses: screenServer ? [new URL(screenServer.url).origin] : [],
-    }));
-  if (!given) closing.push(() => browser.close());
-
-  const context = await openContext(browser, dataFolder);
-  closing.push(context.close);
-  const page = await context.page();
+  const context = given
+    ? await given.newContext(phoneContextOptions(given.version()))
+    : await launchChromiumProfile({
+        hosts: screenServer
+          ? [...site.hosts, { host: screenServer.host, port: screenServer.port }]
+          : site.hosts,
+        trustedKeys: screenServer
+          ? [site.certificates.spkiHash, screenServer.certificates.spkiHash]
+          : [site.certificates.spkiHash],
+        headless: options.headless,
+        ownProcesses: screenServer ? [new URL(screenServer.url).origin] : [],
+        // A phone's web view keeps the site's cookies, storage, workers and caches between starts.
+        profile: join(dataFolder, 'browser'),
+        appPage: options.headless === false ? screenServer?.url : undefined,
+      });
+  closing.push(() => context.close());
+  const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);
   if (!screenServer) return { page, siteFrame: page.mainFrame(), screen: undefined };
   const screen = await ScreenWindow.open(page, screenServer.url);
   return { page, siteFrame: screen.siteFrame, screen };
 }
 
 /**
- * A browser context that keeps the site's cookies and storage in the data
- * folder from one start to the next, as a phone's web view does.
+ * The window's page: the app window that opens with it where there is one
+ * (the browser's own first tab is then closed), else the first page.
  */
-async function openContext(
-  browser: Browser,
-  dataFolder: string,
-): Promise<{ page(): Promise<Page>; close(): Promise<void> }> {
-  const storage = join(dataFolder, 'site-storage.json');
-  const context: BrowserContext = await browser.newContext({
-    viewport: phoneViewport,
-    acceptDownloads: false,
-    storageState: existsSync(storage) ? storage : undefined,
-  });
-  return {
-    page: () => context.newPage(),
-    async close() {
-      try {
-        const state = await context.storageState({ indexedDB: true });
-        // Sign-in cookies are in it: readable by this user only, as an app's private files are.
-        writeFileSync(storage, JSON.stringify(state), { mode: 0o600 });
-      } finally {
-        await context.close();
-      }
-    },
-  };
+async function firstPage(context: BrowserContext, appPage: string | undefined): Promise<Page> {
+  const isWindow = (page: Page) => page.url() === appPage;
+  const deadline = Date.now() + appWindowWait;
+  let window: Page | undefined;
+  while (appPage !== undefined && !(window = context.pages().find(isWindow))) {
+    if (Date.now() > deadline) throw new Error('The browser did not open the app window');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  for (const page of context.pages()) if (page !== window) await page.close();
+  return window ?? (await context.newPage());
 }
 
 async function serveSite(

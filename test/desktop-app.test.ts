@@ -135,6 +135,32 @@ describe('the desktop app', () => {
     expect(site.url()).toBe(`${originText()}/offline`);
   });
 
+  it("shows the site the phone's web view, and hides its page while the app is in the background", async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const site = app.siteFrame;
+    expect(
+      await site.evaluate(() => ({
+        agent: / Android [^;]+; [^;]+; wv\) .* Mobile Safari\//.test(navigator.userAgent),
+        coarse: matchMedia('(pointer: coarse) and (hover: none)').matches,
+        touch: navigator.maxTouchPoints > 0 && 'ontouchstart' in window,
+        ratio: devicePixelRatio,
+      })),
+    ).toEqual({ agent: true, coarse: true, touch: true, ratio: 2.625 });
+
+    await site.evaluate(() => {
+      const seen: string[] = [];
+      (window as never as { seen: string[] }).seen = seen;
+      document.addEventListener('visibilitychange', () => seen.push(document.visibilityState));
+    });
+    const watched = () => site.evaluate(() => (window as never as { seen: string[] }).seen);
+    (['inactive', 'hidden', 'paused'] as const).forEach((state) => app!.lifecycle.move(state));
+    await until(async () => (await watched()).length === 1, 'the page hidden');
+    (['hidden', 'inactive', 'resumed'] as const).forEach((state) => app!.lifecycle.move(state));
+    await until(async () => (await watched()).length === 2, 'the page shown');
+    expect(await watched()).toEqual(['hidden', 'visible']);
+  });
+
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
     const port = await freePort();
     app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));

@@ -3,8 +3,18 @@
 // so pages keep their real https origins while every byte stays on this
 // machine; a name that is not mapped resolves to nothing.
 import { accessSync, constants } from 'node:fs';
+import { execFile } from 'node:child_process';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { promisify } from 'node:util';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
+
+const run = promisify(execFile);
 
 /** Where Chromium listens for one host name: a port on 127.0.0.1, reached as port 443. */
 export interface MappedHost {
@@ -14,6 +24,26 @@ export interface MappedHost {
 
 /** A phone's screen, in CSS pixels: the size of every page the desktop shows as the phone. */
 export const phoneViewport = { width: 412, height: 915 } as const;
+/** Device pixels per CSS pixel of that screen (1080 by 2400 device pixels). */
+export const phonePixelRatio = 2.625;
+
+/**
+ * What a page sees of the phone: its screen, touch as the one pointer (coarse,
+ * without hover), and the user agent of an Android web view of this
+ * Chromium's version, with its "wv" token, which sites read to tell the app
+ * from a browser.
+ */
+export function phoneContextOptions(browserVersion: string): BrowserContextOptions {
+  const major = /^\d+/.exec(browserVersion)?.[0] ?? '0';
+  return {
+    viewport: phoneViewport,
+    deviceScaleFactor: phonePixelRatio,
+    isMobile: true,
+    hasTouch: true,
+    userAgent: `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`,
+    acceptDownloads: false,
+  };
+}
 
 export interface ChromiumOptions {
   /** The browser program; by default the setting WIRO_CHROMIUM, else `chromium` on the PATH. */
@@ -79,4 +109,62 @@ export function launchChromium(options: ChromiumOptions): Promise<Browser> {
     headless: options.headless ?? true,
     args: chromiumArguments(options),
   });
+}
+
+/**
+ * Launches Chromium on a profile folder that keeps what a phone's web view
+ * keeps between starts (cookies, storage, service workers, caches), in the
+ * phone's shape. The browser writes the profile itself as pages change it,
+ * and finishes writing when the app's end closes its pipe, also when the app
+ * was killed.
+ */
+export async function launchChromiumProfile(
+  options: ChromiumOptions & {
+    readonly profile: string;
+    /** The page a window opens with, in a window of its own as an installed app has: no tabs, address bar or browser buttons. */
+    readonly appPage?: string;
+  },
+): Promise<BrowserContext> {
+  const executablePath = findChromium(options.executablePath);
+  const headless = options.headless ?? true;
+  const appWindow = !headless && options.appPage !== undefined;
+  return chromium.launchPersistentContext(options.profile, {
+    executablePath,
+    headless,
+    args: [
+      ...chromiumArguments(options),
+      // The test mode keeps the browser's warning bar about its sandbox out of the app's window.
+      ...(appWindow ? [`--app=${options.appPage}`, '--test-type'] : []),
+      // A frame in a process of its own takes no emulated pixel ratio, only
+      // the screen's; headless, the screen is the phone's. A window keeps the
+      // pixels of the display it is on.
+      ...(headless ? [`--force-device-scale-factor=${phonePixelRatio}`] : []),
+    ],
+    ...phoneContextOptions(await chromiumVersion(executablePath)),
+    // The driver opens a page of its own for a mobile screen, and the app
+    // window would go; a window's page is as wide as the phone anyway.
+    ...(appWindow ? { isMobile: false } : {}),
+  });
+}
+
+/** The version the program reports, e.g. "156.0.8078.149". */
+async function chromiumVersion(executablePath: string): Promise<string> {
+  const { stdout } = await run(executablePath, ['--version']);
+  return /(\d+(?:\.\d+)+)/.exec(stdout)?.[1] ?? '0';
+}
+
+/**
+ * A PNG of what the page shows now, frames included. Taken from the
+ * compositor alone, so a frame that is held (a dialog of its page waiting for
+ * an answer) is drawn as it is, where the driver's own screenshot would wait
+ * for that frame's scripts.
+ */
+export async function captureScreen(page: Page): Promise<Buffer> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { data } = await cdp.send('Page.captureScreenshot', { format: 'png' });
+    return Buffer.from(data, 'base64');
+  } finally {
+    await cdp.detach().catch(() => undefined);
+  }
 }

@@ -56,3 +56,54 @@ export function outsideLinkScript(binding: string): string {
   };
 })();`;
 }
+
+/**
+ * Asks the app for the page's alert, confirm and prompt without the engine's
+ * own dialogs, which would stop every input to the window and show the
+ * engine's dialog over the app's. A synchronous request to `path` on the
+ * document's own origin holds the page as a dialog does, until the app's
+ * answer comes back as its response. Where that request cannot be made (an
+ * opaque origin, a content policy that forbids it, a service worker that
+ * answers it), the engine's own dialog is asked, which the app answers too.
+ */
+export function dialogScript(path: string): string {
+  return `(() => {
+  const Request = globalThis.XMLHttpRequest;
+  if (typeof Request !== 'function' || location.origin === 'null') return;
+  const describe = (name) => Object.getOwnPropertyDescriptor(Request.prototype, name);
+  const open = Request.prototype.open;
+  const send = Request.prototype.send;
+  const status = describe('status').get;
+  const responseText = describe('responseText').get;
+  const { stringify, parse } = JSON;
+  const url = location.origin + ${JSON.stringify(path)};
+  const ask = (question) => {
+    try {
+      const request = new Request();
+      open.call(request, 'POST', url, false);
+      send.call(request, stringify(question));
+      if (status.call(request) !== 200) return undefined;
+      const answer = parse(responseText.call(request));
+      return typeof answer === 'object' && answer !== null ? answer : undefined;
+    } catch {
+      return undefined;
+    }
+  };
+  const text = (value, fallback) => (value === undefined ? fallback : String(value));
+  const own = { alert: globalThis.alert, confirm: globalThis.confirm, prompt: globalThis.prompt };
+  const replace = (name, dialog) =>
+    Object.defineProperty(globalThis, name, { value: dialog, writable: true, configurable: true, enumerable: true });
+  replace('alert', function alert(message) {
+    if (!ask({ type: 'alert', message: text(message, '') })) own.alert.apply(this, arguments);
+  });
+  replace('confirm', function confirm(message) {
+    const answer = ask({ type: 'confirm', message: text(message, '') });
+    return answer ? answer.accept === true : own.confirm.apply(this, arguments);
+  });
+  replace('prompt', function prompt(message, defaultText) {
+    const answer = ask({ type: 'prompt', message: text(message, ''), defaultPrompt: text(defaultText, '') });
+    if (!answer) return own.prompt.apply(this, arguments);
+    return answer.accept === true && typeof answer.promptText === 'string' ? answer.promptText : null;
+  });
+})();`;
+}

@@ -7,7 +7,7 @@ import { startDemoSite, type DemoSite } from '../../../desktop/demo-site/server'
 import { until } from '../../../test/until';
 import { Bridge } from '../../bridge';
 import type { DialogRequest, FileChooserRequest, MessageSender, NavigationRequest } from '../ports';
-import { launchChromium } from './chromium';
+import { captureScreen, launchChromium } from './chromium';
 import { PlaywrightWebView } from './web-view';
 
 jest.setTimeout(15_000);
@@ -337,7 +337,7 @@ describe('dialogs and file inputs', () => {
     const asked = wiro(h.frame, `dialog('prompt', 'Name?', 'Ada')`);
     await until(() => h.seen.dialogs.length === 1, 'the prompt');
     expect(await h.page.evaluate(() => document.title)).toBe('Another site');
-    expect((await h.page.screenshot()).length).toBeGreaterThan(0);
+    expect((await captureScreen(h.page)).length).toBeGreaterThan(0);
     answer('Grace');
     expect(await asked).toBe('Grace');
   });

@@ -40,7 +40,7 @@ import {
   type AttachedTarget,
   type DevToolsSession,
 } from './devtools-sessions';
-import { channelScript, outsideLinkScript } from './in-page';
+import { channelScript, dialogScript, outsideLinkScript } from './in-page';
 
 // The few protocol shapes used here.
 interface ContextDescription {
@@ -55,7 +55,11 @@ interface BindingCall {
 }
 interface PausedRequest {
   readonly requestId: string;
-  readonly request: { readonly url: string; readonly urlFragment?: string };
+  readonly request: {
+    readonly url: string;
+    readonly urlFragment?: string;
+    readonly postData?: string;
+  };
   readonly frameId: string;
   readonly redirectedRequestId?: string;
 }
@@ -131,6 +135,10 @@ export class PlaywrightWebView implements WebController {
   private readonly _channelNames = new Set<string>();
   private readonly _ownLoads: OwnLoad[] = [];
   private readonly _outsideBinding = privateName('outside');
+  /** Where the page's dialogs ask the app; no site serves it. */
+  private readonly _dialogPath = `/${privateName('dialog')}`;
+  /** Each frame's current document, for the dialogs it asks. */
+  private readonly _frameUrls = new Map<string, string>();
   private readonly _page: DevToolsSession;
   // A guarded script whose page is on another origin completes with this text,
   // which no script can know in advance.
@@ -223,11 +231,17 @@ export class PlaywrightWebView implements WebController {
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
     await session.send('Fetch.enable', {
-      patterns: [{ resourceType: 'Document', requestStage: 'Request' }],
+      patterns: [
+        { resourceType: 'Document', requestStage: 'Request' },
+        { urlPattern: `*${this._dialogPath}`, requestStage: 'Request' },
+      ],
     });
     await session.send('Runtime.addBinding', { name: this._outsideBinding });
     await session.send('Page.addScriptToEvaluateOnNewDocument', {
       source: outsideLinkScript(this._outsideBinding),
+    });
+    await session.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: dialogScript(this._dialogPath),
     });
     for (const channel of this._channelScripts) await addScript(session, channel);
   }
@@ -360,6 +374,23 @@ export class PlaywrightWebView implements WebController {
     if (previous) await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
+  /**
+   * Shows or hides the page as a phone's web view does when the app goes to
+   * the background and back: every document of the web view reports the new
+   * visibility and gets its visibilitychange event.
+   */
+  async setPageVisible(visible: boolean): Promise<void> {
+    const expression = visibilityScript(visible);
+    const documents = [...this._contexts.values()].filter((context) => this._owns(context.frameId));
+    await Promise.all(
+      documents.map((context) =>
+        context.session
+          .send('Runtime.evaluate', { expression, contextId: context.id })
+          .catch(() => undefined),
+      ),
+    );
+  }
+
   // ------------------------------------------------------------ engine events
 
   /** A page's main frame is where an evaluation without a context runs; an iframe needs its document's. */
@@ -473,6 +504,10 @@ export class PlaywrightWebView implements WebController {
 
   private _requestPaused(session: DevToolsSession, event: PausedRequest): void {
     const { requestId, request, frameId, redirectedRequestId } = event;
+    if (this._isDialogRequest(request.url)) {
+      void this._inPageDialog(session, event);
+      return;
+    }
     const decision = !this._owns(frameId)
       ? 'navigate'
       : this._judge(request.url + (request.urlFragment ?? ''), frameId, redirectedRequestId);
@@ -491,6 +526,11 @@ export class PlaywrightWebView implements WebController {
    */
   private _workerRequestPaused(session: DevToolsSession, event: PausedRequest): void {
     const { requestId, request } = event;
+    if (this._isDialogRequest(request.url)) {
+      // The worker cannot tell which frame asks: the page asks the engine's own dialog instead.
+      session.send('Fetch.fulfillRequest', { requestId, responseCode: 503 }).catch(() => undefined);
+      return;
+    }
     const url = request.url + (request.urlFragment ?? '');
     const index = this._started.findIndex((started) => started.url === requestKey(url));
     const navigation = this._started[index];
@@ -556,6 +596,7 @@ export class PlaywrightWebView implements WebController {
 
   private _frameNavigated(session: DevToolsSession, frame: NavigatedFrame): void {
     this._parents.set(frame.id, frame.parentId);
+    this._frameUrls.set(frame.id, frame.url + (frame.urlFragment ?? ''));
     this._sessionOfFrame.set(frame.id, session);
     for (let i = this._started.length - 1; i >= 0; i--) {
       if (this._started[i]!.frameId === frame.id) this._started.splice(i, 1);
@@ -599,6 +640,34 @@ export class PlaywrightWebView implements WebController {
       hooks.onPageStarted(request.url());
     }
     hooks.onResourceError({ isForMainFrame, description });
+  }
+
+  private _isDialogRequest(url: string): boolean {
+    return URL.canParse(url) && new URL(url).pathname === this._dialogPath;
+  }
+
+  /** A dialog the page asked through its request; the hook's answer is the response. */
+  private async _inPageDialog(session: DevToolsSession, event: PausedRequest): Promise<void> {
+    const { requestId, frameId } = event;
+    const url = this._frameUrls.get(frameId);
+    const question = url === undefined ? undefined : readDialogQuestion(event.request.postData);
+    let answer: DialogAnswer;
+    try {
+      answer =
+        question && this._owns(frameId)
+          ? await this._answerDialog({ ...question, url: url! })
+          : { accept: false };
+    } catch {
+      answer = { accept: false };
+    }
+    await session
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
+        body: Buffer.from(JSON.stringify(answer)).toString('base64'),
+      })
+      .catch(() => undefined);
   }
 
   private async _dialogOpening(event: DialogOpening): Promise<void> {
@@ -688,6 +757,37 @@ async function fileChooserRequest(chooser: FileChooser): Promise<FileChooserRequ
 function linkPath(link: string): string {
   if (!link.startsWith('file:')) throw new Error(`Not a file link: ${link}`);
   return fileURLToPath(link);
+}
+
+/** Overrides the document's own visibility while hidden; shown again, the document's own answers return. */
+function visibilityScript(visible: boolean): string {
+  const change = visible
+    ? 'delete document.visibilityState; delete document.hidden;'
+    : `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });`;
+  return `(() => {
+if ((document.visibilityState === 'visible') === ${visible}) return;
+${change}
+document.dispatchEvent(new Event('visibilitychange'));
+})()`;
+}
+
+/** The dialog a page's script asks for; undefined for anything else. */
+function readDialogQuestion(
+  text: string | undefined,
+): Omit<DialogOpening, 'url' | 'frameId'> | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { type, message, defaultPrompt } = value as Record<string, unknown>;
+  if (type !== 'alert' && type !== 'confirm' && type !== 'prompt') return undefined;
+  if (typeof message !== 'string') return undefined;
+  if (defaultPrompt !== undefined && typeof defaultPrompt !== 'string') return undefined;
+  return { type, message, defaultPrompt };
 }
 
 function contextKey(session: DevToolsSession, id: number): string {
