@@ -100,11 +100,15 @@ async function open(options: { chosen?: string[]; inFrame?: boolean } = {}): Pro
 
 async function load(h: Harness, url: string): Promise<void> {
   await h.web.loadUrl(url);
-  // The document's own state: a frame that moved into a process of its own
-  // is a new frame to the driver, which waits on it for a load already past.
+  await until(() => h.frame.url() === url, url);
+  if (h.frame === h.page.mainFrame()) {
+    await h.frame.waitForLoadState('load');
+    return;
+  }
+  // A frame that moved into a process of its own is a new frame to the
+  // driver, which would wait on it for a load already past: its document says.
   await until(
     async () =>
-      h.frame.url() === url &&
       (await h.frame.evaluate('document.readyState').catch(() => undefined)) === 'complete',
     url,
   );
