@@ -7,14 +7,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Bridge, maxMessageLength } from '../src/bridge';
-import { Files } from '../src/files';
+import { maxMessageLength } from '../src/bridge';
 import { strictBase64 } from '../src/files/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
-import type { HostChannel, Http, PickedFile } from '../src/platform/ports';
-import { FakeLocales } from '../test/fakes/locales';
-import { FakeWebController } from '../test/fakes/web';
 import { saveMessage } from './shared/save-message';
+import { saveThroughBridge } from './shared/save-rig';
 import { time } from './timing';
 
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
@@ -24,40 +21,15 @@ const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'wiro-bench-files-'));
   const disk = new NodeDisk();
-  const locales = new FakeLocales();
-  let shared: () => void = () => undefined;
-  const unused = () => {
-    throw new Error('not used');
-  };
-  const files = new Files(
-    { notify: unused, open: unused },
-    {
-      directories: nodeDirectories(root),
-      disk,
-      host: {} as HostChannel,
-      share: { share: async () => shared() },
-      http: {} as Http,
-      camera: { takePhoto: async (): Promise<PickedFile | undefined> => undefined },
-      fileSelector: { pickOne: async () => undefined, pickMany: async () => [] },
-      locales,
-    },
-  );
-  const web = new FakeWebController();
-  const bridge = new Bridge(web, locales);
-  bridge.ops.set('save', files.save);
+  const save = saveThroughBridge(nodeDirectories(root), disk);
 
   const message = saveMessage(id, maxMessageLength);
   const data = (JSON.parse(message) as { data: string }).data;
   const bytes = Buffer.from(data, 'base64');
-  const receive = () =>
-    new Promise<void>((resolve) => {
-      shared = resolve;
-      void bridge.receive(message);
-    });
   try {
     const parseMs = await time(() => JSON.parse(message));
-    const saveMs = await time(receive);
-    const reply = web.scripts.pop()?.script;
+    const saveMs = await time(() => save(message));
+    const reply = await save(message);
     if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
       throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
     }

@@ -5,4 +5,4 @@ export {
   serveHttps,
   type Certificates as TestCertificates,
   type HttpsServer as TestServer,
-} from '../desktop/certificates';
+} from '../src/platform/desktop/certificates';

@@ -6,21 +6,36 @@
 // phone's disk does.
 import './phone-globals';
 
-import { Bridge, maxMessageLength } from '../../src/bridge';
-import { Files } from '../../src/files';
+import { maxMessageLength } from '../../src/bridge';
 import { strictBase64 } from '../../src/files/base64';
 import { standardBase64 } from '../../src/platform/base64-alphabet';
-import type { Disk, FileContent, HostChannel, Http, PickedFile } from '../../src/platform/ports';
-import { FakeLocales } from '../../test/fakes/locales';
-import { FakeWebController } from '../../test/fakes/web';
+import type { Disk, FileContent } from '../../src/platform/ports';
 import { saveMessage, urlSafeMessage } from '../shared/save-message';
+import { saveThroughBridge } from '../shared/save-rig';
 import { line, timeEach } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
+/** The check decides on this engine as it does in the tests: a few texts either way. */
+function checkDecidesHere(): void {
+  const long = 'ABCD'.repeat(10000);
+  const accepted = ['', 'Zg==', 'Zm8=', 'Zm9v', '+/+/', '-_-_', `${long}+/8=`, `${long}-_8=`];
+  const refused = ['Zm9vY', 'Zg', 'Z===', '====', 'Zg==Zm9v', 'Zm=v', 'Zh==', 'Zm9=', 'Zm9v Zm9v'];
+  refused.push('Zm9é', 'ab+_', 'ab-/', `${long}Zm9*`, `+${long}AAA_`);
+  for (const text of accepted) strictBase64(text);
+  for (const text of refused) {
+    let passed = true;
+    try {
+      strictBase64(text);
+    } catch {
+      passed = false;
+    }
+    if (passed) throw new Error(`The check took ${JSON.stringify(text.slice(-40))}`);
+  }
+}
+
 async function main(): Promise<void> {
   let handed: string | undefined;
-  let shared: () => void = () => undefined;
   const disk = {
     exists: () => false,
     makeDirectory: () => undefined,
@@ -30,43 +45,23 @@ async function main(): Promise<void> {
       handed = standardBase64(content);
     },
   } as Partial<Disk> as Disk;
-  const unused = () => {
-    throw new Error('not used');
-  };
-  const locales = new FakeLocales();
-  const files = new Files(
-    { notify: unused, open: unused },
-    {
-      directories: { support: async () => '/support', temporary: async () => '/cache' },
-      disk,
-      host: {} as HostChannel,
-      share: { share: async () => shared() },
-      http: {} as Http,
-      camera: { takePhoto: async (): Promise<PickedFile | undefined> => undefined },
-      fileSelector: { pickOne: async () => undefined, pickMany: async () => [] },
-      locales,
-    },
+  const save = saveThroughBridge(
+    { support: async () => '/support', temporary: async () => '/cache' },
+    disk,
   );
-  const web = new FakeWebController();
-  const bridge = new Bridge(web, locales);
-  bridge.ops.set('save', files.save);
 
+  checkDecidesHere();
   const message = saveMessage(id, maxMessageLength);
   const urlSafe = urlSafeMessage(message);
   const data = (JSON.parse(message) as { data: string }).data;
-  const receive = (text: string) => () =>
-    new Promise<void>((resolve) => {
-      shared = resolve;
-      void bridge.receive(text);
-    });
+  const receive = (text: string) => () => save(text);
 
-  await receive(message)();
+  const reply = await save(message);
   const standardHanded = handed;
-  const reply = web.scripts.pop()?.script;
   if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
     throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
   }
-  await receive(urlSafe)();
+  await save(urlSafe);
   if (standardHanded !== data || handed !== data) {
     throw new Error('The file library was not handed the data in the standard alphabet');
   }

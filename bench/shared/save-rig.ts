@@ -1,0 +1,42 @@
+// "save" through the bridge on a given disk: each message runs from the
+// bridge receiving it to the share sheet being asked, once the file is
+// written, and answers with the reply the page got. Nothing else is behind it.
+import { Bridge } from '../../src/bridge';
+import { Files } from '../../src/files';
+import type { AppDirectories, Disk, HostChannel, Http, PickedFile } from '../../src/platform/ports';
+import { FakeLocales } from '../../test/fakes/locales';
+import { FakeWebController } from '../../test/fakes/web';
+
+export function saveThroughBridge(
+  directories: AppDirectories,
+  disk: Disk,
+): (message: string) => Promise<string | undefined> {
+  let shared: () => void = () => undefined;
+  const unused = () => {
+    throw new Error('not used');
+  };
+  const locales = new FakeLocales();
+  const files = new Files(
+    { notify: unused, open: unused },
+    {
+      directories,
+      disk,
+      host: {} as HostChannel,
+      share: { share: async () => shared() },
+      http: {} as Http,
+      camera: { takePhoto: async (): Promise<PickedFile | undefined> => undefined },
+      fileSelector: { pickOne: async () => undefined, pickMany: async () => [] },
+      locales,
+    },
+  );
+  const web = new FakeWebController();
+  const bridge = new Bridge(web, locales);
+  bridge.ops.set('save', files.save);
+  return async (message) => {
+    await new Promise<void>((resolve) => {
+      shared = resolve;
+      void bridge.receive(message);
+    });
+    return web.scripts.pop()?.script;
+  };
+}
