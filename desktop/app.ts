@@ -31,7 +31,6 @@ import { mappedHttp } from '../src/platform/desktop/http';
 import { desktopPlatform, outboxOf } from '../src/platform/desktop/index';
 import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { PlaybackRecorder } from '../src/platform/desktop/playback-recorder';
-import { startTlsFront } from '../src/platform/desktop/tls-front';
 import { PlaywrightWebView } from '../src/platform/desktop/web-view';
 import type { AudioRecorder, Locale, Platform } from '../src/platform/ports';
 import { origin } from '../src/site';
@@ -43,6 +42,7 @@ import { watchScreen } from './screen-activity';
 import { bundleScreen } from './screen/bundle';
 import { serveScreen } from './screen/server';
 import { ScreenWindow } from './screen/window';
+import { startTlsFront } from './tls-front';
 
 /** A site served already, left running when the app closes: servers for its host names, with their authority. */
 export interface ServedSite {

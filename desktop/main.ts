@@ -13,12 +13,12 @@ import {
   NoSoundInputError,
   type SoundInput,
 } from '../src/platform/desktop/mic-recorder';
-import { parseSiteAddress, SiteAddressError } from '../src/platform/desktop/tls-front';
 import type { LifecycleState } from '../src/platform/ports';
 import { originText } from '../src/site';
 import { startDesktopApp, type DesktopApp } from './app';
 import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } from './command-line';
 import { CommandError, commandHelp, parseCommand, TerminalLog, type Command } from './terminal';
+import { parseSiteAddress, SiteAddressError } from './tls-front';
 
 const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
 const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];

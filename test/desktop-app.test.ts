@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
 import type { Activity } from '../desktop/activity';
-import { parseSiteAddress } from '../src/platform/desktop/tls-front';
+import { parseSiteAddress } from '../desktop/tls-front';
 import { originText } from '../src/site';
 import { until } from './until';
 

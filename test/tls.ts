@@ -5,4 +5,4 @@ export {
   serveHttps,
   type Certificates as TestCertificates,
   type HttpsServer as TestServer,
-} from '../src/platform/desktop/certificates';
+} from '../desktop/certificates';

@@ -8,11 +8,7 @@ import { join } from 'node:path';
 
 import type { MappedHost } from '../../src/platform/desktop/chromium';
 import { origin } from '../../src/site';
-import {
-  makeCertificates,
-  serveHttps,
-  type Certificates,
-} from '../../src/platform/desktop/certificates';
+import { makeCertificates, serveHttps, type Certificates } from '../certificates';
 
 /** The foreign origin that the app must keep out: served, so a slip would show. */
 export const secondHost = 'second.test';

@@ -1,11 +1,7 @@
 // Serves the window's page over https on the loopback address, under a host
 // of the site's own domain: the site's frame is then same-site with the page
 // around it, so its cookies and storage behave as in a top-level page.
-import {
-  makeCertificates,
-  serveHttps,
-  type Certificates,
-} from '../../src/platform/desktop/certificates';
+import { makeCertificates, serveHttps, type Certificates } from '../certificates';
 
 export interface ScreenServer {
   /** The host Chromium maps onto the server. */

@@ -25,3 +25,13 @@ it('sends "open" to the app once it listens, and fails before', async () => {
   await host.open('/signin');
   expect(heard).toEqual([['open', '/signin']]);
 });
+
+it('answers "not handled" for every method left out, as a host that lacks them', async () => {
+  const host = new SimulatedHost(
+    { rate: { kind: 'value', value: true } },
+    { unanswered: 'not handled' },
+  );
+  expect(await host.call('rate')).toEqual({ kind: 'value', value: true });
+  expect(await host.call('opened')).toEqual({ kind: 'notImplemented' });
+  expect(await host.call('unknown')).toEqual({ kind: 'notImplemented' });
+});
