@@ -146,7 +146,8 @@ export class PlaywrightWebView implements WebController {
   private _navigation: NavigationHooks | undefined;
   private _dialogs: DialogHooks | undefined;
   private _fileChooser: FileChooserHook | undefined;
-  private _historyStarted = false;
+  /** The reset of the history at the first page; history answers wait for it. */
+  private _historyStart: Promise<void> | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
   /** A failed load already reported as started; its error page commits without a start of its own. */
@@ -364,11 +365,13 @@ export class PlaywrightWebView implements WebController {
   }
 
   async canGoBack(): Promise<boolean> {
+    await this._historyStart;
     const { currentIndex } = await this._cdp.send('Page.getNavigationHistory');
     return currentIndex > 0;
   }
 
   async goBack(): Promise<void> {
+    await this._historyStart;
     const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     if (previous) await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
@@ -453,8 +456,7 @@ export class PlaywrightWebView implements WebController {
   private _lifecycle(frameId: string, name: string): void {
     // Enabling lifecycle events replays those of the document already there.
     if (frameId !== this._frameId || !this._navigated) return;
-    if (name === 'DOMContentLoaded') void this._startHistory();
-    else if (name === 'load') this._navigation?.onPageFinished(this._frame.url());
+    if (name === 'load') this._navigation?.onPageFinished(this._frame.url());
   }
 
   /**
@@ -604,17 +606,23 @@ export class PlaywrightWebView implements WebController {
     if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
     if (frame.id !== this._frameId) return;
     this._navigated = true;
+    this._startHistory();
     const errorPage = frame.unreachableUrl !== undefined && this._failedLoadStarted;
     this._failedLoadStarted = false;
     if (errorPage) return;
     this._navigation?.onPageStarted(frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? ''));
   }
 
-  /** A new page begins with an empty entry of its own, which is no page to go back to. */
-  private async _startHistory(): Promise<void> {
-    if (this._historyStarted) return;
-    this._historyStarted = true;
-    await this._cdp.send('Page.resetNavigationHistory').catch(() => undefined);
+  /**
+   * A new page begins with an empty entry of its own, which is no page to go
+   * back to. The reset is sent as the first page commits, before anything can
+   * navigate further, so it never drops a page the person went through.
+   */
+  private _startHistory(): void {
+    this._historyStart ??= this._cdp
+      .send('Page.resetNavigationHistory')
+      .then(() => undefined)
+      .catch(() => undefined);
   }
 
   private _requestFailed(request: Request): void {
