@@ -289,8 +289,11 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
     return () => callHost(this.platform.host, method);
   }
 
+  /** Like a page dialog, the chooser is only the trusted site's: any other frame gets nothing and sees nothing. */
   private async _chooseFiles(request: FileChooserRequest): Promise<string[]> {
     if (!this._shown) return [];
+    const asking = request.origin ?? (await this.web.currentUrl()) ?? '';
+    if (!this._shown || !trustedOrigin(parseUri(asking))) return [];
     return this.files.choose(this, request);
   }
 

@@ -8,6 +8,7 @@ import {
   type Layer,
 } from '../src/workspace';
 import { errorReply, value } from './fakes/host';
+import type { FixtureCamera } from '../src/platform/desktop/fixture-apps';
 import { setUpHub, tearDownHub, type WorkspaceRig } from './workspace-rig';
 
 const slow = 'This is taking a while. You can try again.';
@@ -414,11 +415,37 @@ describe('page dialogs', () => {
 });
 
 describe('the choice sheet', () => {
-  const imageInput = { acceptTypes: ['image/*'], isCaptureEnabled: false, mode: 'open' } as const;
+  const imageInput = {
+    origin: 'https://wiro.test',
+    acceptTypes: ['image/*'],
+    isCaptureEnabled: false,
+    mode: 'open',
+  } as const;
 
-  it('opens for an image input and takes the entry chosen', async () => {
+  it.each([
+    ['another origin', 'https://ads.example'],
+    ['an opaque origin', 'null'],
+    ['the site over plain http', 'http://wiro.test'],
+    ['a page of another origin, where the platform cannot tell the frame', undefined],
+  ])('is not shown for an input of %s, which gets no files', async (_, origin) => {
     await started();
-    const chosen = rig.web.fileChooser!(imageInput);
+    rig.web.url = 'https://ads.example/frame';
+    const chosen = rig.web.fileChooser!({ ...imageInput, isCaptureEnabled: true, origin });
+    await expect(chosen).resolves.toEqual([]);
+    expect(layers()).toEqual([]);
+    expect((rig.platform.camera as FixtureCamera).asked).toBe(0);
+  });
+
+  it.each([
+    ['its frame', imageInput],
+    [
+      'the page shown, where the platform cannot tell the frame',
+      { ...imageInput, origin: undefined },
+    ],
+  ])('opens for an image input of the site by %s and takes the entry chosen', async (_, input) => {
+    await started();
+    rig.web.url = 'https://wiro.test/meetings';
+    const chosen = rig.web.fileChooser!(input);
     await run();
     expect(top().kind).toBe('sheet');
     hub.dispatch({ name: 'chooseSource', id: top().id, choice: 'camera' });

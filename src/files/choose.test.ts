@@ -9,7 +9,12 @@ function chooser(
   acceptTypes: string[],
   options: { capture?: boolean; mode?: FileChooserMode } = {},
 ) {
-  return { acceptTypes, isCaptureEnabled: options.capture ?? false, mode: options.mode ?? 'open' };
+  return {
+    origin: 'https://wiro.test',
+    acceptTypes,
+    isCaptureEnabled: options.capture ?? false,
+    mode: options.mode ?? 'open',
+  };
 }
 
 describe('choose', () => {

@@ -43,6 +43,12 @@ export interface DialogRequest {
 export type FileChooserMode = 'open' | 'openMultiple' | 'save';
 
 export interface FileChooserRequest {
+  /**
+   * The serialized origin of the input's frame, "null" for an opaque one (a
+   * sandboxed frame's); undefined where the platform cannot tell the frame
+   * (Android's chooser names none), and the page shown is taken for it.
+   */
+  readonly origin?: string;
   /** The input's accept texts; one text may hold several types separated by commas. */
   readonly acceptTypes: readonly string[];
   readonly isCaptureEnabled: boolean;

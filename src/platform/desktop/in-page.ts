@@ -18,30 +18,49 @@ export function channelScript(name: string, binding: string): string {
 /**
  * Stops, inside the page, what no network interception sees: navigations to
  * schemes the engine would hand to the desktop (mailto:, tel:, custom ones),
- * and new windows. Each stopped link goes to the binding, where the app's
- * navigation rules judge it; the engine itself never follows it.
+ * to documents without a request (about:blank, blob:, data:), and new
+ * windows. Each stopped link goes to the binding, where the app's navigation
+ * rules judge it; the engine itself never follows it. A document without a
+ * request that the page could not stop (a new frame's first one, or one that
+ * another origin navigated to) stops itself before any of its content runs.
  */
 export function outsideLinkScript(binding: string): string {
   return `(() => {
+  // The network layer judges web links; a javascript: link runs in this
+  // document, and a srcdoc document is the embedding page's own content.
+  const judgedElsewhere = /^(https?:|javascript:|about:srcdoc$)/i;
+  const withoutRequest = /^(about|blob|data):/i;
+  if (withoutRequest.test(location.href) && !judgedElsewhere.test(location.href)) {
+    stop();
+    return;
+  }
   const report = globalThis[${JSON.stringify(binding)}];
   delete globalThis[${JSON.stringify(binding)}];
   if (typeof report !== 'function') return;
-  const loadedByEngine = /^(https?|about|blob|data|javascript):/i;
   globalThis.navigation?.addEventListener('navigate', (event) => {
     const url = event.destination.url;
-    if (loadedByEngine.test(url)) return;
+    if (judgedElsewhere.test(url)) return;
+    // What the page may not cancel is the engine's to report.
+    if (!event.cancelable && withoutRequest.test(url)) return;
     event.preventDefault();
     report(url);
   });
-  addEventListener('click', (event) => {
+  const stopNewWindow = (event, always) => {
     const link = event.composedPath().find(
       (node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement,
     );
     if (!link || !link.href) return;
     const target = link.target || document.querySelector('base[target]')?.target || '';
-    if (target.toLowerCase() !== '_blank') return;
+    if (!always && target.toLowerCase() !== '_blank') return;
     event.preventDefault();
     report(link.href);
+  };
+  // With a modifier key or the middle button a link opens in a new window.
+  addEventListener('click', (event) => {
+    stopNewWindow(event, event.ctrlKey || event.shiftKey || event.metaKey);
+  }, true);
+  addEventListener('auxclick', (event) => {
+    if (event.button === 1) stopNewWindow(event, true);
   }, true);
   globalThis.open = function open(url) {
     const text = url === undefined ? '' : String(url);

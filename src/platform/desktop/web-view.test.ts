@@ -356,8 +356,18 @@ describe('dialogs and file inputs', () => {
     await h.page.click('#documents');
     await until(() => h.seen.choosers.length === 2);
     expect(h.seen.choosers).toEqual([
-      { acceptTypes: ['image/*'], isCaptureEnabled: false, mode: 'open' },
-      { acceptTypes: ['.pdf,.txt'], isCaptureEnabled: false, mode: 'openMultiple' },
+      {
+        origin: 'https://wiro.test',
+        acceptTypes: ['image/*'],
+        isCaptureEnabled: false,
+        mode: 'open',
+      },
+      {
+        origin: 'https://wiro.test',
+        acceptTypes: ['.pdf,.txt'],
+        isCaptureEnabled: false,
+        mode: 'openMultiple',
+      },
     ]);
     expect(
       await h.page.evaluate(

@@ -3,8 +3,17 @@
 // here at the matching point of the engine:
 // - every document navigation of every frame pauses in the network layer
 //   until the navigation hook has answered (redirect hops included);
-// - what the network never sees (mailto:, tel:, custom schemes, new windows)
-//   is stopped inside the page and judged by the same hook;
+// - what the network never sees (mailto:, tel:, custom schemes, and documents
+//   without a request: data:, blob:, about:blank) is stopped inside the page
+//   and judged by the same hook. A document without a request that the page
+//   could not stop is judged when the engine reports it, and never runs: it
+//   stops itself before its content does, and a main frame is taken back to
+//   the page it left, so the web view never leaves the site for a document
+//   the hook could not judge by where it came from;
+// - a new window never runs: the browser holds it before its first request,
+//   it is closed there, and its link is judged like a navigation of this one;
+// - a file input gets the chooser with its frame's origin, as the engine
+//   knows it, for the hook to judge;
 // - channel messages carry the posting frame as the browser knows it, not as
 //   the page says it is.
 // The engine holds renderer-bound commands while a navigation is paused, so
@@ -22,7 +31,7 @@
 // are left alone.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, FileChooser, Frame, Page, Request } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request } from 'playwright-core';
 
 import type {
   DialogHooks,
@@ -93,6 +102,25 @@ interface DialogAnswer {
   readonly accept: boolean;
   readonly promptText?: string;
 }
+interface NewPage {
+  readonly sessionId: string;
+  readonly targetInfo: {
+    readonly targetId: string;
+    readonly browserContextId?: string;
+    readonly openerId?: string;
+    readonly openerFrameId?: string;
+  };
+}
+interface RequestedNavigation {
+  readonly frameId: string;
+  readonly reason: string;
+  readonly url: string;
+}
+interface FileChooserOpening {
+  readonly frameId: string;
+  readonly mode: 'selectSingle' | 'selectMultiple';
+  readonly backendNodeId?: number;
+}
 
 /** A document of one frame, as the page's main world runs it. */
 interface PageContext {
@@ -111,6 +139,8 @@ interface OwnLoad {
 type ChannelListener = (message: string, sender: MessageSender) => void;
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
+/** Documents the engine makes without a request, which the network layer never pauses. */
+const withoutRequest = /^(about|blob|data):/i;
 const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/;
 /** How long a script waits for the frame's document to have its scripting context. */
 const documentWait = 5000;
@@ -146,6 +176,10 @@ export class PlaywrightWebView implements WebController {
   private _navigation: NavigationHooks | undefined;
   private _dialogs: DialogHooks | undefined;
   private _fileChooser: FileChooserHook | undefined;
+  /** Links of windows the page opened, in order, each waiting for its window to be held. */
+  private readonly _openedLinks: string[] = [];
+  /** A document without a request on its way into the web view's frame, to be taken back from. */
+  private _undo: string | undefined;
   /** The reset of the history at the first page; history answers wait for it. */
   private _historyStart: Promise<void> | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
@@ -157,6 +191,10 @@ export class PlaywrightWebView implements WebController {
     readonly page: Page,
     private readonly _frame: Frame,
     private readonly _cdp: CDPSession,
+    /** The browser's own session, which holds every new window before it runs. */
+    private readonly _browserCdp: CDPSession,
+    /** The browser context the page's own windows open in. */
+    private readonly _browserContextId: string | undefined,
     /** The engine's id of the frame shown as the web view (a page's main frame id can change). */
     private _frameId: string,
     tree: FrameTree,
@@ -177,9 +215,22 @@ export class PlaywrightWebView implements WebController {
    */
   static async attach(frame: Frame): Promise<PlaywrightWebView> {
     const page = frame.page();
+    const browser = page.context().browser();
+    if (!browser) throw new Error('The web view needs a page of a browser it can reach');
     const cdp = await page.context().newCDPSession(page);
+    const browserCdp = await browser.newBrowserCDPSession();
+    page.once('close', () => void browserCdp.detach().catch(() => undefined));
+    const { targetInfo } = await cdp.send('Target.getTargetInfo');
     const { frameTree } = await cdp.send('Page.getFrameTree');
-    const view = new PlaywrightWebView(page, frame, cdp, frameIdOf(frame, frameTree), frameTree);
+    const view = new PlaywrightWebView(
+      page,
+      frame,
+      cdp,
+      browserCdp,
+      targetInfo.browserContextId,
+      frameIdOf(frame, frameTree),
+      frameTree,
+    );
     await view._listen();
     return view;
   }
@@ -192,9 +243,16 @@ export class PlaywrightWebView implements WebController {
     // answered on this session once the app's hook has decided.
     this.page.on('dialog', () => undefined);
     this.page.on('requestfailed', (request) => this._requestFailed(request));
-    this.page.on('filechooser', (chooser) => void this._chooseFiles(chooser));
-    this.page.on('popup', (popup) => void this._popup(popup));
+    this._browserCdp.on('Target.attachedToTarget', (event) => this._newPage(event));
     await this._prepare(this._page);
+    // Every new page of the browser waits for this session before its first
+    // request; those that are not this page's windows are let go at once.
+    await this._browserCdp.send('Target.setAutoAttach', {
+      autoAttach: true,
+      waitForDebuggerOnStart: true,
+      flatten: true,
+      filter: [{ type: 'page' }],
+    });
     await attachTargets(
       cdp,
       (attached) => void this._targetAttached(attached),
@@ -223,7 +281,10 @@ export class PlaywrightWebView implements WebController {
     session.on('Runtime.bindingCalled', (event) => this._bindingCalled(session, event));
     session.on('Fetch.requestPaused', (event) => this._requestPaused(session, event));
     session.on('Page.frameStartedNavigating', (event) => this._navigationStarted(event));
+    session.on('Page.frameRequestedNavigation', (event) => this._documentRequested(event));
     session.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(session, frame));
+    session.on('Page.windowOpen', ({ url }) => this._openedLinks.push(url));
+    session.on('Page.fileChooserOpened', (event) => void this._chooseFiles(session, event));
   }
 
   /** What every frame session needs before its documents run. */
@@ -231,6 +292,7 @@ export class PlaywrightWebView implements WebController {
     await session.send('Runtime.enable');
     await session.send('Page.enable');
     await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
+    await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
     await session.send('Fetch.enable', {
       patterns: [
         { resourceType: 'Document', requestStage: 'Request' },
@@ -504,6 +566,44 @@ export class PlaywrightWebView implements WebController {
     if (/^https?:/i.test(url)) this.loadUrl(url).catch(() => undefined);
   }
 
+  /**
+   * A document without a request that the page could not stop (a new frame's
+   * first document, or a navigation another origin started): the hook is
+   * told, though the engine goes on whatever it answers. A new frame's empty
+   * first document is no navigation, and a srcdoc document is the embedding
+   * page's own content.
+   */
+  private _documentRequested({ frameId, reason, url }: RequestedNavigation): void {
+    if (!this._owns(frameId) || !withoutRequest.test(url) || url === 'about:srcdoc') return;
+    if (reason === 'initialFrameNavigation' && url === 'about:blank') return;
+    const isMainFrame = frameId === this._frameId;
+    this._decide(url, isMainFrame);
+    if (isMainFrame) this._undo = url;
+  }
+
+  /**
+   * Every new page of the browser is held here before its first request. A
+   * window that a frame of the web view opened is closed unseen and its link
+   * judged; any other page is let go.
+   */
+  private _newPage({ sessionId, targetInfo }: NewPage): void {
+    const { targetId, browserContextId, openerId, openerFrameId } = targetInfo;
+    const ours =
+      openerId !== undefined &&
+      browserContextId === this._browserContextId &&
+      openerFrameId !== undefined &&
+      this._parents.has(openerFrameId) &&
+      this._owns(openerFrameId);
+    if (!ours) {
+      this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      return;
+    }
+    // The engine reports a window's opening to its opener before it holds the window.
+    const url = this._openedLinks.shift();
+    this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    if (url !== undefined) this._outsideLink(url, openerFrameId === this._frameId);
+  }
+
   private _requestPaused(session: DevToolsSession, event: PausedRequest): void {
     const { requestId, request, frameId, redirectedRequestId } = event;
     if (this._isDialogRequest(request.url)) {
@@ -605,6 +705,12 @@ export class PlaywrightWebView implements WebController {
     }
     if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
     if (frame.id !== this._frameId) return;
+    if (this._undo !== undefined && withoutRequest.test(frame.url)) {
+      // The document stopped itself; the frame goes back to the page it left.
+      this._undo = undefined;
+      this.goBack().catch(() => undefined);
+      return;
+    }
     this._navigated = true;
     this._startHistory();
     const errorPage = frame.unreachableUrl !== undefined && this._failedLoadStarted;
@@ -713,24 +819,54 @@ export class PlaywrightWebView implements WebController {
     }
   }
 
-  private async _chooseFiles(chooser: FileChooser): Promise<void> {
-    let paths: string[] = [];
+  /**
+   * The engine holds the input's chooser and shows nothing; the input keeps
+   * no files unless the hook answers with some.
+   */
+  private async _chooseFiles(
+    session: DevToolsSession,
+    { frameId, mode, backendNodeId }: FileChooserOpening,
+  ): Promise<void> {
+    const hook = this._fileChooser;
+    if (!hook || backendNodeId === undefined || !this._owns(frameId)) return;
+    let files: string[];
     try {
-      const hook = this._fileChooser;
-      const mine = this._ownsFrame(await chooser.element().ownerFrame());
-      if (hook && mine) paths = (await hook(await fileChooserRequest(chooser))).map(linkPath);
+      const request = await this._fileChooserRequest(session, frameId, mode, backendNodeId);
+      files = (await hook(request)).map(linkPath);
     } catch {
       // A failed choice leaves the input as if nothing had been chosen.
-      paths = [];
+      return;
     }
-    await chooser.setFiles(paths).catch(() => undefined);
+    if (files.length === 0) return;
+    await session.send('DOM.setFileInputFiles', { files, backendNodeId }).catch(() => undefined);
   }
 
-  /** A window that got past the page's own guard: closed, and its link judged. */
-  private async _popup(popup: Page): Promise<void> {
-    const url = popup.url();
-    await popup.close().catch(() => undefined);
-    this._outsideLink(url, false);
+  /** The input's attributes as the engine holds them, which page scripts cannot bend. */
+  private async _fileChooserRequest(
+    session: DevToolsSession,
+    frameId: string,
+    mode: FileChooserOpening['mode'],
+    backendNodeId: number,
+  ): Promise<FileChooserRequest> {
+    const { node } = (await session.send('DOM.describeNode', { backendNodeId })) as {
+      node: { attributes?: string[] };
+    };
+    const attributes = new Map<string, string>();
+    const list = node.attributes ?? [];
+    for (let at = 0; at + 1 < list.length; at += 2) attributes.set(list[at]!, list[at + 1]!);
+    const accept = attributes.get('accept');
+    return {
+      acceptTypes: accept ? [accept] : [],
+      isCaptureEnabled: attributes.has('capture'),
+      mode: mode === 'selectMultiple' ? 'openMultiple' : 'open',
+      origin: this._documentOrigin(frameId),
+    };
+  }
+
+  /** The origin of a frame's current document; "null" (opaque) when it has none to tell. */
+  private _documentOrigin(frameId: string): string {
+    const found = [...this._contexts.values()].findLast((context) => context.frameId === frameId);
+    return found?.origin ?? 'null';
   }
 }
 
@@ -748,18 +884,6 @@ function frameIdOf(frame: Frame, tree: FrameTree): string {
     throw new Error('The frame to drive needs a name that no other frame of its page has');
   }
   return named[0]!;
-}
-
-async function fileChooserRequest(chooser: FileChooser): Promise<FileChooserRequest> {
-  const [accept, capture] = await chooser.element().evaluate((input) => {
-    const element = input as Element;
-    return [element.getAttribute('accept'), element.hasAttribute('capture')] as const;
-  });
-  return {
-    acceptTypes: accept ? [accept] : [],
-    isCaptureEnabled: capture,
-    mode: chooser.isMultiple() ? 'openMultiple' : 'open',
-  };
 }
 
 function linkPath(link: string): string {
