@@ -55,7 +55,21 @@ const windows: [string, Row][] = [
     },
   ],
   [
-    "a fresh frame's own window.open",
+    'a form sent by script into a named window',
+    {
+      attack: async (app) => {
+        await markup(
+          `<form id="attack" target="elsewhere" action="https://second.test/"><input name="q" value="a b"></form>`,
+        )(app);
+        await app.page.evaluate(() =>
+          (document.getElementById('attack') as HTMLFormElement).submit(),
+        );
+      },
+      launched: ['https://second.test/?q=a+b'],
+    },
+  ],
+  [
+    "a fresh frame's own window.open, which the page's guard never sees",
     {
       attack: (app) =>
         app.page.evaluate(() => {
@@ -88,7 +102,10 @@ describe('a new window', () => {
       await until(() => app.launcher.opened.length === launched.length, 'the launcher');
       expect(app.launcher.opened).toEqual(launched);
       // The window is held before its first request: it shows nothing and never runs.
-      const others = app.page.context().pages().filter((page) => page !== app.page);
+      const others = app.page
+        .context()
+        .pages()
+        .filter((page) => page !== app.page);
       expect(others.map((page) => page.url()).filter((url) => url !== 'about:blank')).toEqual([]);
       expect(app.page.url()).toBe(root);
       expect(foreignRequests().slice(before)).toEqual([]);

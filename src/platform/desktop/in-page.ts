@@ -45,15 +45,53 @@ export function outsideLinkScript(binding: string): string {
     event.preventDefault();
     report(url);
   });
+  // A frame of this page that a target name picks; cross-origin frames answer
+  // to their names too. A name no frame has opens a new window.
+  const frameNamed = (view, name) => {
+    try {
+      const found = view[name];
+      if (found && found !== view && found.window === found) return true;
+    } catch {
+      // Not reachable from here.
+    }
+    for (let at = 0; at < view.frames.length; at++) {
+      if (frameNamed(view.frames[at], name)) return true;
+    }
+    return false;
+  };
+  const opensWindow = (target) => {
+    const name = target || document.querySelector('base[target]')?.target || '';
+    if (/^(_self|_parent|_top)?$/i.test(name)) return false;
+    return /^_blank$/i.test(name) || !frameNamed(top, name);
+  };
   const stopNewWindow = (event, always) => {
     const link = event.composedPath().find(
       (node) => node instanceof HTMLAnchorElement || node instanceof HTMLAreaElement,
     );
     if (!link || !link.href) return;
-    const target = link.target || document.querySelector('base[target]')?.target || '';
-    if (!always && target.toLowerCase() !== '_blank') return;
+    if (!always && !opensWindow(link.target)) return;
     event.preventDefault();
     report(link.href);
+  };
+  // A form sent into a new window goes there as a link to its action.
+  const formLink = (form, submitter) => {
+    const action = new URL(submitter?.getAttribute('formaction') || form.action, document.baseURI);
+    const method = (submitter?.getAttribute('formmethod') || form.method).toLowerCase();
+    if (method === 'get') action.search = new URLSearchParams(new FormData(form, submitter)).toString();
+    return action.href;
+  };
+  const formOpensWindow = (form, submitter) =>
+    opensWindow(submitter?.getAttribute('formtarget') || form.getAttribute('target') || '');
+  addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || !formOpensWindow(form, event.submitter)) return;
+    event.preventDefault();
+    report(formLink(form, event.submitter));
+  }, true);
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    if (!formOpensWindow(this, null)) return submit.call(this);
+    report(formLink(this, null));
   };
   // With a modifier key or the middle button a link opens in a new window.
   addEventListener('click', (event) => {

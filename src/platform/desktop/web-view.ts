@@ -10,8 +10,9 @@
 //   stops itself before its content does, and a main frame is taken back to
 //   the page it left, so the web view never leaves the site for a document
 //   the hook could not judge by where it came from;
-// - a new window never runs: the browser holds it before its first request,
-//   it is closed there, and its link is judged like a navigation of this one;
+// - a new window is stopped inside the page and its link judged like a
+//   navigation of this one; one that gets past the page is held by the
+//   browser before its first request and closed;
 // - a file input gets the chooser with its frame's origin, as the engine
 //   knows it, for the hook to judge;
 // - channel messages carry the posting frame as the browser knows it, not as
@@ -109,6 +110,7 @@ interface NewPage {
     readonly browserContextId?: string;
     readonly openerId?: string;
     readonly openerFrameId?: string;
+    readonly canAccessOpener?: boolean;
   };
 }
 interface RequestedNavigation {
@@ -244,6 +246,7 @@ export class PlaywrightWebView implements WebController {
     this.page.on('dialog', () => undefined);
     this.page.on('requestfailed', (request) => this._requestFailed(request));
     this._browserCdp.on('Target.attachedToTarget', (event) => this._newPage(event));
+    this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this._prepare(this._page);
     // Every new page of the browser waits for this session before its first
     // request; those that are not this page's windows are let go at once.
@@ -583,11 +586,14 @@ export class PlaywrightWebView implements WebController {
 
   /**
    * Every new page of the browser is held here before its first request. A
-   * window that a frame of the web view opened is closed unseen and its link
-   * judged; any other page is let go.
+   * window that a frame of the web view opened past the page's own guard has
+   * its link judged and is closed: at once when it cannot reach its opener,
+   * which it then never loads anything; once the driver has it otherwise. The
+   * hold only lasts until the driver lets its own hold go, so it is a second
+   * line behind the page's guard, not a wall. Any other page is let go.
    */
   private _newPage({ sessionId, targetInfo }: NewPage): void {
-    const { targetId, browserContextId, openerId, openerFrameId } = targetInfo;
+    const { targetId, browserContextId, openerId, openerFrameId, canAccessOpener } = targetInfo;
     const ours =
       openerId !== undefined &&
       browserContextId === this._browserContextId &&
@@ -600,8 +606,14 @@ export class PlaywrightWebView implements WebController {
     }
     // The engine reports a window's opening to its opener before it holds the window.
     const url = this._openedLinks.shift();
-    this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
     if (url !== undefined) this._outsideLink(url, openerFrameId === this._frameId);
+    if (canAccessOpener) {
+      // Closed while its opener is still making it, such a window can stall
+      // the opener for good; it goes once the driver has taken it in.
+      this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      return;
+    }
+    this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
   private _requestPaused(session: DevToolsSession, event: PausedRequest): void {
