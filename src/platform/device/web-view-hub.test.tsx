@@ -80,7 +80,11 @@ it("holds the site's confirm until the app's dialog is closed, and answers anoth
   expect(native.dialogAnswers[1]).toEqual([2, true, '']);
 });
 
-it("holds an image input until the app's choice sheet is answered", async () => {
+it("holds an image input of a page of the site until the app's choice sheet is answered", async () => {
+  // Android's chooser names no frame: the page shown stands for it.
+  web.handleLoadStart({
+    nativeEvent: { url: `${site}/meetings`, loading: true, canGoBack: false },
+  } as WebViewNavigationEvent);
   nativeEvent('RNCWebViewHooks.fileChooser', {
     id: 3,
     mode: 'open',
