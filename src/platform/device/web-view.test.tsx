@@ -147,19 +147,42 @@ describe('running a script in the page', () => {
     expect(view.delivered.join()).not.toContain(token);
   });
 
-  it('ignores results without the token, for no waiting run, or from another origin', async () => {
+  /** The run id a held script carries. */
+  const runId = (script: string) => /id: ("[^"]*")/.exec(script)![1]!;
+
+  it('ignores answers without the token, for no waiting run, from another origin, or skipping an unguarded run', async () => {
     const { controller, view } = await showing(`${site}/`);
     view.held = [];
     const result = controller.runScript("'real'", guard);
+    const unguarded = controller.runScript("'plain'");
+    const [id, plainId] = view.held.map(runId).map((text) => JSON.parse(text) as string);
     const forged = (fields: Record<string, unknown>) =>
-      JSON.stringify({ wiro: 'result', id: '1', ok: true, value: '"forged"', ...fields });
+      JSON.stringify({ wiro: 'result', id, ok: true, value: '"forged"', ...fields });
     controller.handleMessage(messageEvent(forged({ token: 'guessed' }), site));
-    controller.handleMessage(messageEvent(forged({ token, id: '99' }), site));
+    controller.handleMessage(messageEvent(forged({ token, id: '1' }), site));
     controller.handleMessage(messageEvent(forged({ token }), 'https://other.test'));
     controller.handleMessage(messageEvent('{"not":"ours"}', site));
+    for (const guessed of ['1', '2', plainId]) {
+      controller.handleMessage(
+        messageEvent(JSON.stringify({ wiro: 'skipped', id: guessed }), site),
+      );
+    }
 
-    view.runInPage(view.held.pop()!);
+    for (const script of view.held.splice(0)) view.runInPage(script);
     await expect(result).resolves.toBe('"real"');
+    await expect(unguarded).resolves.toBe('"plain"');
+  });
+
+  it('gives every run an id no page can guess', async () => {
+    const { controller, view } = await showing(`${site}/`);
+    view.held = [];
+    void controller.runScript('1', guard);
+    void controller.runScript('2', guard);
+    const ids = view.held.map(runId).map((text) => JSON.parse(text) as string);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids).size).toBe(2);
+    for (const id of ids)
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 
   it('fails when the script throws, and when a new page starts before it answers', async () => {

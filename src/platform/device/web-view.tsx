@@ -31,7 +31,8 @@
 //   origin and evaluates the expression in the same step, then posts the
 //   result with its run id and a token made once per launch. Only results
 //   with the token, for a run that is waiting, from the guard's origin, are
-//   taken. The token goes only into pages that pass the guard, or into the
+//   taken. Run ids are random, so a page on another origin, which is told
+//   only a run's id, cannot answer for a run it was not given. The token goes only into pages that pass the guard, or into the
 //   page shown for a run without a guard.
 // - JavaScript dialogs: alert, confirm, prompt and leave-page dialogs of the
 //   trusted origin wait for the dialog hooks (a leave-page dialog is asked as
@@ -166,7 +167,6 @@ export class DeviceWebController implements WebController {
   private _finishing:
     { readonly url: string; readonly timer: ReturnType<typeof setTimeout> } | undefined;
 
-  private _lastRun = 0;
   private readonly _runs = new Map<string, WaitingRun>();
 
   /**
@@ -277,6 +277,8 @@ export class DeviceWebController implements WebController {
         });
         return;
       case 'skipped':
+        // Only a guarded run is ever skipped.
+        if (this._runs.get(message.id)?.guardOrigin === undefined) return;
         this._settle(message.id, (run) => run.resolve(undefined));
         return;
       case 'result': {
@@ -340,7 +342,8 @@ export class DeviceWebController implements WebController {
   }
 
   runScript(script: string, guard?: ScriptGuard): Promise<string | undefined> {
-    const id = String(++this._lastRun);
+    // Random (the platform's secure generator): no page can guess the id of a run it was not sent.
+    const id = uuid.v4();
     return new Promise((resolve, reject) => {
       this._runs.set(id, { guardOrigin: guard?.origin, resolve, reject });
       const sent =
