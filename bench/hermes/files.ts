@@ -73,14 +73,14 @@ async function main(): Promise<void> {
       check: () => strictBase64(data),
       urlSafe: receive(urlSafe),
     },
-    3,
+    5,
     0,
   );
   const [parseMs, saveMs, checkMs, urlSafeMs] = [ms.parse, ms.save, ms.check, ms.urlSafe];
 
   const mib = (message.length / 1024 / 1024).toFixed(0);
   const ofParse = (ms: number) => `${(ms / parseMs).toFixed(2)} of the parse`;
-  line(`save of a ${mib} MiB message on the Hermes VM, best of 3:`);
+  line(`save of a ${mib} MiB message on the Hermes VM, best of 5:`);
   line(`  receive to the file library's write:   ${saveMs.toFixed(0)} ms`);
   line(`  JSON.parse of the message:             ${parseMs.toFixed(0)} ms   (baseline)`);
   line(
