@@ -323,16 +323,18 @@ describe("the host's calls to the app", () => {
     expect(opened).toEqual([]);
   });
 
-  it('hands on a tap that started the app once, though it comes as "opened" and as an event', async () => {
+  it('answers a tap that started the app as "opened", and hands on its event only if "opened" has not', async () => {
     const started = tap('/meetings/7', 'n-7');
     const { fake, host, opened } = listening({ getLastNotificationResponse: () => started });
     await expect(host.call('opened')).resolves.toEqual(value('/meetings/7'));
     fake.tapNotification(started);
     expect(opened).toEqual([]);
 
+    // The event first: "opened" still answers the tap, so the start does not
+    // load the home page over the page the event opened.
     const other = listening({ getLastNotificationResponse: () => started });
     other.fake.tapNotification(started);
-    await expect(other.host.call('opened')).resolves.toEqual(value(null));
+    await expect(other.host.call('opened')).resolves.toEqual(value('/meetings/7'));
     expect(other.opened).toEqual([['open', '/meetings/7']]);
   });
 

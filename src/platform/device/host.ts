@@ -147,9 +147,9 @@ export class DeviceHostChannel implements HostChannel {
     const links = this._libraries.linking();
     const taps = this._notificationsIfAny();
     const linkListener = links.addEventListener('url', ({ url }) => open(linkForApp(url)));
-    const tapListener = taps?.addNotificationResponseReceivedListener((answer) =>
-      open(this._tappedLink(answer)),
-    );
+    const tapListener = taps?.addNotificationResponseReceivedListener((answer) => {
+      if (this._handOn(answer)) open(this._tappedLink(answer));
+    });
     this._stopListening = () => {
       linkListener.remove();
       tapListener?.remove();
@@ -162,7 +162,12 @@ export class DeviceHostChannel implements HostChannel {
     const fromLink = initial === null ? undefined : linkForApp(initial);
     if (fromLink !== undefined) return fromLink;
     const answer = this._notificationsIfAny()?.getLastNotificationResponse();
-    return (answer && this._tappedLink(answer)) ?? null;
+    if (!answer) return null;
+    // The start's tap may already have come as an event and opened its page;
+    // "opened" still answers it, since the app loads what it answers over
+    // whatever came before.
+    this._handOn(answer);
+    return this._tappedLink(answer) ?? null;
   }
 
   /**
@@ -180,18 +185,23 @@ export class DeviceHostChannel implements HostChannel {
   }
 
   /**
-   * The link of a tap on a notification's body, once per notification: at a
-   * cold start the same tap can come both as the last response and as an event.
+   * Whether a tap is new to the app, noting it as handed on: at a cold start
+   * the same tap can come both as the last response and as an event.
    */
+  private _handOn(answer: NotificationAnswer): boolean {
+    const { identifier } = answer.notification.request;
+    if (identifier === this._tapHandedOn) return false;
+    this._tapHandedOn = identifier;
+    return true;
+  }
+
+  /** The link of a tap on a notification's body, if it carries one for the app. */
   private _tappedLink(answer: NotificationAnswer): string | undefined {
     const { DEFAULT_ACTION_IDENTIFIER } = this._libraries.notifications();
-    const { identifier, content } = answer.notification.request;
-    const url = content.data?.url;
+    const url = answer.notification.request.content.data?.url;
     if (answer.actionIdentifier !== DEFAULT_ACTION_IDENTIFIER || typeof url !== 'string') {
       return undefined;
     }
-    if (identifier === this._tapHandedOn) return undefined;
-    this._tapHandedOn = identifier;
     return linkForApp(url);
   }
 

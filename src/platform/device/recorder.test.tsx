@@ -127,7 +127,7 @@ describe('a take on the phone recorder', () => {
       sampleRate: 32000,
       numberOfChannels: 1,
       bitRate: 64000,
-      android: { outputFormat: 'aac_adts', audioEncoder: 'aac', audioSource: 'voice_recognition' },
+      android: { outputFormat: 'aac_adts', audioEncoder: 'aac', audioSource: 'default' },
     });
     expect(native.calls).toEqual(['prepare', 'record']);
   });

@@ -200,9 +200,9 @@ class TakeReader {
 
 /**
  * The recorder settings for a take. Android's recorder takes the encoder, rate,
- * channels and bit rate; its other settings are the platform's defaults, which
- * are what the app asks for. The source is the one Android keeps free of gain
- * control, echo cancellation and noise suppression.
+ * channels and bit rate; its other settings, the audio source among them, are
+ * the platform's defaults, which are what the app asks for. The app attaches
+ * no gain control, echo cancellation or noise suppression of its own.
  */
 export function recordingOptions(config: RecorderConfig): RecordingOptions {
   return {
@@ -213,7 +213,7 @@ export function recordingOptions(config: RecorderConfig): RecordingOptions {
     android: {
       outputFormat: 'aac_adts',
       audioEncoder: 'aac',
-      audioSource: 'voice_recognition',
+      audioSource: 'default',
     },
     // Required by the options' type; the phone reads none of it.
     ios: { audioQuality: audio().AudioQuality.MAX },
