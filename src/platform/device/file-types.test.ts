@@ -64,6 +64,42 @@ describe('holding a picked file against the filter', () => {
       { name: 'a.pdf' },
       true,
     ],
+    [
+      '.jpg takes a .jpeg',
+      { extensions: ['jpg'] },
+      { name: 'IMG_1.jpeg', mimeType: 'image/jpeg' },
+      true,
+    ],
+    [
+      '.htm takes an .html',
+      { extensions: ['htm'] },
+      { name: 'page.html', mimeType: 'text/html' },
+      true,
+    ],
+    [
+      'a PDF reported as octet-stream, by its extension in capitals',
+      { mimeTypes: ['application/pdf'] },
+      { name: 'Scan.PDF', mimeType: 'application/octet-stream' },
+      true,
+    ],
+    [
+      'a media type in capitals',
+      { mimeTypes: ['Image/PNG'] },
+      { name: 'a', mimeType: 'IMAGE/png' },
+      true,
+    ],
+    [
+      'a generic type whose extension is not allowed',
+      { mimeTypes: ['application/pdf'] },
+      { name: 'tool.exe', mimeType: 'application/octet-stream' },
+      false,
+    ],
+    [
+      'a specific type wins over a misleading name',
+      { extensions: ['pdf'] },
+      { name: 'a.jpeg', mimeType: 'application/pdf' },
+      true,
+    ],
   ])('%s', (_, filter, file, allowed) => {
     expect(allowedByFilter(filter, file)).toBe(allowed);
   });

@@ -50,36 +50,60 @@ const mediaTypeOfExtension: Readonly<Record<string, string>> = {
 };
 
 const everything = '*/*';
+/** What pickers report when they do not know a file's type; the name tells more. */
+const genericTypes: ReadonlySet<string> = new Set([
+  'application/octet-stream',
+  'binary/octet-stream',
+  'application/unknown',
+  everything,
+]);
 
-/** The media types to open the picker with; every file when the filter cannot be expressed in them. */
-export function pickerTypes(filter: FileTypeGroup): string[] {
+/** The media types the filter names: its own, and those of the extensions the table knows. */
+function filterTypes(filter: FileTypeGroup): { types: string[]; unknownExtension: boolean } {
   const extensionTypes = (filter.extensions ?? []).map(
     (extension) => mediaTypeOfExtension[extension.toLowerCase()],
   );
+  const known = extensionTypes.filter((type): type is string => type !== undefined);
+  return {
+    types: [...new Set([...(filter.mimeTypes ?? []), ...known])],
+    unknownExtension: known.length < extensionTypes.length,
+  };
+}
+
+/** The media types to open the picker with; every file when the filter cannot be expressed in them. */
+export function pickerTypes(filter: FileTypeGroup): string[] {
   if (filter.mimeTypes === undefined && filter.extensions === undefined) return [everything];
-  if (extensionTypes.some((type) => type === undefined)) return [everything];
-  return [...new Set([...(filter.mimeTypes ?? []), ...(extensionTypes as string[])])];
+  const { types, unknownExtension } = filterTypes(filter);
+  return unknownExtension ? [everything] : types;
 }
 
 export interface NamedFile {
   readonly name: string;
-  /** As the picker reports it; judged from the name when it reports none. */
+  /** As the picker reports it; judged from the name when it reports none or a generic one. */
   readonly mimeType?: string;
 }
 
-/** Whether a picked file is one the filter allows: by its extension, or by its media type. */
+/**
+ * Whether a picked file is one the filter allows: by the media types the
+ * picker was given (so ".jpg" takes a ".jpeg" and ".htm" an ".html"), or by a
+ * listed extension the table does not know; all without regard to case.
+ */
 export function allowedByFilter(filter: FileTypeGroup, file: NamedFile): boolean {
   if (filter.mimeTypes === undefined && filter.extensions === undefined) return true;
   const extension = extensionOf(file.name);
   if (extension !== undefined && filter.extensions?.some((e) => e.toLowerCase() === extension)) {
     return true;
   }
-  const mediaType = (
-    file.mimeType ?? (extension === undefined ? undefined : mediaTypeOfExtension[extension])
-  )?.toLowerCase();
+  const reported = file.mimeType?.trim().toLowerCase();
+  const mediaType =
+    reported === undefined || reported === '' || genericTypes.has(reported)
+      ? extension === undefined
+        ? undefined
+        : mediaTypeOfExtension[extension]
+      : reported;
   return (
     mediaType !== undefined &&
-    (filter.mimeTypes ?? []).some((pattern) => mediaTypeMatches(pattern.toLowerCase(), mediaType))
+    filterTypes(filter).types.some((pattern) => mediaTypeMatches(pattern.toLowerCase(), mediaType))
   );
 }
 
