@@ -50,11 +50,14 @@ export type Activity =
     }
   | { readonly kind: 'notice'; readonly text: string }
   | { readonly kind: 'problem'; readonly text: string | undefined }
+  /** A page dialog (with its message and kind), the two-hour question or the choice sheet opened. */
   | {
       readonly kind: 'layer';
-      readonly layer: 'page' | 'question' | 'sheet';
-      readonly text?: string;
+      readonly layer: 'page';
+      readonly dialog: 'alert' | 'confirm' | 'prompt';
+      readonly text: string;
     }
+  | { readonly kind: 'layer'; readonly layer: 'question' | 'sheet' }
   | { readonly kind: 'cover'; readonly state: 'opaque' | 'lifted' | 'clear' | 'gone' }
   | { readonly kind: 'host-call'; readonly method: string; readonly outcome: HostOutcome }
   /** The host called the app, e.g. "open" with a link. */

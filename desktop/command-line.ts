@@ -7,6 +7,8 @@ export interface CommandLine {
   readonly dataFolder: string;
   /** Forced on or off; undefined lets the command decide from whether a display is there. */
   readonly headless: boolean | undefined;
+  /** A file of the host's answers to start with. */
+  readonly hostAnswers: string | undefined;
   readonly help: boolean;
 }
 
@@ -24,6 +26,8 @@ export const usage = [
   '                    the bundled sample plays by default',
   '  --data <folder>   where recordings, hand-offs and screenshots stay',
   '                    (default: .wiro-desktop in the current folder)',
+  '  --host-answers <file>  how the simulated host answers, e.g. {"signIn": {"answer": "code=demo"}}',
+  '                    (each method {"answer": <JSON value>} or {"fail": "<code>"})',
   '  --headless        no window, even where a display is there',
   '  --window          a window, even where no display was found',
   '  --help            this text',
@@ -37,6 +41,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let dataFolder = defaultDataFolder;
   let headless: boolean | undefined;
   let help = false;
+  let hostAnswers: string | undefined;
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = splitOption(args[i]!);
     const value = (): string => {
@@ -58,6 +63,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case '--data':
         dataFolder = value();
         break;
+      case '--host-answers':
+        hostAnswers = value();
+        break;
       case '--mic':
         mic = flag();
         break;
@@ -75,7 +83,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
     }
   }
-  return { site, mic, dataFolder, headless, help };
+  return { site, mic, dataFolder, headless, hostAnswers, help };
 }
 
 function splitOption(arg: string): [string, string | undefined] {

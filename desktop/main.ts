@@ -1,10 +1,11 @@
 // `npm run desktop`: Wiro on a computer. Starts the app on the demo site (or
 // the developer's own), shows what it does in the terminal and takes the
 // commands that play a phone's surroundings.
-import { existsSync, mkdirSync, readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
+import { SimulatedHost } from '../src/platform/desktop/host';
 import { outboxOf } from '../src/platform/desktop/index';
 import {
   FfmpegMissingError,
@@ -13,15 +14,14 @@ import {
   NoSoundInputError,
   type SoundInput,
 } from '../src/platform/desktop/mic-recorder';
-import type { LifecycleState } from '../src/platform/ports';
 import { originText } from '../src/site';
 import { startDesktopApp, type DesktopApp } from './app';
 import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } from './command-line';
-import { CommandError, commandHelp, parseCommand, TerminalLog, type Command } from './terminal';
+import { perform } from './commands';
+import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
+import { TerminalPicks } from './picks';
+import { CommandError, parseCommand, TerminalLog, type Command } from './terminal';
 import { parseSiteAddress, SiteAddressError } from './tls-front';
-
-const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
-const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
 async function run(): Promise<number> {
   let line: CommandLine;
@@ -53,6 +53,15 @@ async function run(): Promise<number> {
     }
   }
 
+  let host: SimulatedHost;
+  try {
+    host = scriptedHost(line);
+  } catch (error) {
+    if (!(error instanceof HostAnswersError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 2;
+  }
+
   const headless = line.headless ?? !hasDisplay(process.env);
   let finished!: (code: number) => void;
   const done = new Promise<number>((resolve) => (finished = resolve));
@@ -72,6 +81,7 @@ async function run(): Promise<number> {
     site,
     recorder: microphone && (() => new MicRecorder({ input: microphone })),
     dataFolder: line.dataFolder,
+    host,
     headless,
     activity: (activity) => log.activity(activity),
     onLeave: () => void quit(),
@@ -94,6 +104,7 @@ async function run(): Promise<number> {
     ].join('\n'),
   );
 
+  const picks = new TerminalPicks(started.camera, started.fileSelector, (text) => log.line(text));
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (typed) => {
     let command: Command | undefined;
@@ -104,7 +115,8 @@ async function run(): Promise<number> {
       log.line(error.message);
       return;
     }
-    if (command) void perform(started, command, log, quit);
+    if (command)
+      void perform({ app: started, picks, say: (text) => log.line(text), quit }, command);
   });
   // A closed terminal ends the app; a closed pipe (a script feeding it) leaves it running.
   if (process.stdin.isTTY) input.on('close', () => void quit());
@@ -116,61 +128,18 @@ async function run(): Promise<number> {
   return code;
 }
 
-async function perform(
-  app: DesktopApp,
-  command: Command,
-  log: TerminalLog,
-  quit: () => Promise<void>,
-): Promise<void> {
+/** The host as the command line sets it up: its answers, and the contacts in the outbox. */
+function scriptedHost(line: CommandLine): SimulatedHost {
+  const host = new SimulatedHost({ contact: contactsToOutbox(outboxOf(resolve(line.dataFolder))) });
+  if (line.hostAnswers === undefined) return host;
+  let text: string;
   try {
-    switch (command.kind) {
-      case 'open':
-        await app.host.open(command.link);
-        return;
-      case 'background':
-        toBackground.forEach((state) => app.lifecycle.move(state));
-        log.line('The app is in the background.');
-        return;
-      case 'foreground':
-        toForeground.forEach((state) => app.lifecycle.move(state));
-        log.line('The app is back in the foreground.');
-        return;
-      case 'back':
-        log.line('Back.');
-        await app.hub.dispatch({ name: 'back' });
-        return;
-      case 'interrupt':
-      case 'endInterruption': {
-        const recorder = app.recorder();
-        if (!recorder || app.hub.snapshot().recording === undefined) {
-          log.line('Nothing is recording.');
-        } else if (command.kind === 'interrupt') {
-          recorder.interrupt();
-          log.line('Another app has taken the microphone.');
-        } else {
-          recorder.endInterruption();
-          log.line('The microphone is free again.');
-        }
-        return;
-      }
-      case 'screenshot': {
-        const folder = join(app.dataFolder, 'screenshots');
-        mkdirSync(folder, { recursive: true });
-        const file = command.file ?? join(folder, `screen-${fileTime(new Date())}.png`);
-        await app.screenshot(file);
-        log.line(`Screenshot: ${file}`);
-        return;
-      }
-      case 'help':
-        log.line(commandHelp);
-        return;
-      case 'quit':
-        await quit();
-        return;
-    }
+    text = readFileSync(line.hostAnswers, 'utf8');
   } catch (error) {
-    log.line(`${command.kind} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new HostAnswersError(`The host answers could not be read: ${(error as Error).message}`);
   }
+  for (const [method, reply] of readHostAnswers(text)) host.answer(method, reply);
+  return host;
 }
 
 /** The recordings an earlier run left, as the page's "pending" will list them. */
@@ -184,10 +153,6 @@ function pendingText(dataFolder: string): string {
   return count === 0
     ? 'No recordings are waiting from earlier runs.'
     : `${count} recording${count === 1 ? '' : 's'} from earlier runs wait${count === 1 ? 's' : ''} for the page to read them out.`;
-}
-
-function fileTime(date: Date): string {
-  return date.toISOString().replace(/[:.]/g, '-');
 }
 
 run().then(

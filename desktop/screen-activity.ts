@@ -24,7 +24,12 @@ export function watchScreen(screen: ScreenSource, sink: ActivitySink): Unsubscri
       if (shown.has(layer.id)) continue;
       sink(
         layer.kind === 'page'
-          ? { kind: 'layer', layer: 'page', text: layer.message }
+          ? {
+              kind: 'layer',
+              layer: 'page',
+              dialog: layer.field !== undefined ? 'prompt' : layer.cancel ? 'confirm' : 'alert',
+              text: layer.message,
+            }
           : { kind: 'layer', layer: layer.kind },
       );
     }

@@ -104,6 +104,25 @@ describe('parseCommand', () => {
     ['screenshot', { kind: 'screenshot', file: undefined }],
     ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
     ['quit', { kind: 'quit' }],
+    ['OK', { kind: 'ok' }],
+    ['cancel', { kind: 'cancel' }],
+    ['type  two  spaces ', { kind: 'type', text: ' two  spaces' }],
+    ['type', { kind: 'type', text: '' }],
+    ['pick a.png b.pdf', { kind: 'pick', files: ['a.png', 'b.pdf'] }],
+    ['camera shot.jpg', { kind: 'camera', file: 'shot.jpg' }],
+    [
+      'answer signIn "code=demo"',
+      { kind: 'answer', method: 'signIn', reply: { kind: 'value', value: 'code=demo' } },
+    ],
+    [
+      'answer push {"token": "t 1"}',
+      { kind: 'answer', method: 'push', reply: { kind: 'value', value: { token: 't 1' } } },
+    ],
+    ['fail rate', { kind: 'answer', method: 'rate', reply: { kind: 'error', code: 'failed' } }],
+    [
+      'fail signIn cancelled',
+      { kind: 'answer', method: 'signIn', reply: { kind: 'error', code: 'cancelled' } },
+    ],
   ])('%s', (line, command) => {
     expect(parseCommand(line)).toEqual(command);
   });
@@ -115,6 +134,22 @@ describe('parseCommand', () => {
     );
     expect(() => parseCommand('open')).toThrow(CommandError);
     expect(() => parseCommand('quit now')).toThrow(CommandError);
+  });
+
+  it.each([
+    [
+      'answer signIn code=demo',
+      'The answer must be JSON, e.g. answer signIn "code=demo" (a text in double quotes)',
+    ],
+    ['answer signIn', 'answer needs a method and a JSON value, e.g. answer signIn "code=demo"'],
+    [
+      'answer login "x"',
+      '"login" is not a host method; the app calls opened, signIn, contact, rate, push and recording',
+    ],
+    ['fail rate a b', 'fail needs a method and at most a code'],
+    ['pick', 'pick needs one or more files'],
+  ])('refuses %j', (line, message) => {
+    expect(() => parseCommand(line)).toThrow(new CommandError(message));
   });
 });
 
@@ -172,7 +207,7 @@ describe('watchScreen', () => {
     expect(seen).toEqual([
       { kind: 'recording', state: 'recording' },
       { kind: 'cover', state: 'clear' },
-      { kind: 'layer', layer: 'page', text: 'Sure?' },
+      { kind: 'layer', layer: 'page', dialog: 'confirm', text: 'Sure?' },
       { kind: 'layer', layer: 'sheet' },
       { kind: 'problem', text: texts.slowLoad },
       { kind: 'notice', text: 'Saved' },

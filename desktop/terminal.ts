@@ -1,7 +1,10 @@
 // The desktop app's terminal: one line for everything a developer follows
 // (page requests and replies, recording, screen, host, hand-offs), and the few
 // commands that play what a phone's surroundings would do.
+import type { HostMethod } from '../src/platform/desktop/host';
+import type { HostReply, HostValue } from '../src/platform/ports';
 import type { Activity, HostOutcome } from './activity';
+import { defaultFailureCode, hostMethodOf } from './host-answers';
 
 /** One line, without the time, for one activity. */
 export function describeActivity(activity: Activity): string {
@@ -53,13 +56,19 @@ export function describeActivity(activity: Activity): string {
 function describeLayer(activity: Activity & { kind: 'layer' }): string {
   switch (activity.layer) {
     case 'page':
-      return `page dialog: ${JSON.stringify(activity.text ?? '')}`;
+      return `page ${activity.dialog}: ${JSON.stringify(activity.text)} (${dialogAnswers[activity.dialog]})`;
     case 'question':
-      return 'question: go on recording? (answer it on the screen)';
+      return 'question: go on recording? (ok keeps recording, cancel ends and saves it)';
     case 'sheet':
-      return 'choice sheet: camera or files (answer it on the screen)';
+      return 'choice sheet: take a photo or choose files (camera <file>, pick <file>…, or cancel)';
   }
 }
+
+const dialogAnswers = {
+  alert: 'ok',
+  confirm: 'ok or cancel',
+  prompt: 'type <text>, then ok; or cancel',
+} as const;
 
 function describeHostOutcome(outcome: HostOutcome): string {
   switch (outcome.reply) {
@@ -84,6 +93,16 @@ export type Command =
   | { readonly kind: 'interrupt' }
   | { readonly kind: 'endInterruption' }
   | { readonly kind: 'screenshot'; readonly file: string | undefined }
+  /** Answers what is open on top: the page dialog's or the question's filled button. */
+  | { readonly kind: 'ok' }
+  /** The page dialog's "Cancel", the question's "End and save", or closes the sheet, camera or selector. */
+  | { readonly kind: 'cancel' }
+  /** Fills the open prompt's text field. */
+  | { readonly kind: 'type'; readonly text: string }
+  | { readonly kind: 'pick'; readonly files: readonly string[] }
+  | { readonly kind: 'camera'; readonly file: string }
+  /** How the host answers a method from now on. */
+  | { readonly kind: 'answer'; readonly method: HostMethod; readonly reply: HostReply }
   | { readonly kind: 'help' }
   | { readonly kind: 'quit' };
 
@@ -94,15 +113,25 @@ export class CommandError extends Error {
 
 export const commandHelp = [
   'Commands:',
-  '  open <link>        the host sends "open" with the link, as a tapped notification would',
-  '  background         put the app in the background',
-  '  foreground         bring it back',
-  '  back               the system back button (Escape in the window does the same)',
-  '  interrupt          another app takes the microphone, as a call would',
-  '  uninterrupt        the microphone is free again',
-  '  screenshot [file]  write a PNG of the screen',
-  '  help               this list',
-  '  quit               end the app; recordings and hand-offs stay in the data folder',
+  '  open <link>           the host sends "open" with the link, as a tapped notification would',
+  '  ok                    OK of the page dialog; "Keep recording" of the two-hour question',
+  '  cancel                Cancel of the page dialog; "End and save" of the question;',
+  '                        closes the choice sheet, the camera or the file selector',
+  "  type <text>           fills the prompt's field (then ok)",
+  '  pick <file>…          chooses files of this computer in the file selector',
+  '                        (or "Choose from photos or files" on the choice sheet)',
+  '  camera <file>         the photo the camera takes (or "Take photo" on the sheet)',
+  '  answer <method> <json>  the host answers the method so from now on,',
+  '                        e.g. answer signIn "code=demo"',
+  '  fail <method> [code]  the host fails the method from now on',
+  '  background            put the app in the background (the page is hidden)',
+  '  foreground            bring it back',
+  '  back                  the system back button (Escape in the window does the same)',
+  '  interrupt             another app takes the microphone, as a call would',
+  '  uninterrupt           the microphone is free again',
+  '  screenshot [file]     write a PNG of the screen',
+  '  help                  this list',
+  '  quit                  end the app; recordings and hand-offs stay in the data folder',
 ].join('\n');
 
 const plain: Readonly<Record<string, Command>> = {
@@ -113,6 +142,8 @@ const plain: Readonly<Record<string, Command>> = {
   back: { kind: 'back' },
   interrupt: { kind: 'interrupt' },
   uninterrupt: { kind: 'endInterruption' },
+  ok: { kind: 'ok' },
+  cancel: { kind: 'cancel' },
   help: { kind: 'help' },
   '?': { kind: 'help' },
   quit: { kind: 'quit' },
@@ -125,15 +156,64 @@ export function parseCommand(line: string): Command | undefined {
   if (!word) return undefined;
   const argument = rest.join(' ');
   const name = word.toLowerCase();
-  if (name === 'open') {
-    if (!argument) throw new CommandError('open needs a link, e.g. open https://wiro.test/');
-    return { kind: 'open', link: argument };
+  switch (name) {
+    case 'open':
+      if (!argument) throw new CommandError('open needs a link, e.g. open https://wiro.test/');
+      return { kind: 'open', link: argument };
+    case 'screenshot':
+      return { kind: 'screenshot', file: argument || undefined };
+    case 'type':
+      // The text as typed, inner spaces included.
+      return { kind: 'type', text: line.trim().slice(word.length).replace(/^\s/, '') };
+    case 'pick':
+      if (rest.length === 0) throw new CommandError('pick needs one or more files');
+      return { kind: 'pick', files: rest };
+    case 'camera':
+      if (!argument) throw new CommandError('camera needs the file of the photo');
+      return { kind: 'camera', file: argument };
+    case 'answer':
+      return answerCommand(rest);
+    case 'fail':
+      return failCommand(rest);
   }
-  if (name === 'screenshot') return { kind: 'screenshot', file: argument || undefined };
   const command = plain[name];
   if (!command) throw new CommandError(`Unknown command ${JSON.stringify(word)}. Type help.`);
   if (argument) throw new CommandError(`${name} takes no argument`);
   return command;
+}
+
+function answerCommand([method, ...json]: string[]): Command {
+  if (!method || json.length === 0) {
+    throw new CommandError(
+      'answer needs a method and a JSON value, e.g. answer signIn "code=demo"',
+    );
+  }
+  let value: HostValue;
+  try {
+    value = JSON.parse(json.join(' ')) as HostValue;
+  } catch {
+    throw new CommandError(
+      `The answer must be JSON, e.g. answer ${method} "code=demo" (a text in double quotes)`,
+    );
+  }
+  return { kind: 'answer', method: commandMethod(method), reply: { kind: 'value', value } };
+}
+
+function failCommand([method, code, ...more]: string[]): Command {
+  if (!method || more.length > 0) throw new CommandError('fail needs a method and at most a code');
+  return {
+    kind: 'answer',
+    method: commandMethod(method),
+    reply: { kind: 'error', code: code ?? defaultFailureCode },
+  };
+}
+
+function commandMethod(name: string): HostMethod {
+  try {
+    return hostMethodOf(name);
+  } catch (error) {
+    throw new CommandError((error as Error).message);
+  }
 }
 
 // ------------------------------------------------------------ output

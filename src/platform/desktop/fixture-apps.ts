@@ -19,13 +19,15 @@ export class RecordingLauncher implements UrlLauncher {
 export class FixtureCamera implements Camera {
   /** How often a photo was asked for. */
   asked = 0;
+  /** When set, asked for each photo instead of answering `photo`, e.g. a person at a terminal. */
+  chooser: (() => Promise<PickedFile | undefined>) | undefined;
 
   /** `photo`: what taking a photo gives; undefined is the user cancelling. */
   constructor(public photo?: PickedFile) {}
 
   async takePhoto(): Promise<PickedFile | undefined> {
     this.asked += 1;
-    return this.photo;
+    return this.chooser ? this.chooser() : this.photo;
   }
 }
 
@@ -37,17 +39,22 @@ export interface FilePick {
 export class FixtureFileSelector implements FileSelector {
   /** Every pick, with its filter, in order. */
   readonly picks: FilePick[] = [];
+  /** When set, asked for each pick instead of answering `files`, e.g. a person at a terminal. */
+  chooser: ((pick: FilePick) => Promise<readonly PickedFile[]>) | undefined;
 
   /** `files`: what the user chooses, in order; none is the user cancelling. */
   constructor(public files: PickedFile[] = []) {}
 
   async pickOne(filter: FileTypeGroup): Promise<PickedFile | undefined> {
-    this.picks.push({ many: false, filter });
-    return this.files[0];
+    return (await this._pick({ many: false, filter }))[0];
   }
 
   async pickMany(filter: FileTypeGroup): Promise<PickedFile[]> {
-    this.picks.push({ many: true, filter });
-    return [...this.files];
+    return this._pick({ many: true, filter });
+  }
+
+  private async _pick(pick: FilePick): Promise<PickedFile[]> {
+    this.picks.push(pick);
+    return [...(this.chooser ? await this.chooser(pick) : this.files)];
   }
 }

@@ -87,6 +87,6 @@ const hostMethods: ReadonlySet<string> = new Set<HostMethod>([
   'recording',
 ]);
 
-function isHostMethod(method: string): method is HostMethod {
+export function isHostMethod(method: string): method is HostMethod {
   return hostMethods.has(method);
 }

@@ -1,0 +1,47 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
+
+describe('readHostAnswers', () => {
+  it('gives each method its answer or its failure', () => {
+    const answers = readHostAnswers(
+      '{"signIn": {"answer": "code=demo"}, "push": {"answer": null}, "rate": {"fail": "unavailable"}}',
+    );
+    expect(Object.fromEntries(answers)).toEqual({
+      signIn: { kind: 'value', value: 'code=demo' },
+      push: { kind: 'value', value: null },
+      rate: { kind: 'error', code: 'unavailable' },
+    });
+  });
+
+  it.each([
+    ['{"signIn": ', /^Host answers are not JSON: /],
+    ['["signIn"]', /^Host answers must be a JSON object of host methods/],
+    ['{"login": {"answer": 1}}', /^"login" is not a host method/],
+    ['{"signIn": "code=demo"}', /^The answer for signIn must be/],
+    ['{"rate": {"fail": 3}}', /^The answer for rate must be/],
+    ['{"rate": {"answer": 1, "fail": "x"}}', /^The answer for rate must be/],
+  ])('refuses %s', (text, message) => {
+    expect(() => readHostAnswers(text)).toThrow(HostAnswersError);
+    expect(() => readHostAnswers(text)).toThrow(message);
+  });
+});
+
+describe('contactsToOutbox', () => {
+  it('copies the card into the outbox and answers that the host took it', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'wiro-contacts-'));
+    try {
+      const card = join(folder, 'Ada Example.vcf');
+      writeFileSync(card, 'BEGIN:VCARD\r\nEND:VCARD\r\n');
+      const answer = contactsToOutbox(join(folder, 'outbox'));
+      expect(await answer(card)).toEqual({ kind: 'value', value: null });
+      expect(readFileSync(join(folder, 'outbox', 'Ada Example.vcf'), 'utf8')).toBe(
+        'BEGIN:VCARD\r\nEND:VCARD\r\n',
+      );
+    } finally {
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,73 @@
+// The simulated host as a developer scripts it: which methods answer what,
+// from a file given at start (`--host-answers`) or typed in the terminal
+// (`answer`, `fail`). A contact card the app hands to the host lands in the
+// outbox, with every other hand-off.
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { basename, join } from 'node:path';
+
+import { isHostMethod, type HostMethod } from '../src/platform/desktop/host';
+import type { HostReply, HostValue } from '../src/platform/ports';
+
+/** The code of a failure given without one. */
+export const defaultFailureCode = 'failed';
+
+/** Host answers that cannot be used; the message says why. */
+export class HostAnswersError extends Error {
+  override readonly name = 'HostAnswersError';
+}
+
+export const hostAnswersHelp =
+  'a JSON object of host methods, each {"answer": <JSON value>} or {"fail": "<code>"}, e.g. {"signIn": {"answer": "code=demo"}, "rate": {"fail": "unavailable"}}';
+
+/** The method a developer names, or a clear error. */
+export function hostMethodOf(name: string): HostMethod {
+  if (isHostMethod(name)) return name;
+  throw new HostAnswersError(
+    `${JSON.stringify(name)} is not a host method; the app calls opened, signIn, contact, rate, push and recording`,
+  );
+}
+
+/** The answers a file of `hostAnswersHelp`'s shape gives, by method. */
+export function readHostAnswers(text: string): Map<HostMethod, HostReply> {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new HostAnswersError(`Host answers are not JSON: ${(error as Error).message}`);
+  }
+  if (!isObject(value)) throw new HostAnswersError(`Host answers must be ${hostAnswersHelp}`);
+  const answers = new Map<HostMethod, HostReply>();
+  for (const [name, spec] of Object.entries(value)) {
+    answers.set(hostMethodOf(name), replyOf(name, spec));
+  }
+  return answers;
+}
+
+function replyOf(method: string, spec: unknown): HostReply {
+  const keys = isObject(spec) ? Object.keys(spec) : [];
+  if (isObject(spec) && keys.length === 1 && keys[0] === 'answer') {
+    return { kind: 'value', value: spec.answer as HostValue };
+  }
+  if (isObject(spec) && keys.length === 1 && keys[0] === 'fail' && typeof spec.fail === 'string') {
+    return { kind: 'error', code: spec.fail };
+  }
+  throw new HostAnswersError(
+    `The answer for ${method} must be {"answer": <JSON value>} or {"fail": "<code>"}`,
+  );
+}
+
+/** The host's contacts: each card is copied into the outbox, and the host answers that it took it. */
+export function contactsToOutbox(outbox: string): (argument: HostValue | undefined) => HostReply {
+  return (argument) => {
+    if (typeof argument !== 'string') {
+      return { kind: 'error', code: 'bad_argument', message: 'No card path was given' };
+    }
+    mkdirSync(outbox, { recursive: true });
+    copyFileSync(argument, join(outbox, basename(argument)));
+    return { kind: 'value', value: null };
+  };
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}

@@ -1,0 +1,107 @@
+// The camera and the file selector of a computer, answered from the terminal:
+// while one is open, `camera <file>`, `pick <file>…` or `cancel` answers it;
+// typed over the choice sheet, they choose the source and answer it at once.
+import { statSync } from 'node:fs';
+import { basename, resolve } from 'node:path';
+
+import type {
+  FilePick,
+  FixtureCamera,
+  FixtureFileSelector,
+} from '../src/platform/desktop/fixture-apps';
+import type { PickedFile } from '../src/platform/ports';
+
+export type PickSource = 'camera' | 'files';
+
+interface Waiting {
+  readonly source: PickSource;
+  readonly many: boolean;
+  readonly answer: (files: readonly PickedFile[]) => void;
+}
+
+/** A file that cannot be picked; the message says why. */
+export class PickError extends Error {
+  override readonly name = 'PickError';
+}
+
+export class TerminalPicks {
+  private _waiting: Waiting | undefined;
+  private _prepared: { source: PickSource; files: readonly PickedFile[] } | undefined;
+
+  /** `tell` says what is open and how to answer it. */
+  constructor(
+    camera: FixtureCamera,
+    selector: FixtureFileSelector,
+    private readonly _tell: (text: string) => void,
+  ) {
+    camera.chooser = async () => (await this._ask('camera', false))[0];
+    selector.chooser = (pick) => this._ask('files', pick.many, pick);
+  }
+
+  /** What is open and waits for the terminal, if anything. */
+  get waiting(): PickSource | undefined {
+    return this._waiting?.source;
+  }
+
+  /** Answers the open camera or selector of `source`; false when none is open. */
+  answer(source: PickSource, files: readonly PickedFile[]): boolean {
+    const waiting = this._waiting;
+    if (waiting?.source !== source) return false;
+    this._waiting = undefined;
+    waiting.answer(waiting.many ? files : files.slice(0, 1));
+    return true;
+  }
+
+  /** Cancels what is open; false when nothing is. */
+  cancel(): boolean {
+    const waiting = this._waiting;
+    if (!waiting) return false;
+    this._waiting = undefined;
+    waiting.answer([]);
+    return true;
+  }
+
+  /** The next ask of `source` takes these files at once, as a choice made on the sheet. */
+  prepare(source: PickSource, files: readonly PickedFile[]): void {
+    this._prepared = { source, files };
+  }
+
+  private _ask(source: PickSource, many: boolean, pick?: FilePick): Promise<PickedFile[]> {
+    const prepared = this._prepared;
+    this._prepared = undefined;
+    if (prepared?.source === source) {
+      return Promise.resolve([...(many ? prepared.files : prepared.files.slice(0, 1))]);
+    }
+    // A newer ask replaces one left open, as the phone shows one picker at a time.
+    this.cancel();
+    return new Promise((resolve) => {
+      this._waiting = { source, many, answer: (files) => resolve([...files]) };
+      this._tell(
+        source === 'camera'
+          ? 'camera open: type camera <file> for the photo, or cancel'
+          : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`,
+      );
+    });
+  }
+}
+
+/** The files named on a command line, each an existing file of this machine. */
+export function pickedFiles(paths: readonly string[]): PickedFile[] {
+  if (paths.length === 0) throw new PickError('Name at least one file');
+  return paths.map((path) => {
+    const absolute = resolve(path);
+    let isFile = false;
+    try {
+      isFile = statSync(absolute).isFile();
+    } catch {
+      throw new PickError(`No file at ${absolute}`);
+    }
+    if (!isFile) throw new PickError(`${absolute} is not a file`);
+    return { path: absolute, name: basename(absolute) };
+  });
+}
+
+function describeFilter({ many, filter }: FilePick): string {
+  const types = [...(filter.mimeTypes ?? []), ...(filter.extensions ?? []).map((e) => `.${e}`)];
+  return `${many ? 'several files' : 'one file'}, ${types.length > 0 ? types.join(' ') : 'any type'}`;
+}
