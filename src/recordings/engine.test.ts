@@ -575,14 +575,17 @@ describe('ending while a step is held', () => {
     await expect(rig.op('pending', { owner })).resolves.toEqual([id]);
   });
 
-  it('`dispose` silences the engine: a start answered after it reports nothing and arms no timer', async () => {
+  it('`dispose` silences the engine: a stream that starts after it is stopped, its start undone, nothing reported', async () => {
     const rig = new Rig();
     const release = rig.recorder.hold('startStream');
     const answered = rig.op('start', { id, owner });
     await settle();
     await rig.recordings.dispose();
     release();
-    await answered.catch(() => undefined);
+    await expect(answered).rejects.toEqual(refusedWith(en.recordingFailed));
+    expect(rig.recorder.streaming).toBe(false);
+    expect(existsSync(rig.folder())).toBe(false);
+    expect(rig.host.callsOf('recording')).toEqual([true, false]);
     rig.recorder.notify('pause');
     await settle();
     expect(rig.events).toEqual([]);

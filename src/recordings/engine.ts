@@ -352,6 +352,11 @@ export class Recordings {
     recording.take = take;
     try {
       await this._recorder.startStream(this._config, take.listener);
+      // The screen went while the stream started: nothing records after `dispose`.
+      if (this._disposed) {
+        await this._recorder.stop().catch(() => undefined);
+        throw new Error('The recorder was released with the screen');
+      }
     } catch (error) {
       if (recording.take === take) recording.take = undefined;
       take.discard();
