@@ -1,3 +1,4 @@
+import { until } from '../test/until';
 import { Bridge, maxMessageLength, StateError } from '../src/bridge';
 import { SimulatedHost } from '../src/platform/desktop/host';
 import type { MessageSender } from '../src/platform/ports';
@@ -51,13 +52,23 @@ describe('bridgeActivity', () => {
     const request = { kind: 'request', embedded: false, origin: 'https://wiro.test' };
     expect(seen).toEqual([
       { ...request, op: 'size', id: id(1), dropped: undefined },
-      { kind: 'reply', op: 'size', id: id(1), error: null, delivered: true },
+      {
+        kind: 'reply',
+        op: 'size',
+        id: id(1),
+        error: null,
+        value: 'number',
+        size: 6,
+        delivered: true,
+      },
       { ...request, op: 'start', id: id(2), dropped: undefined },
       {
         kind: 'reply',
         op: 'start',
         id: id(2),
         error: 'Finish the current recording first.',
+        value: 'null',
+        size: 4,
         delivered: true,
       },
       { kind: 'event', type: 'recording', delivered: true },
@@ -121,14 +132,17 @@ describe('bridgeActivity', () => {
       op: 'status',
       id: id(3),
       error: null,
+      value: 'null',
+      size: 4,
       delivered: false,
     });
   });
 });
 
 describe('tapWebController', () => {
-  it('reports each page the web view finished, and passes every hook on', async () => {
+  it('reports each HTML page the web view finished, and passes every hook on', async () => {
     const web = new FakeWebController();
+    web.answer = () => (web.url?.endsWith('.png') ? '"image/png"' : '"text/html"');
     const seen: Activity[] = [];
     const calls: string[] = [];
     await tapWebController(web, (activity) => seen.push(activity)).setNavigationHooks({
@@ -144,14 +158,20 @@ describe('tapWebController', () => {
     );
     hooks.onPageStarted('https://wiro.test/a');
     hooks.onResourceError({ isForMainFrame: true, description: 'refused' });
+    web.url = 'https://wiro.test/a';
     hooks.onPageFinished('https://wiro.test/a');
+    web.url = 'https://wiro.test/mark.png';
+    hooks.onPageFinished('https://wiro.test/mark.png');
 
     expect(calls).toEqual([
       'request https://wiro.test/a',
       'started https://wiro.test/a',
       'error refused',
       'finished https://wiro.test/a',
+      'finished https://wiro.test/mark.png',
     ]);
+    await until(() => web.scripts.length === 2, 'both checks');
+    await new Promise((resolve) => setImmediate(resolve));
     expect(seen).toEqual([{ kind: 'page', url: 'https://wiro.test/a' }]);
   });
 });

@@ -4,7 +4,8 @@
 // ports, so the terminal sees what a phone would do without the core knowing
 // of a terminal. Page traffic is reported by op, request id and outcome, never
 // its data.
-import type { BridgeObserver, DropReason } from '../src/bridge';
+import type { BridgeObserver, DropReason, JsonKind } from '../src/bridge';
+import type { PageRequestEntry, PageWatcher } from '../src/platform/desktop/web-view';
 import type {
   HostChannel,
   HostReply,
@@ -32,15 +33,20 @@ export type Activity =
       /** Why the bridge left it unanswered; undefined for a request it answers. */
       readonly dropped: DropReason | undefined;
     }
-  /** The reply to a request; `error` is null on success; undelivered when the page had left the site. */
+  /**
+   * The reply to a request; `error` is null on success; `value` and `size`
+   * are the result's JSON type and length; undelivered when the page had left the site.
+   */
   | {
       readonly kind: 'reply';
       readonly op: string | undefined;
       readonly id: string;
       readonly error: string | null;
+      readonly value: JsonKind;
+      readonly size: number;
       readonly delivered: boolean;
     }
-  /** The web view finished loading a page (an error page included). */
+  /** The web view finished loading an HTML page (an error page included). */
   | { readonly kind: 'page'; readonly url: string }
   /** An event dispatched into the page. */
   | { readonly kind: 'event'; readonly type: string; readonly delivered: boolean }
@@ -70,6 +76,17 @@ export type Activity =
     }
   /** A link handed to an outside application. */
   | { readonly kind: 'outside'; readonly url: string; readonly opened: boolean | 'failed' }
+  /** A console call of the site's documents. */
+  | {
+      readonly kind: 'console';
+      readonly level: string;
+      readonly text: string;
+      readonly source: string | undefined;
+    }
+  /** An exception that no script of the site's documents caught. */
+  | { readonly kind: 'uncaught'; readonly text: string; readonly source: string | undefined }
+  /** A request of the site's documents that has ended. */
+  | ({ readonly kind: 'network' } & PageRequestEntry)
   /** The developer's own site did not answer a request of the page. */
   | {
       readonly kind: 'site-unreachable';
@@ -91,6 +108,15 @@ export function tapPlatform(platform: Platform, sink: ActivitySink): Platform {
   };
 }
 
+/** Reports the console, the uncaught exceptions and the requests of the site's documents. */
+export function pageActivity(sink: ActivitySink): PageWatcher {
+  return {
+    console: ({ level, text, source }) => sink({ kind: 'console', level, text, source }),
+    uncaught: ({ text, source }) => sink({ kind: 'uncaught', text, source }),
+    request: (entry) => sink({ kind: 'network', ...entry }),
+  };
+}
+
 /** Reports the bridge's requests, replies and events. */
 export function bridgeActivity(sink: ActivitySink): BridgeObserver {
   return {
@@ -103,7 +129,8 @@ export function bridgeActivity(sink: ActivitySink): BridgeObserver {
         origin: sender.origin,
         dropped,
       }),
-    answered: ({ op, id, error, delivered }) => sink({ kind: 'reply', op, id, error, delivered }),
+    answered: ({ op, id, error, kind, size, delivered }) =>
+      sink({ kind: 'reply', op, id, error, value: kind, size, delivered }),
     emitted: ({ type, delivered }) => sink({ kind: 'event', type, delivered }),
   };
 }
@@ -119,8 +146,12 @@ export function tapWebController(web: WebController, sink: ActivitySink): WebCon
         onNavigationRequest: (request) => hooks.onNavigationRequest(request),
         onPageStarted: (url) => hooks.onPageStarted(url),
         onPageFinished: (url) => {
-          sink({ kind: 'page', url });
           hooks.onPageFinished(url);
+          // Only an HTML document is a page; an image or a JSON answer shown alone is not.
+          web
+            .runScript('document.contentType')
+            .then((type) => type === '"text/html"' && sink({ kind: 'page', url }))
+            .catch(() => undefined);
         },
         onResourceError: (error) => hooks.onResourceError(error),
       }),

@@ -35,7 +35,7 @@ import { PlaywrightWebView } from '../src/platform/desktop/web-view';
 import type { AudioRecorder, Locale, Platform } from '../src/platform/ports';
 import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
-import { bridgeActivity, tapPlatform, type ActivitySink } from './activity';
+import { bridgeActivity, pageActivity, tapPlatform, type ActivitySink } from './activity';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -165,6 +165,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       exit,
     });
 
+    web.watch(pageActivity(activity));
     // The page is hidden while the app is out of sight, as on a phone.
     const stopFollowing = lifecycle.subscribe(
       (state) => void web.setPageVisible(state === 'resumed' || state === 'inactive'),

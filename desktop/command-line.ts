@@ -7,6 +7,8 @@ export interface CommandLine {
   readonly dataFolder: string;
   /** Forced on or off; undefined lets the command decide from whether a display is there. */
   readonly headless: boolean | undefined;
+  /** Lists every request of the site, its assets included. */
+  readonly verbose: boolean;
   /** A file of the host's answers to start with. */
   readonly hostAnswers: string | undefined;
   readonly help: boolean;
@@ -20,14 +22,15 @@ export class UsageError extends Error {
 export const usage = [
   'Usage: npm run desktop -- [options]',
   '',
-  '  --site <address>  show your own site, served over http on this machine',
-  '                    (e.g. http://localhost:3000); the demo site by default',
+  '  --site <address>  show your own site, e.g. your dev server at http://localhost:5173',
+  '                    (https too); the demo site by default',
   "  --mic             record from this computer's default sound input (needs ffmpeg);",
   '                    the bundled sample plays by default',
   '  --data <folder>   where recordings, hand-offs and screenshots stay',
   '                    (default: .wiro-desktop in the current folder)',
   '  --host-answers <file>  how the simulated host answers, e.g. {"signIn": {"answer": "code=demo"}}',
   '                    (each method {"answer": <JSON value>} or {"fail": "<code>"})',
+  '  --verbose         list every request of the site, its scripts, styles and images too',
   '  --headless        no window, even where a display is there',
   '  --window          a window, even where no display was found',
   '  --help            this text',
@@ -42,6 +45,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let headless: boolean | undefined;
   let help = false;
   let hostAnswers: string | undefined;
+  let verbose = false;
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = splitOption(args[i]!);
     const value = (): string => {
@@ -66,6 +70,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case '--host-answers':
         hostAnswers = value();
         break;
+      case '--verbose':
+        verbose = flag();
+        break;
       case '--mic':
         mic = flag();
         break;
@@ -83,7 +90,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
     }
   }
-  return { site, mic, dataFolder, headless, hostAnswers, help };
+  return { site, mic, dataFolder, headless, verbose, hostAnswers, help };
 }
 
 function splitOption(arg: string): [string, string | undefined] {

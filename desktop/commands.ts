@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { LifecycleState } from '../src/platform/ports';
+import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { DesktopApp } from './app';
 import { PickError, pickedFiles, type TerminalPicks } from './picks';
@@ -37,6 +38,12 @@ async function run({ app, picks, say, quit }: CommandContext, command: Command):
   const top = (): Layer | undefined => hub.snapshot().layers.at(-1);
   switch (command.kind) {
     case 'open':
+      // The app takes only a page of the site from the host's "open", as on a phone.
+      if (pageLink(command.link) === undefined) {
+        say(
+          `The app ignores ${command.link}: the host's "open" takes pages of ${originText()} only (a path, or a link on that origin without user info).`,
+        );
+      }
       await app.host.open(command.link);
       return;
     case 'ok': {

@@ -20,7 +20,15 @@ import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } fro
 import { perform } from './commands';
 import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
 import { TerminalPicks } from './picks';
-import { CommandError, parseCommand, TerminalLog, type Command } from './terminal';
+import {
+  CommandError,
+  isShown,
+  parseCommand,
+  refusalHint,
+  RepeatedFailures,
+  TerminalLog,
+  type Command,
+} from './terminal';
 import { parseSiteAddress, SiteAddressError } from './tls-front';
 
 async function run(): Promise<number> {
@@ -76,6 +84,8 @@ async function run(): Promise<number> {
   };
 
   log.line('Starting Wiro…');
+  const repeats = new RepeatedFailures((text) => log.line(text));
+  let hinted = false;
   const microphone = soundInput;
   app = await startDesktopApp({
     site,
@@ -83,7 +93,14 @@ async function run(): Promise<number> {
     dataFolder: line.dataFolder,
     host,
     headless,
-    activity: (activity) => log.activity(activity),
+    activity: (activity) => {
+      if (!isShown(activity, line.verbose) || repeats.swallows(activity)) return;
+      log.activity(activity);
+      const hint = hinted ? undefined : refusalHint(activity, originText());
+      if (hint === undefined) return;
+      hinted = true;
+      log.line(hint);
+    },
     onLeave: () => void quit(),
   });
   const started = app;

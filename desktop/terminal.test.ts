@@ -58,13 +58,30 @@ describe('describeActivity', () => {
       'page → start, dropped: no request id',
     ],
 
-    [{ kind: 'reply', op: 'read', id, error: null, delivered: true }, `page ← read #${id} ok`],
+    [
+      {
+        kind: 'reply',
+        op: 'read',
+        id,
+        error: null,
+        value: 'string',
+        size: 174764,
+        delivered: true,
+      },
+      `page ← read #${id} ok: string, 174764 characters of JSON`,
+    ],
+    [
+      { kind: 'reply', op: 'stop', id, error: null, value: 'null', size: 4, delivered: true },
+      `page ← stop #${id} ok: nothing`,
+    ],
     [
       {
         kind: 'reply',
         op: 'stop',
         id,
         error: "This account doesn't have that recording.",
+        value: 'null',
+        size: 4,
         delivered: false,
       },
       `page ← stop #${id} failed: "This account doesn't have that recording." (not delivered: the page left the site)`,

@@ -17,7 +17,10 @@ export function describeActivity(activity: Activity): string {
       return `page → ${what}${id}${from}${dropped === undefined ? '' : `, dropped: ${dropped}`}`;
     }
     case 'reply': {
-      const outcome = activity.error === null ? 'ok' : `failed: ${JSON.stringify(activity.error)}`;
+      const outcome =
+        activity.error === null
+          ? `ok: ${activity.value === 'null' ? 'nothing' : `${activity.value}, ${activity.size} characters of JSON`}`
+          : `failed: ${JSON.stringify(activity.error)}`;
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
       return `page ← ${activity.op ?? 'reply'} #${activity.id} ${outcome}${delivered}`;
     }
@@ -48,9 +51,40 @@ export function describeActivity(activity: Activity): string {
         activity.opened === 'failed' ? 'failed' : activity.opened ? 'opened' : 'no app took it';
       return `outside: ${activity.url} ${outcome}`;
     }
+    case 'console':
+      return `console.${activity.level}: ${activity.text}${at(activity.source)}`;
+    case 'uncaught':
+      return `uncaught: ${activity.text.split('\n')[0]}${at(activity.source)}`;
+    case 'network': {
+      const { method, url, outcome } = activity;
+      if ('failure' in outcome) return `${method} ${url} failed: ${outcome.failure}`;
+      const time =
+        outcome.milliseconds === undefined ? '' : ` (${Math.round(outcome.milliseconds)} ms)`;
+      return `${method} ${url} → ${outcome.status}${time}`;
+    }
     case 'site-unreachable':
       return `site did not answer ${activity.method} ${activity.path}: ${activity.reason}`;
   }
+}
+
+function at(source: string | undefined): string {
+  return source === undefined ? '' : ` (${source})`;
+}
+
+/** The requests the terminal lists without --verbose: what the page asked for itself, and every failure. */
+const listedRequests: ReadonlySet<string> = new Set([
+  'document',
+  'fetch',
+  'xhr',
+  'eventsource',
+  'websocket',
+]);
+
+/** Whether the terminal shows a line for the activity; `verbose` shows every request. */
+export function isShown(activity: Activity, verbose: boolean): boolean {
+  if (activity.kind !== 'network' || verbose) return true;
+  const { outcome, resourceType } = activity;
+  return 'failure' in outcome || outcome.status >= 400 || listedRequests.has(resourceType);
 }
 
 function describeLayer(activity: Activity & { kind: 'layer' }): string {
@@ -217,6 +251,59 @@ function commandMethod(name: string): HostMethod {
 }
 
 // ------------------------------------------------------------ output
+
+/**
+ * Folds a site that keeps failing the same way (a dev server that is down,
+ * polled by its page every second) into its first line, and says how often
+ * it repeated once something else happens.
+ */
+export class RepeatedFailures {
+  private _reason: string | undefined;
+  private _repeats = 0;
+
+  constructor(private readonly _say: (text: string) => void) {}
+
+  /** True for an activity that only repeats the failure before it. */
+  swallows(activity: Activity): boolean {
+    if (activity.kind === 'site-unreachable') {
+      if (activity.reason === this._reason) {
+        this._repeats += 1;
+        return true;
+      }
+      this._flush();
+      this._reason = activity.reason;
+      return false;
+    }
+    if (activity.kind === 'page' || (activity.kind === 'network' && 'status' in activity.outcome)) {
+      this._flush();
+      this._reason = undefined;
+    }
+    return false;
+  }
+
+  private _flush(): void {
+    if (this._repeats > 0) {
+      this._say(
+        `… the site failed the same way ${this._repeats} more time${this._repeats === 1 ? '' : 's'}`,
+      );
+    }
+    this._repeats = 0;
+  }
+}
+
+/**
+ * A hint for a site that refuses the app's origin, as a development server
+ * checking where its socket or assets are asked from does; given once.
+ */
+export function refusalHint(activity: Activity, origin: string): string | undefined {
+  if (activity.kind !== 'network') return undefined;
+  const refused =
+    ('status' in activity.outcome && activity.outcome.status === 403) ||
+    ('failure' in activity.outcome && activity.resourceType === 'websocket');
+  if (!refused) return undefined;
+  const host = new URL(origin).host;
+  return `hint: the site is shown as ${origin}; a dev server that checks where requests come from must allow it (Next.js: allowedDevOrigins: ['${host}'] in next.config; Vite: server.allowedHosts)`;
+}
 
 export interface TextOutput {
   write(text: string): unknown;

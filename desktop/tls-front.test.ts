@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { makeCertificates, serveHttps } from './certificates';
 import {
   parseSiteAddress,
   SiteAddressError,
@@ -116,7 +117,7 @@ async function fetchThrough(path: string, sent: Sent = {}) {
 describe('parseSiteAddress', () => {
   it.each([
     'localhost:3000',
-    'https://localhost:3000',
+    'ftp://localhost:3000',
     'http://localhost:3000/app',
     'http://localhost:3000/?x=1',
     'http://user@localhost:3000',
@@ -124,9 +125,10 @@ describe('parseSiteAddress', () => {
     expect(() => parseSiteAddress(text)).toThrow(SiteAddressError);
   });
 
-  it('accepts an http origin with or without a trailing slash', () => {
+  it('accepts an http or https origin with or without a trailing slash', () => {
     expect(parseSiteAddress('http://localhost:3000').host).toBe('localhost:3000');
     expect(parseSiteAddress('http://localhost:3000/').host).toBe('localhost:3000');
+    expect(parseSiteAddress('https://localhost:5173/').origin).toBe('https://localhost:5173');
   });
 });
 
@@ -219,3 +221,44 @@ async function closedPort(): Promise<number> {
   await new Promise((resolve) => server.close(resolve));
   return port;
 }
+
+describe('startTlsFront before an https site', () => {
+  it('carries requests and upgrades to a site on this machine that holds a certificate of its own', async () => {
+    const own = makeCertificates(['localhost']);
+    const secure = await serveHttps(
+      own,
+      (request, response) => response.end(`secure ${request.url} for ${request.headers.host}`),
+      (_request, socket) => {
+        socket.write(
+          'HTTP/1.1 101 Switching Protocols\r\nUpgrade: echo\r\nConnection: Upgrade\r\n\r\n',
+        );
+        socket.on('data', (data) => socket.write(Buffer.concat([Buffer.from('echo:'), data])));
+      },
+    );
+    const address = parseSiteAddress(`https://localhost:${secure.port}`);
+    const via = await startTlsFront({ siteHost: 'wiro.test', upstream: address });
+    try {
+      const request = ask('/hmr', {}, via);
+      request.end();
+      const [response] = (await once(request, 'response')) as [IncomingMessage];
+      const chunks: Buffer[] = [];
+      for await (const chunk of response) chunks.push(chunk as Buffer);
+      expect(Buffer.concat(chunks).toString()).toBe(`secure /hmr for localhost:${secure.port}`);
+
+      const upgrading = ask(
+        '/socket',
+        { headers: { Connection: 'Upgrade', Upgrade: 'echo' } },
+        via,
+      );
+      upgrading.end();
+      const [, socket] = (await once(upgrading, 'upgrade')) as [IncomingMessage, Socket];
+      socket.write('hello');
+      const [reply] = (await once(socket, 'data')) as [Buffer];
+      expect(reply.toString()).toBe('echo:hello');
+      socket.destroy();
+    } finally {
+      await via.close();
+      await secure.close();
+    }
+  });
+});

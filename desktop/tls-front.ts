@@ -6,7 +6,9 @@
 // addressing changes, so the trust rules hold unchanged.
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
+import { request as httpsRequest } from 'node:https';
 import { connect, type Socket } from 'node:net';
+import { connect as tlsConnect } from 'node:tls';
 import { pipeline } from 'node:stream';
 
 import { makeCertificates, serveHttps, type Certificates } from './certificates';
@@ -16,7 +18,7 @@ export class SiteAddressError extends Error {
   override readonly name = 'SiteAddressError';
 }
 
-/** Reads a developer's site address: http, a host, an optional port, nothing after. */
+/** Reads a developer's site address: http or https, a host, an optional port, nothing after. */
 export function parseSiteAddress(text: string): URL {
   let url: URL;
   try {
@@ -24,8 +26,8 @@ export function parseSiteAddress(text: string): URL {
   } catch {
     throw new SiteAddressError(`Not a web address: ${text}`);
   }
-  if (url.protocol !== 'http:') {
-    throw new SiteAddressError(`The site must be served over http on this machine: ${text}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SiteAddressError(`The site must be served over http or https: ${text}`);
   }
   if (url.username || url.password || url.pathname !== '/' || url.search || url.hash) {
     throw new SiteAddressError(`Give the site as scheme, host and port only: ${text}`);
@@ -72,14 +74,19 @@ const forwarding = new Set(['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-
 export async function startTlsFront(options: TlsFrontOptions): Promise<TlsFront> {
   const { siteHost, upstream } = options;
   const certificates = makeCertificates([siteHost]);
-  const upstreamPort = Number(upstream.port || 80);
+  const secure = upstream.protocol === 'https:';
+  const upstreamPort = Number(upstream.port || (secure ? 443 : 80));
+  // A development server on this machine holds a certificate of its own
+  // making, which no authority vouches for; its bytes never leave the machine.
+  const tls = { servername: upstream.hostname, rejectUnauthorized: !isLoopback(upstream) };
   const upgraded = new Set<Socket>();
 
   const report = (request: IncomingMessage, error: Error) =>
     options.onUpstreamError?.({ method: request.method ?? '', path: request.url ?? '', error });
 
   const forward = (request: IncomingMessage, response: ServerResponse) => {
-    const outgoing = httpRequest({
+    const outgoing = (secure ? httpsRequest : httpRequest)({
+      ...(secure ? tls : {}),
       host: upstream.hostname,
       port: upstreamPort,
       method: request.method,
@@ -112,7 +119,9 @@ export async function startTlsFront(options: TlsFrontOptions): Promise<TlsFront>
   };
 
   const upgrade = (request: IncomingMessage, socket: Socket, head: Buffer) => {
-    const site = connect(upstreamPort, upstream.hostname);
+    const site = secure
+      ? tlsConnect({ ...tls, host: upstream.hostname, port: upstreamPort })
+      : connect(upstreamPort, upstream.hostname);
     for (const end of [socket, site]) {
       upgraded.add(end);
       end.on('close', () => upgraded.delete(end));
@@ -122,7 +131,7 @@ export async function startTlsFront(options: TlsFrontOptions): Promise<TlsFront>
       socket.destroy();
     });
     socket.on('error', () => site.destroy());
-    site.on('connect', () => {
+    site.on(secure ? 'secureConnect' : 'connect', () => {
       site.write(requestHead(request, upstream.host));
       site.write(head);
       // From here on the bytes belong to the upgraded protocol, whatever it is.
@@ -139,6 +148,10 @@ export async function startTlsFront(options: TlsFrontOptions): Promise<TlsFront>
       await server.close();
     },
   };
+}
+
+function isLoopback(url: URL): boolean {
+  return ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname) || /^127\./.test(url.hostname);
 }
 
 /**

@@ -249,13 +249,14 @@ describe('the observer', () => {
 
     expect(told).toEqual([
       { received: { op: 'read', id, size: read.length, sender, dropped: undefined } },
-      { answered: { op: 'read', id, error: null, size: 6, delivered: true } },
+      { answered: { op: 'read', id, error: null, kind: 'string', size: 6, delivered: true } },
       { received: expect.objectContaining({ op: 'broken', dropped: undefined }) },
       {
         answered: {
           op: 'broken',
           id,
           error: "That didn't work on this phone. Try again.",
+          kind: 'null',
           size: 4,
           delivered: true,
         },

@@ -32,6 +32,28 @@ export class StateError extends Error {
 export const maxMessageLength = 32 * 1024 * 1024;
 
 /** Why the bridge leaves a posted message unanswered. */
+/** The type of a JSON value. */
+export type JsonKind = 'null' | 'boolean' | 'number' | 'string' | 'array' | 'object';
+
+/** The type of the value a JSON text holds, told by its first character. */
+function jsonKindOf(text: string): JsonKind {
+  switch (text[0]) {
+    case '"':
+      return 'string';
+    case '[':
+      return 'array';
+    case '{':
+      return 'object';
+    case 't':
+    case 'f':
+      return 'boolean';
+    case 'n':
+      return 'null';
+    default:
+      return 'number';
+  }
+}
+
 export type DropReason =
   'too long' | 'untrusted sender' | 'untrusted page' | 'not an object' | 'no request id';
 
@@ -48,11 +70,15 @@ export interface BridgeObserver {
     readonly sender: MessageSender;
     readonly dropped: DropReason | undefined;
   }): void;
-  /** `error` is null on success; `size` is the result's JSON text; undelivered when the page had left the site. */
+  /**
+   * `error` is null on success; `kind` and `size` are the result's JSON type
+   * and text; undelivered when the page had left the site.
+   */
   answered(reply: {
     readonly op: string | undefined;
     readonly id: string;
     readonly error: string | null;
+    readonly kind: JsonKind;
     readonly size: number;
     readonly delivered: boolean;
   }): void;
@@ -133,7 +159,14 @@ export class Bridge {
     const resultText = result instanceof JsonText ? result.text : encode(result);
     const script = `window.wiroNativeReply?.(${encode(id)},${resultText},${encode(error)})`;
     const delivered = await this._run(script);
-    this.observer?.answered({ op, id, error, size: resultText.length, delivered });
+    this.observer?.answered({
+      op,
+      id,
+      error,
+      kind: jsonKindOf(resultText),
+      size: resultText.length,
+      delivered,
+    });
   }
 
   /**

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
 import type { Activity } from '../desktop/activity';
+import { describeActivity, isShown } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { originText } from '../src/site';
 import { until } from './until';
@@ -159,6 +160,43 @@ describe('the desktop app', () => {
     (['hidden', 'inactive', 'resumed'] as const).forEach((state) => app!.lifecycle.move(state));
     await until(async () => (await watched()).length === 2, 'the page shown');
     expect(await watched()).toEqual(['hidden', 'visible']);
+  });
+
+  it("lists the site's console, its uncaught errors, its requests and a request the bridge drops", async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const site = app.siteFrame;
+    await Promise.all([site.waitForNavigation(), app.host.open(`${originText()}/`)]);
+    // The page's own console, written as the page's script.
+    await site.evaluate(`
+      console.warn('low on', 3, { disk: true });
+      setTimeout(() => { throw new TypeError('boom'); });
+      WiroNative.postMessage('{"op":"status"}');
+      void fetch('/missing');
+    `);
+    const lines = () => seen.map(describeActivity);
+    await until(
+      () =>
+        lines().some((line) => line.startsWith('uncaught:')) &&
+        lines().some((line) => line.includes('/missing')) &&
+        lines().some((line) => line.includes('dropped')),
+      'the lines',
+    );
+    const shown = seen.filter((activity) => isShown(activity, false)).map(describeActivity);
+    expect(shown).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(new RegExp(`^GET ${originText()}/ → 200 \\(\\d+ ms\\)$`)),
+        'console.warn: low on 3 {disk: true}',
+        expect.stringMatching(/^uncaught: TypeError: boom/),
+        'page → status, dropped: no request id',
+        expect.stringMatching(new RegExp(`^GET ${originText()}/missing → 404 \\(\\d+ ms\\)$`)),
+      ]),
+    );
+    // Assets are listed only when asked for.
+    expect(shown.some((line) => line.includes('/demo.css'))).toBe(false);
+    expect(lines().some((line) => line.startsWith(`GET ${originText()}/demo.css → 200`))).toBe(
+      true,
+    );
   });
 
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {

@@ -140,6 +140,59 @@ interface OwnLoad {
 
 type ChannelListener = (message: string, sender: MessageSender) => void;
 
+/** What a developer follows of the web view's documents, beyond what the port tells the app. */
+export interface PageWatcher {
+  /** A console call of a document: its level ("log", "error", …), text and where it was made. */
+  console(entry: { readonly level: string; readonly text: string; readonly source?: string }): void;
+  /** An exception no script of the document caught. */
+  uncaught(entry: { readonly text: string; readonly source?: string }): void;
+  /** A request of a document that has ended: its answer's status, or why it failed. */
+  request(entry: PageRequestEntry): void;
+}
+
+export interface PageRequestEntry {
+  readonly method: string;
+  readonly url: string;
+  /** The engine's word for what was asked: "document", "script", "fetch", "image", … */
+  readonly resourceType: string;
+  readonly outcome:
+    | { readonly status: number; readonly milliseconds: number | undefined }
+    | { readonly failure: string };
+}
+
+interface ConsoleCall {
+  readonly type: string;
+  readonly args: readonly RemoteValue[];
+  readonly executionContextId: number;
+  readonly stackTrace?: { readonly callFrames: readonly CallFrame[] };
+}
+interface ObjectPreview {
+  readonly subtype?: string;
+  readonly overflow: boolean;
+  readonly properties: readonly { readonly name: string; readonly value?: string }[];
+}
+interface RemoteValue {
+  readonly type: string;
+  readonly subtype?: string;
+  readonly preview?: ObjectPreview;
+  readonly value?: unknown;
+  readonly unserializableValue?: string;
+  readonly description?: string;
+}
+interface CallFrame {
+  readonly url: string;
+  readonly lineNumber: number;
+}
+interface ThrownException {
+  readonly exceptionDetails: {
+    readonly text: string;
+    readonly url?: string;
+    readonly lineNumber?: number;
+    readonly executionContextId?: number;
+    readonly exception?: { readonly description?: string };
+  };
+}
+
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
 /** Documents the engine makes without a request, which the network layer never pauses. */
 const withoutRequest = /^(about|blob|data):/i;
@@ -176,6 +229,7 @@ export class PlaywrightWebView implements WebController {
   // which no script can know in advance.
   private readonly _notRun = `wiro-not-run-${randomUUID()}`;
   private _navigation: NavigationHooks | undefined;
+  private _watcher: PageWatcher | undefined;
   private _dialogs: DialogHooks | undefined;
   private _fileChooser: FileChooserHook | undefined;
   /** Links of windows the page opened, in order, each waiting for its window to be held. */
@@ -245,6 +299,7 @@ export class PlaywrightWebView implements WebController {
     // answered on this session once the app's hook has decided.
     this.page.on('dialog', () => undefined);
     this.page.on('requestfailed', (request) => this._requestFailed(request));
+    this.page.on('requestfinished', (request) => void this._requestFinished(request));
     this._browserCdp.on('Target.attachedToTarget', (event) => this._newPage(event));
     this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this._prepare(this._page);
@@ -288,6 +343,8 @@ export class PlaywrightWebView implements WebController {
     session.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(session, frame));
     session.on('Page.windowOpen', ({ url }) => this._openedLinks.push(url));
     session.on('Page.fileChooserOpened', (event) => void this._chooseFiles(session, event));
+    session.on('Runtime.consoleAPICalled', (call) => this._consoleCalled(session, call));
+    session.on('Runtime.exceptionThrown', (thrown) => this._exceptionThrown(session, thrown));
   }
 
   /** What every frame session needs before its documents run. */
@@ -440,6 +497,11 @@ export class PlaywrightWebView implements WebController {
     const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
     if (previous) await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /** Tells `watcher` of the documents' console, uncaught exceptions and requests from now on. */
+  watch(watcher: PageWatcher): void {
+    this._watcher = watcher;
   }
 
   /**
@@ -743,7 +805,64 @@ export class PlaywrightWebView implements WebController {
       .catch(() => undefined);
   }
 
+  /** The web view's document whose scripts run in a context, if the context is one. */
+  private _ownContext(session: DevToolsSession, id: number | undefined): PageContext | undefined {
+    const context = id === undefined ? undefined : this._contexts.get(contextKey(session, id));
+    return context && this._owns(context.frameId) ? context : undefined;
+  }
+
+  private _consoleCalled(session: DevToolsSession, call: ConsoleCall): void {
+    if (!this._watcher || !this._ownContext(session, call.executionContextId)) return;
+    const [frame] = call.stackTrace?.callFrames ?? [];
+    this._watcher.console({
+      // The console's own name for the level that console.warn writes.
+      level: call.type === 'warning' ? 'warn' : call.type,
+      text: call.args.map(remoteText).join(' '),
+      source: frame && frame.url !== '' ? `${frame.url}:${frame.lineNumber + 1}` : undefined,
+    });
+  }
+
+  private _exceptionThrown(session: DevToolsSession, { exceptionDetails }: ThrownException): void {
+    if (!this._watcher || !this._ownContext(session, exceptionDetails.executionContextId)) return;
+    const { url, lineNumber } = exceptionDetails;
+    this._watcher.uncaught({
+      text: exceptionDetails.exception?.description ?? exceptionDetails.text,
+      source: url ? `${url}:${(lineNumber ?? 0) + 1}` : undefined,
+    });
+  }
+
+  private async _requestFinished(request: Request): Promise<void> {
+    if (!this._watcher || !this._isPageRequest(request)) return;
+    const response = await request.response().catch(() => null);
+    const { responseEnd } = request.timing();
+    this._watcher.request({
+      ...requestFacts(request),
+      outcome: response
+        ? { status: response.status(), milliseconds: responseEnd >= 0 ? responseEnd : undefined }
+        : { failure: 'no answer' },
+    });
+  }
+
+  /** A request of the web view's documents that the page made, not one the app made for itself. */
+  private _isPageRequest(request: Request): boolean {
+    if (this._isDialogRequest(request.url())) return false;
+    try {
+      return this._ownsFrame(request.frame());
+    } catch {
+      // A worker's request belongs to no frame.
+      return false;
+    }
+  }
+
   private _requestFailed(request: Request): void {
+    const prevented =
+      request.isNavigationRequest() && request.failure()?.errorText === 'net::ERR_ABORTED';
+    if (this._watcher && !prevented && this._isPageRequest(request)) {
+      this._watcher.request({
+        ...requestFacts(request),
+        outcome: { failure: request.failure()?.errorText ?? 'failed' },
+      });
+    }
     const hooks = this._navigation;
     if (!hooks) return;
     const description = request.failure()?.errorText;
@@ -914,6 +1033,27 @@ if ((document.visibilityState === 'visible') === ${visible}) return;
 ${change}
 document.dispatchEvent(new Event('visibilitychange'));
 })()`;
+}
+
+function requestFacts(request: Request): Omit<PageRequestEntry, 'outcome'> {
+  return { method: request.method(), url: request.url(), resourceType: request.resourceType() };
+}
+
+/** A console argument as the console shows it in one line. */
+function remoteText(value: RemoteValue): string {
+  if (value.type === 'string') return String(value.value);
+  if (value.unserializableValue !== undefined) return value.unserializableValue;
+  if (value.type === 'undefined') return 'undefined';
+  if (value.value !== undefined) return JSON.stringify(value.value);
+  if (value.preview && value.subtype !== 'error') return previewText(value.preview);
+  return value.description ?? value.type;
+}
+
+/** An object's first properties, as the engine previews them. */
+function previewText({ subtype, properties, overflow }: ObjectPreview): string {
+  const more = overflow ? ', …' : '';
+  if (subtype === 'array') return `[${properties.map((p) => p.value).join(', ')}${more}]`;
+  return `{${properties.map((p) => `${p.name}: ${p.value}`).join(', ')}${more}}`;
 }
 
 /** The dialog a page's script asks for; undefined for anything else. */
