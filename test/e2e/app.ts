@@ -55,6 +55,8 @@ export function endToEnd(): E2e {
       });
       apps.push(app);
       await until(() => app.hub.snapshot().cover !== 'opaque', 'the first page');
+      // The history starts at the first page's document; a test's first click waits for it.
+      await app.page.waitForLoadState('load');
       return app;
     },
   };

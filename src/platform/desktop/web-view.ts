@@ -583,7 +583,8 @@ export class PlaywrightWebView implements WebController {
   private _lifecycle(frameId: string, name: string): void {
     // Enabling lifecycle events replays those of the document already there.
     if (frameId !== this._frameId || !this._navigated) return;
-    if (name === 'load') this._navigation?.onPageFinished(this._frame.url());
+    if (name === 'DOMContentLoaded') this._startHistory();
+    else if (name === 'load') this._navigation?.onPageFinished(this._frame.url());
   }
 
   /**
@@ -786,7 +787,6 @@ export class PlaywrightWebView implements WebController {
       return;
     }
     this._navigated = true;
-    this._startHistory();
     const errorPage = frame.unreachableUrl !== undefined && this._failedLoadStarted;
     this._failedLoadStarted = false;
     if (errorPage) return;
@@ -795,8 +795,8 @@ export class PlaywrightWebView implements WebController {
 
   /**
    * A new page begins with an empty entry of its own, which is no page to go
-   * back to. The reset is sent as the first page commits, before anything can
-   * navigate further, so it never drops a page the person went through.
+   * back to. It is dropped once the first page's document is in: earlier, the
+   * browser may not have committed that page yet and would keep the empty entry.
    */
   private _startHistory(): void {
     this._historyStart ??= this._cdp
