@@ -253,7 +253,7 @@ async function openShell(
 
 /**
  * The window's page: the app window that opens with it where there is one
- * (the browser's own first tab is then closed), else the first page.
+ * (the browser's own first tab is then closed), else the browser's first page.
  */
 async function firstPage(context: BrowserContext, appPage: string | undefined): Promise<Page> {
   const isWindow = (page: Page) => page.url() === appPage;
@@ -263,8 +263,9 @@ async function firstPage(context: BrowserContext, appPage: string | undefined): 
     if (Date.now() > deadline) throw new Error('The browser did not open the app window');
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
-  for (const page of context.pages()) if (page !== window) await page.close();
-  return window ?? (await context.newPage());
+  const kept = window ?? context.pages()[0] ?? (await context.newPage());
+  for (const page of context.pages()) if (page !== kept) await page.close();
+  return kept;
 }
 
 async function serveSite(

@@ -85,6 +85,7 @@ async function run(): Promise<number> {
 
   log.line('Starting Wiro…');
   const repeats = new RepeatedFailures((text) => log.line(text));
+  let startReported = false;
   let hinted = false;
   const microphone = soundInput;
   app = await startDesktopApp({
@@ -96,6 +97,10 @@ async function run(): Promise<number> {
     activity: (activity) => {
       if (!isShown(activity, line.verbose) || repeats.swallows(activity)) return;
       log.activity(activity);
+      if (activity.kind === 'page' && !startReported) {
+        startReported = true;
+        log.line(startedLine(performance.now()));
+      }
       const hint = hinted ? undefined : refusalHint(activity, originText());
       if (hint === undefined) return;
       hinted = true;
@@ -143,6 +148,11 @@ async function run(): Promise<number> {
   const code = await done;
   input.close();
   return code;
+}
+
+/** How long the start took, from the process's start to the first page loaded. */
+function startedLine(milliseconds: number): string {
+  return `Started in ${(milliseconds / 1000).toFixed(2)} s, from the command to the first page loaded`;
 }
 
 /** The host as the command line sets it up: its answers, and the contacts in the outbox. */
