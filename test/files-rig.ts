@@ -4,7 +4,7 @@ import * as fs from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { Files, type FilesPlatform } from '../src/files';
+import { Files, type FilesOptions, type FilesPlatform } from '../src/files';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { FixtureCamera, FixtureFileSelector } from '../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../src/platform/desktop/host';
@@ -13,6 +13,7 @@ import type { Uri } from '../src/site';
 
 import { FakeLocales } from './fakes/locales';
 import { FakeShareSheet } from './fakes/outside';
+import { nodeTimers } from '../src/platform/desktop/timers';
 
 const noHttp: Http = {
   createClient: () => {
@@ -44,7 +45,7 @@ afterAll(() => {
   for (const root of roots.splice(0)) fs.rmSync(root, { recursive: true, force: true });
 });
 
-export function filesRig(options: { http?: Http } = {}): FilesRig {
+export function filesRig(options: { http?: Http } & FilesOptions = {}): FilesRig {
   const root = fs.mkdtempSync(join(tmpdir(), 'wiro-files-'));
   roots.push(root);
   const host = new SimulatedHost({}, { unanswered: 'not handled' });
@@ -63,10 +64,12 @@ export function filesRig(options: { http?: Http } = {}): FilesRig {
     camera,
     fileSelector,
     locales,
+    timers: nodeTimers,
   };
   const files = new Files(
     { notify: (text) => notices.push(text), open: (link: Uri) => opened.push(String(link)) },
     platform,
+    options,
   );
   return {
     files,

@@ -35,7 +35,7 @@ export class MissingHttp implements Http {
     return {
       get: async (url: string): Promise<HttpResponse> => {
         this.requested.push(url);
-        return { status: 404, header: () => [], body: async () => new Uint8Array() };
+        return { status: 404, header: () => [], body: async function* () {} };
       },
       close: () => undefined,
     };

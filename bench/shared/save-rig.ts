@@ -6,6 +6,7 @@ import { Files } from '../../src/files';
 import type { AppDirectories, Disk, HostChannel, Http, PickedFile } from '../../src/platform/ports';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeWebController } from '../../test/fakes/web';
+import { nodeTimers } from '../../src/platform/desktop/timers';
 
 export function saveThroughBridge(
   directories: AppDirectories,
@@ -27,6 +28,7 @@ export function saveThroughBridge(
       camera: { takePhoto: async (): Promise<PickedFile | undefined> => undefined },
       fileSelector: { pickOne: async () => undefined, pickMany: async () => [] },
       locales,
+      timers: nodeTimers,
     },
   );
   const web = new FakeWebController();

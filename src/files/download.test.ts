@@ -7,6 +7,7 @@ import { parseUri, type Uri } from '../site';
 import { Strings } from '../strings';
 import { value } from '../../test/fakes/host';
 import { filesRig, type FilesRig } from '../../test/files-rig';
+import { until } from '../../test/until';
 import { makeTestCertificates, serveHttps, type TestServer } from '../../test/tls';
 
 const notice = Strings.of([{ languageCode: 'en' }]).fileDidNotOpen;
@@ -349,4 +350,79 @@ describe('the name a content-disposition gives', () => {
     await h.files.download(link('/api/files/named'));
     expect(outcomes(h)).toEqual([{ share: { name, type: 'application/pdf' } }]);
   });
+});
+
+describe('a body on its way', () => {
+  /** Sends `size` bytes of a repeating pattern, a MiB at a time, as fast as the reader takes them. */
+  const pattern = Buffer.alloc(1 << 20, 'wiro-');
+  function stream(size: number): Respond {
+    return (response) => {
+      response.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(size),
+      });
+      let sent = 0;
+      const more = () => {
+        while (sent < size) {
+          const chunk = pattern.subarray(0, Math.min(pattern.length, size - sent));
+          sent += chunk.length;
+          if (!response.write(chunk)) return void response.once('drain', more);
+        }
+        response.end();
+      };
+      more();
+    };
+  }
+
+  it('is written to storage as it arrives, never held whole', async () => {
+    const size = 256 << 20;
+    routes.set('/api/files/large.bin', stream(size));
+    const h = filesRig({ http });
+    const before = process.memoryUsage().arrayBuffers;
+    let peak = 0;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
+    }, 5);
+    try {
+      await h.files.download(link('/api/files/large.bin'));
+    } finally {
+      clearInterval(sampler);
+    }
+    expect(h.notices).toEqual([]);
+    expect(h.filesUnderRoot()).toEqual(['temporary/wiro/large.bin']);
+    expect(fs.statSync(join(h.folder, 'large.bin')).size).toBe(size);
+    // The whole body would take 256 MiB; a streamed one holds a few chunks at a time.
+    expect(peak).toBeLessThan(64 << 20);
+  }, 120_000);
+
+  it.each<[string, Respond]>([
+    [
+      'stops before its headers',
+      () => {
+        // Never answered.
+      },
+    ],
+    [
+      'stops arriving part-way',
+      (response) => {
+        response.writeHead(200, { 'content-type': 'text/plain', 'content-length': '1000' });
+        response.write('the start, then nothing');
+      },
+    ],
+  ])(
+    'that %s ends in the notice, with nothing left behind and its connection closed',
+    async (_, respond) => {
+      let closed = false;
+      routes.set('/api/files/stalled', (response) => {
+        response.on('close', () => (closed = true));
+        respond(response);
+      });
+      const h = filesRig({ http, stallMilliseconds: 300 });
+      await h.files.download(link('/api/files/stalled'));
+      expect(h.notices).toEqual([notice]);
+      expect(h.filesUnderRoot()).toEqual([]);
+      expect(h.share.shared).toEqual([]);
+      await until(() => closed, 'the connection closed');
+    },
+  );
 });

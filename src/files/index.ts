@@ -9,13 +9,14 @@ import type {
   Camera,
   Disk,
   FileChooserRequest,
-  FileContent,
   FileSelector,
   HostChannel,
   Http,
+  HttpResponse,
   Locales,
   PickedFile,
   ShareSheet,
+  Timers,
 } from '../platform/ports';
 import { parseUri, type Uri } from '../site';
 import { strings } from '../strings';
@@ -43,6 +44,7 @@ export interface FilesPlatform {
   camera: Camera;
   fileSelector: FileSelector;
   locales: Locales;
+  timers: Timers;
 }
 
 /** What `choose` shows its choice sheet on; the workspace hub implements it (the sheet is data in its snapshot). */
@@ -54,21 +56,31 @@ export interface ChoiceSheetHost {
 const handOffFolder = 'wiro';
 const contactTypes: ReadonlySet<string> = new Set(['text/vcard', 'text/x-vcard']);
 
-interface FetchedFile {
-  readonly bytes: Uint8Array;
-  readonly name: string;
-  readonly type: string;
+/** How long a download's answer may go without a byte before it counts as failed. */
+export const downloadStallMilliseconds = 30_000;
+
+export interface FilesOptions {
+  /** Defaults to `downloadStallMilliseconds`. */
+  readonly stallMilliseconds?: number;
 }
+
+/** Writes a hand-off's content to the path it is given. */
+type Writer = (path: string) => void | Promise<void>;
 
 export class Files {
   // Hand-offs under one file name run one after the other, so a second write
   // never changes a file that the host or the share sheet is still reading.
   private readonly _handOffs = new KeyedQueue();
 
+  private readonly _stallMilliseconds: number;
+
   constructor(
     private readonly callbacks: FilesCallbacks,
     private readonly platform: FilesPlatform,
-  ) {}
+    options: FilesOptions = {},
+  ) {
+    this._stallMilliseconds = options.stallMilliseconds ?? downloadStallMilliseconds;
+  }
 
   /** The "save" op: accepts the file and answers true; the hand-off runs on and reports itself. */
   readonly save: Handler = async (request) => {
@@ -77,20 +89,38 @@ export class Files {
       throw new TypeError('save needs name, type and data');
     }
     const content = strictBase64(data);
-    void this._present(content, name, type);
+    const { disk } = this.platform;
+    void this._present(name, type, (path) => disk.writeFile(path, content));
     return true;
   };
 
-  /** Fetches a service link of the site and hands the file on; a redirect goes to the opening rule. */
+  /**
+   * Fetches a service link of the site and hands the file on, its body
+   * streamed to storage; a redirect goes to the opening rule. An answer that
+   * goes without a byte for the stall bound, or breaks, ends in the notice.
+   */
   async download(link: Uri): Promise<void> {
-    let file: FetchedFile | undefined;
+    const client = this.platform.http.createClient();
     try {
-      file = await this._fetch(link);
+      const response = await this._withinStall(client.get(String(link)));
+      const location = singleHeader(response, 'location');
+      if (redirectStatuses.has(response.status) && location !== undefined) {
+        const reference = parseUri(location);
+        if (!reference) throw new Error(`The redirect location does not parse: ${location}`);
+        this.callbacks.open(link.resolve(reference));
+        return;
+      }
+      if (response.status !== 200) throw new Error(`The link answered ${response.status}`);
+      const disposition = singleHeader(response, 'content-disposition') ?? '';
+      const name = proposedName(disposition, link);
+      const type = mediaType(response.header('content-type')[0]);
+      await this._present(name, type, (path) => this._receive(response, path));
     } catch {
       this._notify();
-      return;
+    } finally {
+      // Ends a body that is still coming, and its connection.
+      client.close();
     }
-    if (file) await this._present(file.bytes, file.name, file.type);
   }
 
   /** Answers a page file input with file links of the chosen files; the empty list when none. */
@@ -107,11 +137,11 @@ export class Files {
   }
 
   /** Writes the file into the hand-off folder and passes it on; every failure ends in the notice. */
-  private async _present(content: FileContent, name: string, type: string): Promise<void> {
+  private async _present(name: string, type: string, write: Writer): Promise<void> {
     const fileName = diskName(name);
     await this._handOffs.run(fileName, async () => {
       try {
-        const path = await this._write(content, fileName);
+        const path = await this._write(fileName, write);
         if (contactTypes.has(type) && (await this._handToHost(path))) return;
         await this.platform.share.share(path, type);
       } catch {
@@ -120,15 +150,14 @@ export class Files {
     });
   }
 
-  private async _write(content: FileContent, fileName: string): Promise<string> {
+  private async _write(fileName: string, write: Writer): Promise<string> {
     const problem = unusableName(fileName);
     if (problem !== undefined) throw new Error(problem);
     const temporary = (await this.platform.directories.temporary()).replace(/\/+$/, '');
     const folder = `${temporary}/${handOffFolder}`;
     this.platform.disk.makeDirectory(folder, { recursive: true });
     const path = `${folder}/${fileName}`;
-    const { disk } = this.platform;
-    await replaceFile(disk, path, (partial) => disk.writeFile(partial, content));
+    await replaceFile(this.platform.disk, path, write);
     return path;
   }
 
@@ -143,29 +172,38 @@ export class Files {
     }
   }
 
-  /** The file a link answers with, or undefined when it redirected and the target was opened. */
-  private async _fetch(link: Uri): Promise<FetchedFile | undefined> {
-    const client = this.platform.http.createClient();
+  /** Appends the body to the file as it arrives; the file is complete and on storage once this returns. */
+  private async _receive(response: HttpResponse, path: string): Promise<void> {
+    const file = this.platform.disk.openAppend(path);
     try {
-      const response = await client.get(String(link));
-      const location = singleHeader(response, 'location');
-      if (redirectStatuses.has(response.status) && location !== undefined) {
-        const reference = parseUri(location);
-        if (!reference) throw new Error(`The redirect location does not parse: ${location}`);
-        this.callbacks.open(link.resolve(reference));
-        return undefined;
+      const chunks = response.body()[Symbol.asyncIterator]();
+      for (;;) {
+        const next = await this._withinStall(chunks.next());
+        if (next.done) break;
+        file.append(next.value);
       }
-      if (response.status !== 200) throw new Error(`The link answered ${response.status}`);
-      const disposition = singleHeader(response, 'content-disposition') ?? '';
-      const bytes = await response.body();
-      return {
-        bytes,
-        name: proposedName(disposition, link),
-        type: mediaType(response.header('content-type')[0]),
-      };
     } finally {
-      client.close();
+      file.close();
     }
+  }
+
+  /** The step's outcome, or a failure once it has gone the stall bound without one. */
+  private _withinStall<T>(step: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = this.platform.timers.once(this._stallMilliseconds, () =>
+        reject(new Error('The answer stalled')),
+      );
+      step.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
+    });
   }
 
   private async _takePhoto(): Promise<PickedFile[]> {

@@ -194,6 +194,7 @@ export interface DirectoryEntry {
 /** An open file that takes appended writes. */
 export interface AppendFile {
   append(bytes: Uint8Array): void;
+  /** Writes what was appended through to storage and closes the file. */
   close(): void;
 }
 
@@ -271,13 +272,17 @@ export interface HttpResponse {
   readonly status: number;
   /** Every value of a header, by lower-case name; repeated headers stay apart. */
   header(name: string): readonly string[];
-  /** The whole body; fails when it cannot be read completely. */
-  body(): Promise<Uint8Array>;
+  /**
+   * The body in arrival order, a chunk at a time, each the reader's to keep;
+   * fails when it cannot be read completely. Read it once.
+   */
+  body(): AsyncIterable<Uint8Array>;
 }
 
 export interface HttpClient {
   /** A GET that never follows redirects and sends no cookies. */
   get(url: string): Promise<HttpResponse>;
+  /** Ends the client's requests, a body still arriving included. */
   close(): void;
 }
 

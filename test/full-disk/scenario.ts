@@ -14,6 +14,7 @@ import { FakeShareSheet } from '../fakes/outside';
 import { FakeRecorder } from '../fakes/recorder';
 import { unwatchedRecordings } from '../recordings-rig';
 import { fullDiskIds, takeBlock, type SaveSeen, type TakeSeen } from './sizes';
+import { nodeTimers } from '../../src/platform/desktop/timers';
 
 // Past a file-size limit, a write fails with an error instead of ending the process.
 process.on('SIGXFSZ', () => {});
@@ -58,6 +59,7 @@ async function save(): Promise<SaveSeen> {
       http: noHttp,
       camera: new FixtureCamera(),
       fileSelector: new FixtureFileSelector(),
+      timers: nodeTimers,
       locales: new FakeLocales(),
     },
   );

@@ -29,7 +29,9 @@ describe('NodeHttp', () => {
       expect(response.header('x-part')).toEqual(['one', 'two']);
       expect(response.header('Content-Disposition')).toEqual(['attachment; filename="a, b.txt"']);
       expect(response.header('location')).toEqual([]);
-      expect(Buffer.from(await response.body())).toEqual(bytes);
+      const chunks: Uint8Array[] = [];
+      for await (const chunk of response.body()) chunks.push(chunk);
+      expect(Buffer.concat(chunks)).toEqual(bytes);
     } finally {
       client.close();
     }

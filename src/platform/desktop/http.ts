@@ -86,40 +86,25 @@ class NodeHttpClient implements HttpClient {
 
 class NodeHttpResponse implements HttpResponse {
   readonly status: number;
-  private readonly bytes: Promise<Uint8Array>;
 
   constructor(private readonly incoming: IncomingMessage) {
     this.status = incoming.statusCode ?? 0;
-    // Read at once: a connection that breaks before `body` is asked for must
-    // not surface as an unhandled stream error.
-    this.bytes = readAll(incoming);
-    this.bytes.catch(() => undefined);
+    // A connection that breaks while no one reads the body must not surface
+    // as an unhandled stream error; a reader hears of it from the stream.
+    incoming.on('error', () => undefined);
   }
 
   header(name: string): readonly string[] {
     return this.incoming.headersDistinct[name.toLowerCase()] ?? [];
   }
 
-  body(): Promise<Uint8Array> {
-    return this.bytes;
+  async *body(): AsyncIterable<Uint8Array> {
+    for await (const chunk of this.incoming as AsyncIterable<Buffer>) {
+      yield new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength);
+    }
+    // The stream also ends after a broken connection; only a complete message counts.
+    if (!this.incoming.complete) throw new Error('The response body ended early');
   }
-}
-
-function readAll(incoming: IncomingMessage): Promise<Uint8Array> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
-    incoming.on('error', reject);
-    // "close" also comes after a broken connection; only a complete message counts.
-    incoming.once('close', () => {
-      if (!incoming.complete) {
-        reject(new Error('The response body ended early'));
-        return;
-      }
-      const whole = Buffer.concat(chunks);
-      resolve(new Uint8Array(whole.buffer, whole.byteOffset, whole.byteLength));
-    });
-  });
 }
 
 function isIpAddress(hostname: string): boolean {

@@ -23,12 +23,31 @@ class DeviceHttpClient implements HttpClient {
         headers
           .filter(([key]) => key.toLowerCase() === name.toLowerCase())
           .map(([, value]) => value),
-      body: () => response.bytes(),
+      body: () => chunksOf(response.body),
     };
   }
 
   close(): void {
     this._abort.abort();
+  }
+}
+
+/** A body stream's chunks; a reader that stops early lets the rest go. */
+async function* chunksOf(stream: ReadableStream<Uint8Array> | null): AsyncIterable<Uint8Array> {
+  if (!stream) return;
+  const reader = stream.getReader();
+  let done = false;
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) {
+        done = true;
+        return;
+      }
+      yield next.value;
+    }
+  } finally {
+    if (!done) await reader.cancel().catch(() => undefined);
   }
 }
 
