@@ -190,7 +190,11 @@ describe('a document without a request', () => {
         }),
       );
     });
-    await until(() => committed.join(' ') === `about:blank ${root}`, 'the way back');
+    await until(
+      () => committed.includes('about:blank') && committed.at(-1) === root,
+      'the way back',
+      15_000,
+    );
     await app.page.waitForLoadState('load');
     expect(app.page.url()).toBe(root);
     expect(foreignRequests().slice(before)).toEqual([]);

@@ -234,8 +234,6 @@ export class PlaywrightWebView implements WebController {
   private _fileChooser: FileChooserHook | undefined;
   /** Links of windows the page opened, in order, each waiting for its window to be held. */
   private readonly _openedLinks: string[] = [];
-  /** A document without a request on its way into the web view's frame, to be taken back from. */
-  private _undo: string | undefined;
   /** The reset of the history at the first page; history answers wait for it. */
   private _historyStart: Promise<void> | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
@@ -642,9 +640,7 @@ export class PlaywrightWebView implements WebController {
   private _documentRequested({ frameId, reason, url }: RequestedNavigation): void {
     if (!this._owns(frameId) || !withoutRequest.test(url) || url === 'about:srcdoc') return;
     if (reason === 'initialFrameNavigation' && url === 'about:blank') return;
-    const isMainFrame = frameId === this._frameId;
-    this._decide(url, isMainFrame);
-    if (isMainFrame) this._undo = url;
+    this._decide(url, frameId === this._frameId);
   }
 
   /**
@@ -780,9 +776,10 @@ export class PlaywrightWebView implements WebController {
     }
     if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
     if (frame.id !== this._frameId) return;
-    if (this._undo !== undefined && withoutRequest.test(frame.url)) {
-      // The document stopped itself; the frame goes back to the page it left.
-      this._undo = undefined;
+    if (withoutRequest.test(frame.url)) {
+      // The app loads no such document itself: this one stopped itself, and
+      // the frame goes back to the page it left. The engine may report the
+      // commit before the request, so the commit alone decides.
       this.goBack().catch(() => undefined);
       return;
     }
