@@ -238,6 +238,45 @@ describe('navigation', () => {
     expect(h.page.url()).toBe('https://wiro.test/');
   });
 
+  it.each([
+    [
+      "a new frame's data: document",
+      `document.body.append(Object.assign(document.createElement('iframe'), { src: 'data:text/html,x' }))`,
+      { url: 'data:text/html,x', isMainFrame: false },
+    ],
+    [
+      'the main frame sent to about:blank',
+      `location.href = 'about:blank'`,
+      { url: 'about:blank', isMainFrame: true },
+    ],
+    [
+      'a frame of the site sent to blob: by its page',
+      `new Promise((resolve) => {
+        const frame = Object.assign(document.createElement('iframe'), { src: '/signin' });
+        frame.onload = () => resolve(frame.contentWindow.location.href = URL.createObjectURL(new Blob(['x'])));
+        document.body.append(frame);
+      })`,
+      { url: 'blob:', isMainFrame: false },
+    ],
+    [
+      'a frame of the site sent to about:blank by the page around it',
+      `new Promise((resolve) => {
+        const frame = Object.assign(document.createElement('iframe'), { src: '/signin' });
+        frame.onload = () => resolve(frame.contentWindow.location.href = 'about:blank');
+        document.body.append(frame);
+      })`,
+      { url: 'about:blank', isMainFrame: false },
+    ],
+  ])('judges %s, a document without a request', async (_name, script, request) => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    await h.page.evaluate(script);
+    const judged = () => h.seen.navigations.filter((seen) => !seen.url.startsWith('https:'));
+    await until(() => judged().length > 0, request.url);
+    expect(judged()).toEqual([{ ...request, url: expect.stringMatching(`^${request.url}`) }]);
+    expect(h.page.url()).toBe('https://wiro.test/');
+  });
+
   it('reports page start and finish, and a failed main-frame load as started, then the main frame error', async () => {
     const h = await open();
     await load(h, 'https://wiro.test/signin');
