@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { Files, type FilesOptions, type FilesPlatform } from '../src/files';
+import { nodeBase64 } from '../src/platform/desktop/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { FixtureCamera, FixtureFileSelector } from '../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../src/platform/desktop/host';
@@ -57,6 +58,7 @@ export function filesRig(options: { http?: Http } & FilesOptions = {}): FilesRig
   const opened: string[] = [];
   const platform: FilesPlatform = {
     directories: nodeDirectories(root),
+    base64: nodeBase64,
     disk: new NodeDisk(),
     host,
     share,

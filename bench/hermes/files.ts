@@ -9,6 +9,7 @@ import './phone-globals';
 import { maxMessageLength } from '../../src/bridge';
 import { strictBase64 } from '../../src/files/base64';
 import { standardBase64 } from '../../src/platform/base64-alphabet';
+import { deviceBase64 } from '../../src/platform/device/base64';
 import type { Disk, FileContent } from '../../src/platform/ports';
 import { saveMessage, urlSafeMessage } from '../shared/save-message';
 import { saveThroughBridge } from '../shared/save-rig';
@@ -22,11 +23,11 @@ function checkDecidesHere(): void {
   const accepted = ['', 'Zg==', 'Zm8=', 'Zm9v', '+/+/', '-_-_', `${long}+/8=`, `${long}-_8=`];
   const refused = ['Zm9vY', 'Zg', 'Z===', '====', 'Zg==Zm9v', 'Zm=v', 'Zh==', 'Zm9=', 'Zm9v Zm9v'];
   refused.push('Zm9é', 'ab+_', 'ab-/', `${long}Zm9*`, `+${long}AAA_`);
-  for (const text of accepted) strictBase64(text);
+  for (const text of accepted) strictBase64(text, deviceBase64);
   for (const text of refused) {
     let passed = true;
     try {
-      strictBase64(text);
+      strictBase64(text, deviceBase64);
     } catch {
       passed = false;
     }
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
   const save = saveThroughBridge(
     { support: async () => '/support', temporary: async () => '/cache' },
     disk,
+    deviceBase64,
   );
 
   checkDecidesHere();
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
     {
       parse: () => JSON.parse(message),
       save: receive(message),
-      check: () => strictBase64(data),
+      check: () => strictBase64(data, deviceBase64),
       urlSafe: receive(urlSafe),
     },
     5,

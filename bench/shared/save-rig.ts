@@ -3,7 +3,14 @@
 // written, and answers with the reply the page got. Nothing else is behind it.
 import { Bridge } from '../../src/bridge';
 import { Files } from '../../src/files';
-import type { AppDirectories, Disk, HostChannel, Http, PickedFile } from '../../src/platform/ports';
+import type {
+  AppDirectories,
+  Base64Decoder,
+  Disk,
+  HostChannel,
+  Http,
+  PickedFile,
+} from '../../src/platform/ports';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeWebController } from '../../test/fakes/web';
 import { nodeTimers } from '../../src/platform/desktop/timers';
@@ -11,6 +18,7 @@ import { nodeTimers } from '../../src/platform/desktop/timers';
 export function saveThroughBridge(
   directories: AppDirectories,
   disk: Disk,
+  base64: Base64Decoder,
 ): (message: string) => Promise<string | undefined> {
   let shared: () => void = () => undefined;
   const unused = () => {
@@ -21,6 +29,7 @@ export function saveThroughBridge(
     { notify: unused, open: unused },
     {
       directories,
+      base64,
       disk,
       host: {} as HostChannel,
       share: { share: async () => shared() },

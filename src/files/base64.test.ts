@@ -1,12 +1,32 @@
+import { bytes } from '../../test/bytes';
+import { nodeBase64 } from '../platform/desktop/base64';
+import { deviceBase64 } from '../platform/device/base64';
+import type { Base64Decoder } from '../platform/ports';
 import { strictBase64 } from './base64';
 
 const urlSafe = (standard: string) => standard.replace(/\+/g, '-').replace(/\//g, '_');
 
-describe('strictBase64', () => {
+/** Each platform's decoder behind the same check: the phone's by patterns, Node's by decoding. */
+const decoders: [string, Base64Decoder][] = [
+  ["the phone's", deviceBase64],
+  ["Node's", nodeBase64],
+];
+
+describe.each(decoders)('strictBase64 with %s decoder', (_, decoder) => {
+  const strict = (text: string) => strictBase64(text, decoder);
+  const accepted = (text: string) => {
+    try {
+      strict(text);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
   it.each([[''], ['Zg=='], ['Zm8='], ['Zm9v'], ['Zm9vYmFy'], ['+/+/'], ['AQ==']])(
     'takes %j in the standard alphabet as it is',
     (text) => {
-      expect(strictBase64(text)).toEqual({ base64: text, alphabet: 'standard' });
+      expect(strict(text)).toEqual({ base64: text, alphabet: 'standard' });
     },
   );
 
@@ -16,23 +36,40 @@ describe('strictBase64', () => {
     ).toString('base64');
     expect(standard).toMatch(/\+/);
     expect(standard).toMatch(/\//);
-    expect(strictBase64(standard)).toEqual({ base64: standard, alphabet: 'standard' });
-    expect(strictBase64(urlSafe(standard))).toEqual({
+    expect(strict(standard)).toEqual({ base64: standard, alphabet: 'standard' });
+    expect(strict(urlSafe(standard))).toEqual({
       base64: urlSafe(standard),
       alphabet: 'urlSafe',
     });
   });
 
+  it('takes a text of several decoder slices whole, and refuses one wrong character in any of them', () => {
+    const text = Buffer.from(bytes(3 * 1024 * 1024 + 2, 5)).toString('base64');
+    expect(strict(text)).toEqual({ base64: text, alphabet: 'standard' });
+    for (const at of [0, 1 << 20, (1 << 20) + 3, text.length - 4, text.length - 3]) {
+      expect(() => strict(`${text.slice(0, at)}*${text.slice(at + 1)}`)).toThrow();
+    }
+  });
+
+  it('takes each code unit where it is a symbol of the alphabet, and no other', () => {
+    const symbols = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_';
+    const taken: string[] = [];
+    const takenSomewhere: string[] = [];
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const char = String.fromCharCode(unit);
+      // Every low byte under every high one, and each place in a group for the first two.
+      const texts = [`QUJ${char}`];
+      if (unit < 0x200) texts.push(`${char}AAA`, `QU${char}D`, `AA${char}A`.repeat(2));
+      const results = texts.map(accepted);
+      if (results.every(Boolean)) taken.push(char);
+      else if (results.some(Boolean)) takenSomewhere.push(char);
+    }
+    expect(taken.join('')).toBe([...symbols].sort().join(''));
+    expect(takenSomewhere).toEqual([]);
+  });
+
   it('takes every last symbol that leaves its unused bits zero, and no other', () => {
     const symbols = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-    const accepted = (text: string) => {
-      try {
-        strictBase64(text);
-        return true;
-      } catch {
-        return false;
-      }
-    };
     for (const [index, symbol] of [...symbols].entries()) {
       expect([symbol, accepted(`A${symbol}==`)]).toEqual([symbol, (index & 0x0f) === 0]);
       expect([symbol, accepted(`AA${symbol}=`)]).toEqual([symbol, (index & 0x03) === 0]);
@@ -60,7 +97,9 @@ describe('strictBase64', () => {
     ['both alphabets mixed', 'ab+_'],
     ['both alphabets mixed, the other way', 'ab-/'],
     ['both alphabets mixed far apart', `+${'A'.repeat(40003)}_`],
+    ['a character beyond one byte whose low byte is a symbol', 'Zm9\u0141'],
+    ['a character beyond one byte whose low byte is padding', 'Zm9\u013d'],
   ])('refuses %s', (_, text) => {
-    expect(() => strictBase64(text)).toThrow();
+    expect(() => strict(text)).toThrow();
   });
 });

@@ -6,6 +6,7 @@ import type { Handler } from '../bridge';
 import { callHost, HostErrorReply } from '../host';
 import type {
   AppDirectories,
+  Base64Decoder,
   Camera,
   Disk,
   FileChooserRequest,
@@ -37,6 +38,7 @@ export interface FilesCallbacks {
 
 export interface FilesPlatform {
   directories: AppDirectories;
+  base64: Base64Decoder;
   disk: Disk;
   host: HostChannel;
   share: ShareSheet;
@@ -88,7 +90,7 @@ export class Files {
     if (typeof name !== 'string' || typeof type !== 'string' || typeof data !== 'string') {
       throw new TypeError('save needs name, type and data');
     }
-    const content = strictBase64(data);
+    const content = strictBase64(data, this.platform.base64);
     const { disk } = this.platform;
     void this._present(name, type, (path) => disk.writeFile(path, content));
     return true;

@@ -332,6 +332,21 @@ export interface Base64Encoder {
   encode(bytes: Uint8Array): string;
 }
 
+/**
+ * The last step of the strict check of a page's base64, by the engine's
+ * fastest means: the app has checked the text's length, padding and stray
+ * bits; here each character is proved a symbol of one alphabet throughout.
+ */
+export interface Base64Decoder {
+  /**
+   * What the disk writes for `text`: its bytes where the engine decodes
+   * natively, else the text for the disk to decode; undefined when a
+   * character is of neither alphabet or the text mixes the two. `length` is
+   * the byte length that the text's size and padding give.
+   */
+  decode(text: string, length: number): FileContent | undefined;
+}
+
 // ---------------------------------------------------------------- all of it
 
 /** Everything the hub and the services are given; device and desktop build the same shape. */
@@ -351,5 +366,5 @@ export interface Platform {
   readonly lifecycle: Lifecycle;
   readonly exit: AppExit;
   readonly timers: Timers;
-  readonly base64: Base64Encoder;
+  readonly base64: Base64Encoder & Base64Decoder;
 }

@@ -4,6 +4,7 @@
 //     is written block by block until a write fails;
 //   save <root>: a small save of a name, then a large one of the same name.
 import { Files } from '../../src/files';
+import { nodeBase64 } from '../../src/platform/desktop/base64';
 import { NodeDisk, nodeDirectories } from '../../src/platform/desktop/disk';
 import { FixtureCamera, FixtureFileSelector } from '../../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../../src/platform/desktop/host';
@@ -53,6 +54,7 @@ async function save(): Promise<SaveSeen> {
     { notify: (text) => notices.push(text), open: () => {} },
     {
       directories: nodeDirectories(root),
+      base64: nodeBase64,
       disk: new NodeDisk(),
       host: new SimulatedHost({}, { unanswered: 'not handled' }),
       share: new FakeShareSheet(),

@@ -1,4 +1,5 @@
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
+import { bytes } from '../../../test/bytes';
 
 import { removeRoots, tempRoot } from '../../../test/recordings-rig';
 import { NodeDisk, nodeDirectories } from './disk';
@@ -104,4 +105,14 @@ it('replaces a file with bytes or with checked base64 in either alphabet', () =>
   expect(readFileSync(`${root}/file`)).toEqual(Buffer.from(bytes));
   disk.writeFile(`${root}/file`, { base64: '', alphabet: 'standard' });
   expect(readFileSync(`${root}/file`)).toHaveLength(0);
+});
+
+it('writes base64 of several decoder slices whole, in either alphabet', () => {
+  const root = tempRoot();
+  const content = Buffer.from(bytes(2 * 786432 + 5, 3));
+  disk.writeFile(`${root}/file`, { base64: content.toString('base64'), alphabet: 'standard' });
+  expect(readFileSync(`${root}/file`).equals(content)).toBe(true);
+  const urlSafe = content.toString('base64url') + '='.repeat((3 - (content.length % 3)) % 3);
+  disk.writeFile(`${root}/file`, { base64: urlSafe, alphabet: 'urlSafe' });
+  expect(readFileSync(`${root}/file`).equals(content)).toBe(true);
 });

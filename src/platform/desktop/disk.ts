@@ -16,6 +16,7 @@ import {
   writeSync,
 } from 'node:fs';
 
+import { decodeInSlices } from './base64';
 import type { AppDirectories, AppendFile, DirectoryEntry, Disk, FileContent } from '../ports';
 
 export class NodeDisk implements Disk {
@@ -61,11 +62,10 @@ export class NodeDisk implements Disk {
   }
 
   writeFile(path: string, content: FileContent): void {
-    // Node's base64 decoder takes either alphabet.
-    const bytes = content instanceof Uint8Array ? content : Buffer.from(content.base64, 'base64');
     const fd = openSync(path, 'w');
     try {
-      writeAll(fd, bytes);
+      if (content instanceof Uint8Array) writeAll(fd, content);
+      else decodeInSlices(content.base64, (bytes) => writeAll(fd, bytes));
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -1,11 +1,12 @@
-// Base64 of recording blocks on the phone. The phone's engine (React Native
-// 0.74 and later) has a native btoa: the script only turns the bytes into a
-// binary string, by native calls over slices of them, and btoa encodes it.
-// An engine without btoa gets the fastest encoder in script measured on an
-// interpreter: the text put together from a table of symbol pairs. Writing
-// character codes and turning them into text (by Expo's TextDecoder fallback
-// on the phone, or by String.fromCharCode) takes longer there.
-import type { Base64Encoder } from '../ports';
+// Base64 on the phone: recording blocks encoded, and a page's saved file
+// checked for the file library to decode. The phone's engine (React Native
+// 0.74 and later) has a native btoa: for a block, the script only turns the
+// bytes into a binary string, by native calls over slices of them, and btoa
+// encodes it. An engine without btoa gets the fastest encoder in script
+// measured on an interpreter: the text put together from a table of symbol
+// pairs. Writing character codes and turning them into text (by Expo's
+// TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
+import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
 /** Arguments per String.fromCharCode call, within the limit of the phone's engine that Expo keeps to. */
 const slice = 4096;
@@ -49,6 +50,23 @@ export function encodeInScript(bytes: Uint8Array): string {
   return text;
 }
 
-export const deviceBase64: Base64Encoder = {
+// The phone's file library decodes as it writes, so here the characters are
+// only proved: each pattern takes the symbols of one alphabet and "=", whose
+// place the app has checked. Merged ranges ("/-9" is "/" and the digits) and
+// no tail after the loop make the scan markedly faster on the phone's engine.
+const alphabets = [
+  { name: 'standard', only: /^[+/-9=A-Za-z]*$/ },
+  { name: 'urlSafe', only: /^[-0-9=A-Z_a-z]*$/ },
+] as const;
+
+/** The text itself, named by its alphabet, for the file library to decode. */
+function checkedText(text: string): Base64Content | undefined {
+  // A text of symbols common to both alphabets passes the first.
+  const alphabet = alphabets.find(({ only }) => only.test(text));
+  return alphabet && { base64: text, alphabet: alphabet.name };
+}
+
+export const deviceBase64: Base64Encoder & Base64Decoder = {
   encode: typeof btoa === 'function' ? encodeWithBtoa : encodeInScript,
+  decode: checkedText,
 };
