@@ -321,22 +321,37 @@ describe('takes', () => {
     ]);
   });
 
-  it('a block write that fails part-way leaves the take at its last whole block', async () => {
-    const rig = new Rig();
+  /**
+   * Storage that fills up: a block that does not fit is written as far as it
+   * fits, and while it is full a take cannot be cut back either, as on the
+   * phone, whose disk cuts a file back by copying the part it keeps.
+   */
+  const fillingStorage = (rig: Rig, room: number) => {
+    const storage = { room, cutBackNeedsRoom: false };
     const openAppend = rig.disk.openAppend.bind(rig.disk);
-    let room = 250;
-    // Storage that fills up: a block that does not fit is written as far as it fits.
+    const truncate = rig.disk.truncate.bind(rig.disk);
+    const noSpace = () => new Error('ENOSPC: no space left on device');
     rig.disk.openAppend = (path) => {
       const file = openAppend(path);
       return {
         append: (block) => {
-          file.append(block.subarray(0, Math.min(room, block.length)));
-          room -= block.length;
-          if (room < 0) throw new Error('ENOSPC: no space left on device');
+          file.append(block.subarray(0, Math.max(0, Math.min(storage.room, block.length))));
+          storage.room -= block.length;
+          if (storage.room < 0) throw noSpace();
         },
         close: () => file.close(),
       };
     };
+    rig.disk.truncate = (path, length) => {
+      if (storage.cutBackNeedsRoom && storage.room < length) throw noSpace();
+      truncate(path, length);
+    };
+    return storage;
+  };
+
+  it('a block write that fails part-way leaves the take at its last whole block', async () => {
+    const rig = new Rig();
+    fillingStorage(rig, 250);
     await rig.start();
     rig.recorder.deliver(bytes(200, 1));
     rig.recorder.deliver(bytes(100, 2));
@@ -347,6 +362,36 @@ describe('takes', () => {
     expect(rig.recorder.streaming).toBe(false);
     await rig.recordings.end();
     await expect(rig.op('size', { id, owner })).resolves.toBe(200);
+  });
+
+  it('a take that storage has no room to cut back is followed by no later take until it has been', async () => {
+    const rig = new Rig();
+    const storage = fillingStorage(rig, 250);
+    storage.cutBackNeedsRoom = true;
+    await rig.start();
+    rig.recorder.deliver(bytes(200, 1));
+    rig.recorder.deliver(bytes(100, 2));
+    await settle();
+    const torn = Buffer.concat([bytes(200, 1), bytes(100, 2).subarray(0, 50)]);
+    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(torn);
+
+    await expect(rig.op('pause', { id, owner })).rejects.toEqual(refusedWith(en.recordingFailed));
+    rig.recordings.foreground();
+    await settle();
+    expect(rig.state).toBe('interrupted');
+    expect(rig.recorder.streams).toHaveLength(1);
+    expect(readdirSync(rig.folder())).toEqual(['1.aac']);
+    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(torn);
+
+    // Room was made: the torn block goes, and the recording goes on in take 2.
+    storage.room = 10_000;
+    await expect(rig.op('pause', { id, owner })).resolves.toBe('recording');
+    rig.recorder.deliver(bytes(100, 3));
+    await rig.op('stop', { id, owner });
+    expect(readdirSync(rig.folder()).sort()).toEqual(['1.aac', '2.aac']);
+    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(Buffer.from(bytes(200, 1)));
+    expect(readFileSync(`${rig.folder()}/2.aac`)).toEqual(Buffer.from(bytes(100, 3)));
+    expect(rig.states).toEqual(['recording', 'interrupted', 'recording', 'stopped']);
   });
 
   it('a stream that fails and then finishes is handled once', async () => {

@@ -346,6 +346,8 @@ export class Recordings {
     await this._stopping;
     if (recording.ending) return;
     if (this._disposed) throw new Error('The recorder was released with the screen');
+    // The joined recording may hold part of a block only at its very end.
+    recording.take?.cutBack();
     const { disk } = this._platform;
     const path = `${recording.dir}/${takes(disk, recording.dir).length + 1}.aac`;
     const take: Take = new Take(disk, path, (how) => this._takeEnded(recording, take, how));
@@ -387,6 +389,8 @@ export class Recordings {
     } catch (error) {
       recording.interrupted = true;
       this._report();
+      // A take that storage had no room to cut back is not the microphone's doing.
+      if (recording.take?.torn) throw error;
       throw new StateError(this._strings().microphoneBusy, { cause: error });
     }
     recording.interrupted = false;

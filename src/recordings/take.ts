@@ -1,6 +1,9 @@
 // One take: a file in the recording folder holding exactly the blocks its
 // stream delivered, in arrival order, from the stream's start until the
-// stream ends or a write fails. It never holds part of a block.
+// stream ends or a write fails. Part of a block stays only at its very end,
+// where a failed write left it and storage had no room to cut it away; such
+// a take is torn, and nothing may follow it in its recording until it has
+// been cut back.
 import type { AppendFile, Disk, StreamListener } from '../platform/ports';
 
 /** How a take's file was closed: by its stream's end, or by a failed write while the stream runs on. */
@@ -14,6 +17,8 @@ export class Take {
   /** The bytes of whole blocks in the file; a failed write is cut back to this. */
   private _length: number;
   private _started = false;
+  /** The file ends in part of a block that could not be cut away yet. */
+  private _torn = false;
   /** An end that came while the stream's start was still being answered. */
   private _earlyEnd: TakeEnd | undefined;
   private _markClosed!: () => void;
@@ -38,6 +43,11 @@ export class Take {
     return this._file !== undefined;
   }
 
+  /** The file ends in part of a block; see `cutBack`. */
+  get torn(): boolean {
+    return this._torn;
+  }
+
   /** The stream's start was answered; an end that arrived meanwhile counts from now. */
   started(): void {
     this._started = true;
@@ -57,6 +67,16 @@ export class Take {
     this._close('stream ended');
   }
 
+  /**
+   * Cuts a torn take back to its last whole block, so that a later take can
+   * follow it; fails, leaving it torn, while storage has no room for that.
+   */
+  cutBack(): void {
+    if (!this._torn) return;
+    this._disk.truncate(this.path, this._length);
+    this._torn = false;
+  }
+
   /** A take that got no block at all adds nothing to its recording. */
   deleteIfEmpty(): void {
     if (!this.live && this._disk.exists(this.path) && this._disk.length(this.path) === 0) {
@@ -74,10 +94,11 @@ export class Take {
       // Storage full or the file gone: the part of the block that did reach the
       // file would tear an audio frame in the middle of the joined recording.
       this._shut();
+      this._torn = true;
       try {
-        this._disk.truncate(this.path, this._length);
+        this.cutBack();
       } catch {
-        // Nothing more can be done for this take; it is closed either way.
+        // It stays torn: the next take, which needs room too, first cuts it back.
       }
       this._report('write failed');
     }

@@ -1,12 +1,13 @@
 // Runs generated sequences of everything that can happen to the recording
 // engine (page ops, the screen's end and keep-going, the app coming to the
 // front, the recorder's own notifications and stream ends, failed writes,
-// and holds, failures and releases of every recorder and host step) against
-// the real engine on real files. Once a sequence has settled and the
-// recording is ended, the engine must be clean: no stream, the host's
-// service off, one "stopped" per recording that started, no timer, every
-// block the takes were given on disk exactly once and in order, and a new
-// "start" that works.
+// storage too full to cut a take back, and holds, failures and releases of
+// every recorder and host step) against the real engine on real files. Once
+// a sequence has settled and the recording is ended, the engine must be
+// clean: no stream, the host's service off, one "stopped" per recording that
+// started, no timer, every block the takes were given on disk exactly once
+// and in order (part of a failed write's block only at the very end of a
+// recording), and a new "start" that works.
 import { strict as assert } from 'node:assert';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -18,6 +19,7 @@ import { JsonText, StateError, type Json } from '../../src/bridge';
 import { nodeBase64 } from '../../src/platform/desktop/base64';
 import { nodeDirectories } from '../../src/platform/desktop/disk';
 import { Recordings } from '../../src/recordings';
+import { takes } from '../../src/recordings/store';
 import { FakeLocales } from '../fakes/locales';
 import { ManualTimers } from '../recordings-rig';
 import { ScriptedDisk, ScriptedHost, ScriptedRecorder, Steps, stepNames } from './scripted';
@@ -43,7 +45,8 @@ export type Action =
   | { readonly kind: 'endStream'; readonly failed: boolean }
   | { readonly kind: 'hold' | 'fail'; readonly step: (typeof stepNames)[number] }
   | { readonly kind: 'release'; readonly index: number }
-  | { readonly kind: 'permission'; readonly granted: boolean };
+  | { readonly kind: 'permission'; readonly granted: boolean }
+  | { readonly kind: 'storage'; readonly full: boolean };
 
 const step = fc.constantFrom(...stepNames);
 
@@ -106,6 +109,10 @@ export const action: fc.Arbitrary<Action> = fc.oneof(
   { arbitrary: fc.record({ kind: fc.constant('release' as const), index: fc.nat(3) }), weight: 5 },
   {
     arbitrary: fc.record({ kind: fc.constant('permission' as const), granted: fc.boolean() }),
+    weight: 1,
+  },
+  {
+    arbitrary: fc.record({ kind: fc.constant('storage' as const), full: fc.boolean() }),
     weight: 1,
   },
 );
@@ -265,6 +272,9 @@ class Run {
       case 'permission':
         this.recorder.permission = action.granted;
         break;
+      case 'storage':
+        this.disk.full = action.full;
+        break;
     }
     await settle();
     this._throwViolation();
@@ -275,6 +285,7 @@ class Run {
   async drain(): Promise<void> {
     this.steps.releaseAll();
     this.disk.failNextWrite = false;
+    this.disk.full = false;
     this.recorder.permission = true;
     for (let round = 0; round < 50 && this.unsettled.size > 0; round++) {
       this.steps.releaseAll();
@@ -399,18 +410,26 @@ class Run {
     });
   }
 
-  /** Every take file holds exactly the blocks its streams delivered while it took them. */
+  /**
+   * Every take file holds exactly the blocks its streams delivered while it
+   * took them. Only a recording's last take may end in the part of a block
+   * whose write failed, when storage had no room to cut it away.
+   */
   private _checkTakes(): void {
     for (const file of this.disk.files) {
-      const expected = Buffer.concat(
-        file.streams.flatMap((stream) => stream.blocks.filter((b) => b.kept).map((b) => b.bytes)),
-      );
+      const blocks = file.streams.flatMap((stream) => stream.blocks);
+      const expected = Buffer.concat(blocks.filter((b) => b.kept).map((b) => b.bytes));
       const folder = file.path.slice(0, file.path.lastIndexOf('/'));
       if (existsSync(file.path)) {
-        assert.ok(
-          readFileSync(file.path).equals(expected),
-          `${file.path} does not hold its blocks`,
-        );
+        const held = readFileSync(file.path);
+        // The disk writes the first half of the block whose write it fails.
+        const failed = blocks.find((b) => !b.kept)?.bytes;
+        const torn = failed && Buffer.concat([expected, failed.subarray(0, failed.length >> 1)]);
+        if (torn && !held.equals(expected) && held.equals(torn)) {
+          assert.equal(takes(this.disk, folder).at(-1), file.path, `${file.path} is torn inside`);
+        } else {
+          assert.ok(held.equals(expected), `${file.path} does not hold its blocks`);
+        }
       } else if (existsSync(folder)) {
         assert.equal(expected.length, 0, `${file.path} is gone with ${expected.length} bytes`);
       }

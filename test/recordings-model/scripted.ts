@@ -1,6 +1,7 @@
 // The recorder, the host and the disk as a model run plays them: every
 // recorder and host step can be held until the run releases it or made to
-// fail, a block write can fail part-way as on a disk that fills up, and each
+// fail, a block write can fail part-way as on a disk that fills up, storage
+// can stay too full to cut a take back, and each
 // stream is tied to the take file it writes, so the run can tell which bytes
 // must be in which file.
 import { existsSync } from 'node:fs';
@@ -88,11 +89,16 @@ export interface Stream {
   broken: boolean;
 }
 
+const noSpace = () =>
+  Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+
 /** Real files, where the next block write can be made to fail after writing part of it. */
 export class ScriptedDisk extends NodeDisk {
   /** The take file opened last: the one the next stream writes. */
   lastOpened: TakeFile | undefined;
   failNextWrite = false;
+  /** Storage has no room to cut a file back, as on the phone, whose disk cuts back by copying. */
+  full = false;
   private readonly _files = new Map<string, TakeFile>();
 
   override openAppend(path: string): AppendFile {
@@ -108,10 +114,15 @@ export class ScriptedDisk extends NodeDisk {
         if (!this.failNextWrite) return opened.append(bytes);
         this.failNextWrite = false;
         opened.append(bytes.subarray(0, bytes.length >> 1));
-        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+        throw noSpace();
       },
       close: () => opened.close(),
     };
+  }
+
+  override truncate(path: string, length: number): void {
+    if (this.full) throw noSpace();
+    super.truncate(path, length);
   }
 
   override deleteTree(path: string): void {

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import {
   existsSync,
   mkdirSync,
@@ -5,27 +6,34 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { bytes } from '../../../test/bytes';
+import { FakeRecorder } from '../../../test/fakes/recorder';
+import { en, id, owner, settle, unwatchedRecordings } from '../../../test/recordings-rig';
 import { DeviceDisk } from './disk';
 
 // The phone's file library at its public interface, over real files: what a
-// file link was written with, its handles, and moving one file over another.
-// Its native base64 decoder knows the standard alphabet only and passes over
-// every other character.
+// file link was written with, its files, folders and handles, and moving one
+// file over another. Its native base64 decoder knows the standard alphabet
+// only and passes over every other character.
 const mockWritten = new Map<string, Uint8Array>();
 const mockCache = { uri: '' };
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
   const pathOf = (link: string) => decodeURIComponent(new URL(link).pathname);
+  const linkOf = (...parts: (string | { uri: string })[]) =>
+    parts.map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/$/, '')).join('/');
   class Handle {
-    offset = 0;
+    offset: number;
     readonly fd: number;
-    constructor(descriptor: number) {
+    constructor(descriptor: number, offset: number) {
       this.fd = descriptor;
+      this.offset = offset;
     }
     readBytes(length: number) {
       const bytes = new Uint8Array(length);
@@ -33,8 +41,14 @@ jest.mock('expo-file-system', () => {
       this.offset += read;
       return bytes.subarray(0, read);
     }
+    // Like the native handle, it writes until every byte is out; storage that
+    // fills up part-way keeps what was written before the error.
     writeBytes(bytes: Uint8Array) {
-      this.offset += fs.writeSync(this.fd, bytes, 0, bytes.length, this.offset);
+      for (let written = 0; written < bytes.length;) {
+        const step = fs.writeSync(this.fd, bytes, written, bytes.length - written, this.offset);
+        written += step;
+        this.offset += step;
+      }
     }
     close() {
       fs.closeSync(this.fd);
@@ -43,9 +57,10 @@ jest.mock('expo-file-system', () => {
   class File {
     readonly uri: string;
     constructor(...parts: (string | { uri: string })[]) {
-      this.uri = parts
-        .map((part) => (typeof part === 'string' ? part : part.uri).replace(/\/$/, ''))
-        .join('/');
+      this.uri = linkOf(...parts);
+    }
+    get name() {
+      return this.uri.slice(this.uri.lastIndexOf('/') + 1);
     }
     get exists() {
       return fs.existsSync(pathOf(this.uri));
@@ -57,7 +72,8 @@ jest.mock('expo-file-system', () => {
       fs.writeFileSync(pathOf(this.uri), '', { flag: options?.overwrite ? 'w' : 'wx' });
     }
     open(mode: string) {
-      return new Handle(fs.openSync(pathOf(this.uri), mode === 'r' ? 'r' : 'r+'));
+      const descriptor = fs.openSync(pathOf(this.uri), mode === 'r' ? 'r' : 'r+');
+      return new Handle(descriptor, mode === 'wa' ? fs.fstatSync(descriptor).size : 0);
     }
     delete() {
       fs.unlinkSync(pathOf(this.uri));
@@ -73,13 +89,35 @@ jest.mock('expo-file-system', () => {
       mockWritten.set(this.uri, Uint8Array.from(Buffer.from(symbols, 'base64')));
     }
   }
+  class Directory {
+    readonly uri: string;
+    constructor(...parts: (string | { uri: string })[]) {
+      this.uri = `${linkOf(...parts)}/`;
+    }
+    create(options?: { intermediates?: boolean; idempotent?: boolean }) {
+      if (options?.idempotent && fs.existsSync(pathOf(this.uri))) return;
+      fs.mkdirSync(pathOf(this.uri), { recursive: options?.intermediates });
+    }
+    list() {
+      return fs
+        .readdirSync(pathOf(this.uri), { withFileTypes: true })
+        .map((entry) =>
+          entry.isDirectory() ? new Directory(this, entry.name) : new File(this, entry.name),
+        );
+    }
+    delete() {
+      fs.rmSync(pathOf(this.uri), { recursive: true });
+    }
+  }
   return {
     File,
-    FileMode: { ReadOnly: 'r', WriteOnly: 'w' },
+    Directory,
+    FileMode: { ReadOnly: 'r', WriteOnly: 'w', Append: 'wa' },
     Paths: {
       get cache() {
         return mockCache;
       },
+      info: (link: string) => ({ exists: fs.existsSync(pathOf(link)) }),
     },
   };
 });
@@ -138,4 +176,80 @@ describe('cutting back and renaming files on the phone', () => {
     expect(existsSync(`${root}/take.aac`)).toBe(false);
     expect(readFileSync(`${root}/old`)).toHaveLength(takeLength);
   });
+});
+
+// A small tmpfs, mounted once for the cases below; the cache folder that a
+// cut-back copies into lives on it too, as it shares the phone's storage.
+const storage = mkdtempSync(join(tmpdir(), 'wiro-phone-full-'));
+const mounting = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=1m', 'tmpfs', storage]);
+const refused =
+  mounting.status === 0 ? undefined : String(mounting.stderr ?? mounting.error).trim();
+afterAll(() => {
+  if (refused === undefined) spawnSync('umount', [storage]);
+  rmSync(storage, { recursive: true, force: true });
+});
+const onFullStorage = refused === undefined ? it : it.skip;
+const where = refused === undefined ? 'a full tmpfs' : `skipped: no tmpfs mounts here (${refused})`;
+
+describe(`a take on the phone's storage once it is really full, ${where}`, () => {
+  // Not a multiple of a storage page, so the block that meets the full disk is written in part.
+  const block = 5000;
+  // Room the user makes afterwards: more than the take, so it can be cut back by a copy.
+  const ballast = 640 * 1024;
+  const folder = `${storage}/support/recordings/${owner}/${id}`;
+  const blocks = (from: number, count: number) =>
+    Buffer.concat(Array.from({ length: count }, (_, k) => bytes(block, from + k)));
+  let recordings: ReturnType<typeof unwatchedRecordings> | undefined;
+  afterEach(async () => {
+    // A failed case leaves its two-hour question armed; letting go of the engine disarms it.
+    await recordings?.dispose();
+    recordings = undefined;
+    for (const entry of readdirSync(storage)) rmSync(`${storage}/${entry}`, { recursive: true });
+  });
+
+  onFullStorage.each(['makes room and goes on', 'ends the recording'])(
+    'keeps its torn block at its end, starts no later take until it is cut back; the user %s',
+    async (then) => {
+      mkdirSync(`${storage}/cache`);
+      mockCache.uri = `file://${storage}/cache/`;
+      writeFileSync(`${storage}/ballast`, Buffer.alloc(ballast));
+      const recorder = new FakeRecorder();
+      const engine = unwatchedRecordings(storage, recorder, new DeviceDisk());
+      recordings = engine;
+      const op = (name: string) => engine.ops.get(name)!({ op: name, id, owner });
+      await op('start');
+      let delivered = 0;
+      while (!engine.interrupted && delivered < 1000) recorder.deliver(bytes(block, delivered++));
+      await settle();
+      const whole = blocks(0, delivered - 1);
+      const take = () => readFileSync(`${folder}/1.aac`);
+      // No room for the copy that would cut the torn part away.
+      expect(take().length).toBeGreaterThan(whole.length);
+      expect(take().subarray(0, whole.length).equals(whole)).toBe(true);
+
+      await expect(op('pause')).rejects.toThrow(en.recordingFailed);
+      engine.foreground();
+      await settle();
+      expect(engine.state).toBe('interrupted');
+      expect(readdirSync(folder)).toEqual(['1.aac']);
+      expect(readdirSync(`${storage}/cache`)).toEqual([]);
+
+      if (then === 'makes room and goes on') {
+        unlinkSync(`${storage}/ballast`);
+        await expect(op('pause')).resolves.toBe('recording');
+        recorder.deliver(bytes(block, 1000));
+        await op('stop');
+        expect(readdirSync(folder).sort()).toEqual(['1.aac', '2.aac']);
+        expect(take().equals(whole)).toBe(true);
+        expect(readFileSync(`${folder}/2.aac`).equals(blocks(1000, 1))).toBe(true);
+      } else {
+        await engine.end();
+        // Nothing follows the torn part, and every whole block stays.
+        expect(readdirSync(folder)).toEqual(['1.aac']);
+        expect(take().subarray(0, whole.length).equals(whole)).toBe(true);
+      }
+      expect(readdirSync(`${storage}/cache`)).toEqual([]);
+    },
+    60_000,
+  );
 });

@@ -74,8 +74,10 @@ export class DeviceDisk implements Disk {
     const { File, Paths } = fileSystem();
     const file = this._existingFile(path);
     if (file.size <= length) return;
-    // The library cannot shorten a file in place: the kept part is copied into
-    // the cache folder, on the same storage, and moved over the file.
+    // The library cannot shorten a file in place (its handles cannot set a
+    // size): the kept part is copied into the cache folder, on the same
+    // storage, and moved over the file. That needs room for the kept part;
+    // without it the copy fails, goes, and the file stays as it was.
     const kept = new File(Paths.cache, `kept-${Date.now().toString(36)}.part`);
     kept.create({ overwrite: true });
     try {
