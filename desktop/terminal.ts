@@ -1,8 +1,10 @@
 // The desktop app's terminal: one line for everything a developer follows
 // (page requests and replies, recording, screen, host, hand-offs), and the few
 // commands that play what a phone's surroundings would do.
+import type { DropReason } from '../src/bridge';
 import type { HostMethod } from '../src/platform/desktop/host';
 import type { HostReply, HostValue } from '../src/platform/ports';
+import { originText } from '../src/site';
 import type { Activity, HostOutcome } from './activity';
 import { defaultFailureCode, hostMethodOf } from './host-answers';
 
@@ -14,7 +16,7 @@ export function describeActivity(activity: Activity): string {
       const what = op ?? (dropped === undefined ? 'a message that names no op' : 'a message');
       const id = activity.id === undefined ? '' : ` #${activity.id}`;
       const from = activity.embedded ? ` from an embedded frame (${activity.origin ?? '?'})` : '';
-      return `page → ${what}${id}${from}${dropped === undefined ? '' : `, dropped: ${dropped}`}`;
+      return `page → ${what}${id}${from}${dropped === undefined ? '' : `, dropped: ${dropped}${dropHints[dropped] ?? ''}`}`;
     }
     case 'reply': {
       const outcome =
@@ -66,6 +68,11 @@ export function describeActivity(activity: Activity): string {
       return `site did not answer ${activity.method} ${activity.path}: ${activity.reason}`;
   }
 }
+
+/** What a developer can do about a drop that is not a fault of the message itself. */
+const dropHints: Partial<Record<DropReason, string>> = {
+  'untrusted page': ` (the app answers the site's root page only: ${originText()}/)`,
+};
 
 function at(source: string | undefined): string {
   return source === undefined ? '' : ` (${source})`;
@@ -302,7 +309,7 @@ export function refusalHint(activity: Activity, origin: string): string | undefi
     ('failure' in activity.outcome && activity.resourceType === 'websocket');
   if (!refused) return undefined;
   const host = new URL(origin).host;
-  return `hint: the site is shown as ${origin}; a dev server that checks where requests come from must allow it (Next.js: allowedDevOrigins: ['${host}'] in next.config; Vite: server.allowedHosts)`;
+  return `hint: the site is shown as ${origin}; a dev server that checks where requests come from must allow it (Next.js: allowedDevOrigins: ['${host}'] in next.config)`;
 }
 
 export interface TextOutput {

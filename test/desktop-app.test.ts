@@ -2,7 +2,8 @@
 // the screen drawn in the window's page, the site in its frame. Each test
 // writes a screenshot of every state it reaches into screens/desktop/.
 import { once } from 'node:events';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -199,6 +200,59 @@ describe('the desktop app', () => {
     );
   });
 
+  it("keeps the site's storage and its service worker through a kill -9 of the app and a restart", async () => {
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'desktop/main.ts', '--headless', '--data', dataFolder],
+      {
+        cwd: join(__dirname, '..'),
+        stdio: ['pipe', 'pipe', 'inherit'],
+        // The tests' site setting lives in this process only; the child is told it.
+        env: { ...process.env, EXPO_PUBLIC_WIRO_ORIGIN: originText() },
+      },
+    );
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = once(child, 'exit');
+    try {
+      await until(() => output.includes('page loaded:'), 'the first page', 30_000);
+      child.stdin.write('open /offline\n');
+      await until(() => output.includes('The worker controls this page; visit 1'), 'the worker');
+      // The browser writes the page's storage to its profile itself, a moment after the page.
+      await until(
+        () =>
+          profileHolds(join(dataFolder, 'browser', 'Default', 'Local Storage'), 'wiro-demo-visits'),
+        'the storage written',
+        15_000,
+      );
+    } finally {
+      child.kill('SIGKILL');
+      await exited;
+    }
+    // The browser finishes writing its profile when the app's end closes its pipe, and lets go of it.
+    const lock = join(dataFolder, 'browser', 'SingletonLock');
+    await until(() => !linkExists(lock), 'the browser to let go of its profile', 15_000);
+
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    // The first page registers nothing itself: what it finds, the last start left.
+    // Written as the page's own script: the test's compiler would rewrite an async function.
+    expect(
+      await app.siteFrame.evaluate(`(async () => ({
+        visits: localStorage.getItem('wiro-demo-visits'),
+        workers: (await navigator.serviceWorker.getRegistrations()).length,
+        cached: await caches.has('wiro-demo'),
+        kept: await new Promise((resolve) => {
+          const opening = indexedDB.open('wiro-demo', 1);
+          opening.onsuccess = () => {
+            const reading = opening.result.transaction('visits').objectStore('visits').get('last');
+            reading.onsuccess = () => resolve(reading.result);
+          };
+        }),
+      }))()`),
+    ).toEqual({ visits: '1', workers: 1, cached: true, kept: 1 });
+  });
+
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
     const port = await freePort();
     app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
@@ -225,6 +279,29 @@ describe('the desktop app', () => {
     expect(seen).toContainEqual(expect.objectContaining({ kind: 'site-unreachable' }));
   });
 });
+
+/** Whether a link exists, whether or not what it points to does (the browser's lock is one). */
+function linkExists(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a file of the browser's profile holds the text (as the browser writes short keys). */
+function profileHolds(folder: string, text: string): boolean {
+  const wanted = Buffer.from(text, 'latin1');
+  return readdirSync(folder, { recursive: true, withFileTypes: true }).some((entry) => {
+    if (!entry.isFile()) return false;
+    try {
+      return readFileSync(join(entry.parentPath, entry.name)).includes(wanted);
+    } catch {
+      return false;
+    }
+  });
+}
 
 /** A loopback port that nothing listens on yet. */
 async function freePort(): Promise<number> {
