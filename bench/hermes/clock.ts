@@ -39,3 +39,32 @@ export async function timeEach<Name extends string>(
     number
   >;
 }
+
+/**
+ * How long `run` holds the thread at a stretch between the turns it waits
+ * for with setTimeout: the first stretch, which holds what comes before its
+ * first wait, and the longest of the others.
+ */
+export async function stretches(
+  run: () => Promise<unknown>,
+): Promise<{ first: number; longest: number }> {
+  const scope = globalThis as { setTimeout: typeof setTimeout };
+  const original = scope.setTimeout;
+  const held: number[] = [];
+  let since = Date.now();
+  scope.setTimeout = ((fire: () => void, milliseconds?: number) => {
+    held.push(Date.now() - since);
+    return original(() => {
+      since = Date.now();
+      fire();
+    }, milliseconds);
+  }) as typeof setTimeout;
+  try {
+    since = Date.now();
+    await run();
+    held.push(Date.now() - since);
+  } finally {
+    scope.setTimeout = original;
+  }
+  return { first: held[0]!, longest: Math.max(...held.slice(1)) };
+}

@@ -13,24 +13,22 @@ import { deviceBase64 } from '../../src/platform/device/base64';
 import type { Disk, FileContent } from '../../src/platform/ports';
 import { saveMessage, urlSafeMessage } from '../shared/save-message';
 import { saveThroughBridge } from '../shared/save-rig';
-import { line, timeEach } from './clock';
+import { line, stretches, timeEach } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
 /** The check decides on this engine as it does in the tests: a few texts either way. */
-function checkDecidesHere(): void {
+async function checkDecidesHere(): Promise<void> {
   const long = 'ABCD'.repeat(10000);
   const accepted = ['', 'Zg==', 'Zm8=', 'Zm9v', '+/+/', '-_-_', `${long}+/8=`, `${long}-_8=`];
   const refused = ['Zm9vY', 'Zg', 'Z===', '====', 'Zg==Zm9v', 'Zm=v', 'Zh==', 'Zm9=', 'Zm9v Zm9v'];
   refused.push('Zm9é', 'ab+_', 'ab-/', `${long}Zm9*`, `+${long}AAA_`);
-  for (const text of accepted) strictBase64(text, deviceBase64);
+  for (const text of accepted) await strictBase64(text, deviceBase64);
   for (const text of refused) {
-    let passed = true;
-    try {
-      strictBase64(text, deviceBase64);
-    } catch {
-      passed = false;
-    }
+    const passed = await strictBase64(text, deviceBase64).then(
+      () => true,
+      () => false,
+    );
     if (passed) throw new Error(`The check took ${JSON.stringify(text.slice(-40))}`);
   }
 }
@@ -52,7 +50,7 @@ async function main(): Promise<void> {
     deviceBase64,
   );
 
-  checkDecidesHere();
+  await checkDecidesHere();
   const message = saveMessage(id, maxMessageLength);
   const urlSafe = urlSafeMessage(message);
   const data = (JSON.parse(message) as { data: string }).data;
@@ -79,6 +77,10 @@ async function main(): Promise<void> {
     0,
   );
   const [parseMs, saveMs, checkMs, urlSafeMs] = [ms.parse, ms.save, ms.check, ms.urlSafe];
+  const held = {
+    standard: await stretches(receive(message)),
+    urlSafe: await stretches(receive(urlSafe)),
+  };
 
   const mib = (message.length / 1024 / 1024).toFixed(0);
   const ofParse = (ms: number) => `${(ms / parseMs).toFixed(2)} of the parse`;
@@ -94,6 +96,13 @@ async function main(): Promise<void> {
   line(
     `  save in the URL-safe alphabet:         ${urlSafeMs.toFixed(0)} ms, ${ofParse(urlSafeMs)}`,
   );
+  for (const [name, { first, longest }] of Object.entries(held)) {
+    line(`  the thread held at a stretch, ${name}:`);
+    line(`    receive, its parse and the look at the ends: ${first} ms, ${ofParse(first)}`);
+    line(
+      `    the longest stretch after it:               ${longest} ms, ${ofParse(longest)} (at most 1)`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

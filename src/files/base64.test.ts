@@ -1,57 +1,67 @@
 import { bytes } from '../../test/bytes';
 import { nodeBase64 } from '../platform/desktop/base64';
 import { deviceBase64 } from '../platform/device/base64';
-import type { Base64Decoder } from '../platform/ports';
+import type { Base64Content, Base64Decoder } from '../platform/ports';
 import { strictBase64 } from './base64';
 
 const urlSafe = (standard: string) => standard.replace(/\+/g, '-').replace(/\//g, '_');
+const standardOf = (urlSafeText: string) => urlSafeText.replace(/-/g, '+').replace(/_/g, '/');
 
-/** Each platform's decoder behind the same check: the phone's by patterns, Node's by decoding. */
-const decoders: [string, Base64Decoder][] = [
-  ["the phone's", deviceBase64],
-  ["Node's", nodeBase64],
+/**
+ * Each platform's decoder behind the same check: the phone's by patterns,
+ * handing its file library URL-safe text turned standard; Node's by decoding.
+ */
+const decoders: [string, Base64Decoder, (urlSafeText: string) => Base64Content][] = [
+  ["the phone's", deviceBase64, (text) => ({ base64: standardOf(text), alphabet: 'standard' })],
+  ["Node's", nodeBase64, (text) => ({ base64: text, alphabet: 'urlSafe' })],
 ];
 
-describe.each(decoders)('strictBase64 with %s decoder', (_, decoder) => {
+describe.each(decoders)('strictBase64 with %s decoder', (_, decoder, handedUrlSafe) => {
   const strict = (text: string) => strictBase64(text, decoder);
-  const accepted = (text: string) => {
-    try {
-      strict(text);
-      return true;
-    } catch {
-      return false;
-    }
-  };
+  const accepted = (text: string) =>
+    strict(text).then(
+      () => true,
+      () => false,
+    );
 
   it.each([[''], ['Zg=='], ['Zm8='], ['Zm9v'], ['Zm9vYmFy'], ['+/+/'], ['AQ==']])(
     'takes %j in the standard alphabet as it is',
-    (text) => {
-      expect(strict(text)).toEqual({ base64: text, alphabet: 'standard' });
+    async (text) => {
+      await expect(strict(text)).resolves.toEqual({ base64: text, alphabet: 'standard' });
     },
   );
 
-  it('takes every byte value in both alphabets, naming the alphabet', () => {
+  it('takes every byte value in both alphabets, naming the alphabet', async () => {
     const standard = Buffer.from(
       Uint8Array.from({ length: 256 * 3 }, (_, i) => (i * 7) % 256),
     ).toString('base64');
     expect(standard).toMatch(/\+/);
     expect(standard).toMatch(/\//);
-    expect(strict(standard)).toEqual({ base64: standard, alphabet: 'standard' });
-    expect(strict(urlSafe(standard))).toEqual({
-      base64: urlSafe(standard),
-      alphabet: 'urlSafe',
-    });
+    await expect(strict(standard)).resolves.toEqual({ base64: standard, alphabet: 'standard' });
+    await expect(strict(urlSafe(standard))).resolves.toEqual(handedUrlSafe(urlSafe(standard)));
   });
 
-  it('takes a text of several decoder slices whole, and refuses one wrong character in any of them', () => {
-    const text = Buffer.from(bytes(3 * 1024 * 1024 + 2, 5)).toString('base64');
-    expect(strict(text)).toEqual({ base64: text, alphabet: 'standard' });
-    for (const at of [0, 1 << 20, (1 << 20) + 3, text.length - 4, text.length - 3]) {
-      expect(() => strict(`${text.slice(0, at)}*${text.slice(at + 1)}`)).toThrow();
-    }
-  });
+  it.each([
+    ['standard', (text: string) => text, '_'],
+    ['URL-safe', urlSafe, '+'],
+  ])(
+    'takes a %s text of several slices whole, and refuses a wrong character or the other alphabet in any of them',
+    async (name, alphabet, otherAlphabet) => {
+      const text = alphabet(Buffer.from(bytes(6 * 1024 * 1024 + 2, 5)).toString('base64'));
+      await expect(strict(text)).resolves.toEqual(
+        name === 'standard' ? { base64: text, alphabet: 'standard' } : handedUrlSafe(text),
+      );
+      for (const at of [0, 1 << 20, (1 << 20) + 3, (5 << 20) + 1, text.length - 4]) {
+        for (const wrong of ['*', otherAlphabet]) {
+          await expect(
+            strict(`${text.slice(0, at)}${wrong}${text.slice(at + 1)}`),
+          ).rejects.toThrow();
+        }
+      }
+    },
+  );
 
-  it('takes each code unit where it is a symbol of the alphabet, and no other', () => {
+  it('takes each code unit where it is a symbol of the alphabet, and no other', async () => {
     const symbols = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/-_';
     const taken: string[] = [];
     const takenSomewhere: string[] = [];
@@ -60,7 +70,7 @@ describe.each(decoders)('strictBase64 with %s decoder', (_, decoder) => {
       // Every low byte under every high one, and each place in a group for the first two.
       const texts = [`QUJ${char}`];
       if (unit < 0x200) texts.push(`${char}AAA`, `QU${char}D`, `AA${char}A`.repeat(2));
-      const results = texts.map(accepted);
+      const results = await Promise.all(texts.map(accepted));
       if (results.every(Boolean)) taken.push(char);
       else if (results.some(Boolean)) takenSomewhere.push(char);
     }
@@ -68,12 +78,12 @@ describe.each(decoders)('strictBase64 with %s decoder', (_, decoder) => {
     expect(takenSomewhere).toEqual([]);
   });
 
-  it('takes every last symbol that leaves its unused bits zero, and no other', () => {
+  it('takes every last symbol that leaves its unused bits zero, and no other', async () => {
     const symbols = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
     for (const [index, symbol] of [...symbols].entries()) {
-      expect([symbol, accepted(`A${symbol}==`)]).toEqual([symbol, (index & 0x0f) === 0]);
-      expect([symbol, accepted(`AA${symbol}=`)]).toEqual([symbol, (index & 0x03) === 0]);
-      expect(accepted(urlSafe(`A${symbol}==`))).toBe((index & 0x0f) === 0);
+      expect([symbol, await accepted(`A${symbol}==`)]).toEqual([symbol, (index & 0x0f) === 0]);
+      expect([symbol, await accepted(`AA${symbol}=`)]).toEqual([symbol, (index & 0x03) === 0]);
+      expect(await accepted(urlSafe(`A${symbol}==`))).toBe((index & 0x0f) === 0);
     }
   });
 
@@ -99,7 +109,7 @@ describe.each(decoders)('strictBase64 with %s decoder', (_, decoder) => {
     ['both alphabets mixed far apart', `+${'A'.repeat(40003)}_`],
     ['a character beyond one byte whose low byte is a symbol', 'Zm9\u0141'],
     ['a character beyond one byte whose low byte is padding', 'Zm9\u013d'],
-  ])('refuses %s', (_, text) => {
-    expect(() => strict(text)).toThrow();
+  ])('refuses %s', async (_, text) => {
+    await expect(strict(text)).rejects.toThrow();
   });
 });

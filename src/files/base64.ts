@@ -22,7 +22,7 @@ function symbolValue(symbol: string): number {
 }
 
 /** What the disk writes for `text`; fails for anything not strict base64. */
-export function strictBase64(text: string, decoder: Base64Decoder): FileContent {
+export async function strictBase64(text: string, decoder: Base64Decoder): Promise<FileContent> {
   if (text.length % 4 !== 0) throw new Base64Error('Base64 length is not a multiple of four');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const symbols = text.length - padding;
@@ -38,7 +38,7 @@ export function strictBase64(text: string, decoder: Base64Decoder): FileContent 
       throw new Base64Error('Base64 has stray bits before its padding');
     }
   }
-  const content = decoder.decode(text, (text.length / 4) * 3 - padding);
+  const content = await decoder.decode(text, (text.length / 4) * 3 - padding);
   if (content === undefined) throw new Base64Error('Base64 has a character outside one alphabet');
   return content;
 }

@@ -90,7 +90,7 @@ export class Files {
     if (typeof name !== 'string' || typeof type !== 'string' || typeof data !== 'string') {
       throw new TypeError('save needs name, type and data');
     }
-    const content = strictBase64(data, this.platform.base64);
+    const content = await strictBase64(data, this.platform.base64);
     const { disk } = this.platform;
     void this._present(name, type, (path) => disk.writeFile(path, content));
     return true;

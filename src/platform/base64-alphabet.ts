@@ -6,7 +6,7 @@ import type { Base64Content } from './ports';
 /** The content's text in the standard alphabet. */
 export function standardBase64(content: Base64Content): string {
   if (content.alphabet === 'standard') return content.base64;
-  // Splitting and joining is native work on the phone's engine, several
-  // times faster there than a replace with a pattern.
-  return content.base64.split('-').join('+').split('_').join('/');
+  // Replacing a plain string is native work on the phone's engine, faster
+  // there than splitting and joining, and many times faster than a pattern.
+  return content.base64.replaceAll('-', '+').replaceAll('_', '/');
 }

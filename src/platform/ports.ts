@@ -344,7 +344,7 @@ export interface Base64Decoder {
    * character is of neither alphabet or the text mixes the two. `length` is
    * the byte length that the text's size and padding give.
    */
-  decode(text: string, length: number): FileContent | undefined;
+  decode(text: string, length: number): Promise<FileContent | undefined>;
 }
 
 // ---------------------------------------------------------------- all of it

@@ -41,7 +41,7 @@ const ignore = () => undefined;
  * bytes short of the length the text's size implies; one alphabet throughout
  * is then a few native searches.
  */
-function decode(text: string, length: number): Base64Content | undefined {
+function decodeNow(text: string, length: number): Base64Content | undefined {
   if (beyondOneByte.test(text)) return undefined;
   const urlSafe = text.includes('-') || text.includes('_');
   if (urlSafe && (text.includes('+') || text.includes('/'))) return undefined;
@@ -51,5 +51,6 @@ function decode(text: string, length: number): Base64Content | undefined {
 
 export const nodeBase64: Base64Encoder & Base64Decoder = {
   encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
-  decode,
+  // The whole check is a few milliseconds for the largest message, below its parse: one turn.
+  decode: async (text, length) => decodeNow(text, length),
 };

@@ -6,6 +6,7 @@
 // measured on an interpreter: the text put together from a table of symbol
 // pairs. Writing character codes and turning them into text (by Expo's
 // TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
+import { standardBase64 } from '../base64-alphabet';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
 /** Arguments per String.fromCharCode call, within the limit of the phone's engine that Expo keeps to. */
@@ -54,16 +55,47 @@ export function encodeInScript(bytes: Uint8Array): string {
 // only proved: each pattern takes the symbols of one alphabet and "=", whose
 // place the app has checked. Merged ranges ("/-9" is "/" and the digits) and
 // no tail after the loop make the scan markedly faster on the phone's engine.
-const alphabets = [
-  { name: 'standard', only: /^[+/-9=A-Za-z]*$/ },
-  { name: 'urlSafe', only: /^[-0-9=A-Z_a-z]*$/ },
-] as const;
+const standardOnly = /^[+/-9=A-Za-z]*$/;
+const urlSafeOnly = /^[-0-9=A-Z_a-z]*$/;
 
-/** The text itself, named by its alphabet, for the file library to decode. */
-function checkedText(text: string): Base64Content | undefined {
-  // A text of symbols common to both alphabets passes the first.
-  const alphabet = alphabets.find(({ only }) => only.test(text));
-  return alphabet && { base64: text, alphabet: alphabet.name };
+/**
+ * Characters proved in one turn of the event loop: a quarter of the text, so
+ * that no turn takes longer than the parse of the message that brought it,
+ * within bounds that keep a small text in one turn and a large one in turns
+ * of a few milliseconds. When there are several, the first waits a turn as
+ * well, so that none joins the turn that parsed the message.
+ */
+function sliceLength(length: number): number {
+  return Math.min(Math.max(Math.ceil(length / 4), 4096), 1 << 20);
+}
+
+/** Lets the JavaScript thread answer the web view and draw between slices. */
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/**
+ * The text in the standard alphabet, which the phone's file library takes,
+ * proved and, when URL-safe, turned a slice at a time over several turns.
+ */
+async function checkedText(text: string): Promise<Base64Content | undefined> {
+  const size = sliceLength(text.length);
+  // Until the first URL-safe symbol the text is of symbols common to both;
+  // from there on it is turned, and joined a slice a turn, so that no turn
+  // copies the whole text.
+  let standard: string | undefined;
+  const sliced = text.length > size;
+  for (let start = 0; start < text.length; start += size) {
+    if (sliced) await nextTurn();
+    const part = text.slice(start, start + size);
+    if (standard === undefined && !standardOnly.test(part)) {
+      if (text.includes('+') || text.includes('/')) return undefined;
+      standard = text.slice(0, start);
+    }
+    if (standard !== undefined) {
+      if (!urlSafeOnly.test(part)) return undefined;
+      standard += standardBase64({ base64: part, alphabet: 'urlSafe' });
+    }
+  }
+  return { base64: standard ?? text, alphabet: 'standard' };
 }
 
 export const deviceBase64: Base64Encoder & Base64Decoder = {
