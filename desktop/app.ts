@@ -71,6 +71,8 @@ interface CommonOptions {
   readonly locales?: readonly Locale[];
   /** Told of everything the app does. */
   readonly activity?: ActivitySink;
+  /** Opens the browser's developer tools with the window; headless, a debugging port on 127.0.0.1. */
+  readonly devtools?: boolean;
   /** Runs when the app leaves itself (back on its first page) or its window is closed. */
   readonly onLeave?: () => void;
 }
@@ -115,6 +117,11 @@ export interface DesktopApp {
   screenshot(file: string): Promise<Buffer>;
   /** Ends the app; a data folder of the caller's stays. */
   close(): Promise<void>;
+}
+
+/** The browser's profile in a data folder: the site's cookies, storage, workers and caches. */
+export function browserProfileOf(dataFolder: string): string {
+  return join(dataFolder, 'browser');
 }
 
 /** How long the browser may take to open the app's window once it runs. */
@@ -241,8 +248,9 @@ async function openShell(
         headless: options.headless,
         ownProcesses: screenServer ? [new URL(screenServer.url).origin] : [],
         // A phone's web view keeps the site's cookies, storage, workers and caches between starts.
-        profile: join(dataFolder, 'browser'),
+        profile: browserProfileOf(dataFolder),
         appPage: options.headless === false ? screenServer?.url : undefined,
+        devtools: options.devtools,
       });
   closing.push(() => context.close());
   const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);

@@ -7,6 +7,8 @@ export interface CommandLine {
   readonly dataFolder: string;
   /** Forced on or off; undefined lets the command decide from whether a display is there. */
   readonly headless: boolean | undefined;
+  /** The browser's developer tools for the site: with the window, or a debugging port headless. */
+  readonly devtools: boolean;
   /** Lists every request of the site, its assets included. */
   readonly verbose: boolean;
   /** A file of the host's answers to start with. */
@@ -31,6 +33,8 @@ export const usage = [
   '  --host-answers <file>  how the simulated host answers, e.g. {"signIn": {"answer": "code=demo"}}',
   '                    (each method {"answer": <JSON value>} or {"fail": "<code>"})',
   '  --verbose         list every request of the site, its scripts, styles and images too',
+  "  --devtools        the browser's developer tools for the site: opened with the window;",
+  '                    headless, a debugging port on 127.0.0.1 whose address is printed',
   '  --headless        no window, even where a display is there',
   '  --window          a window, even where no display was found',
   '  --help            this text',
@@ -46,6 +50,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let help = false;
   let hostAnswers: string | undefined;
   let verbose = false;
+  let devtools = false;
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = splitOption(args[i]!);
     const value = (): string => {
@@ -70,6 +75,9 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case '--host-answers':
         hostAnswers = value();
         break;
+      case '--devtools':
+        devtools = flag();
+        break;
       case '--verbose':
         verbose = flag();
         break;
@@ -90,7 +98,7 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
     }
   }
-  return { site, mic, dataFolder, headless, verbose, hostAnswers, help };
+  return { site, mic, dataFolder, headless, devtools, verbose, hostAnswers, help };
 }
 
 function splitOption(arg: string): [string, string | undefined] {

@@ -15,11 +15,13 @@ import {
   type SoundInput,
 } from '../src/platform/desktop/mic-recorder';
 import { originText } from '../src/site';
-import { startDesktopApp, type DesktopApp } from './app';
+import { devtoolsAddress } from '../src/platform/desktop/chromium';
+import { browserProfileOf, startDesktopApp, type DesktopApp } from './app';
 import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } from './command-line';
 import { perform } from './commands';
 import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
 import { TerminalPicks } from './picks';
+import { siteFrameName } from './screen/protocol';
 import {
   CommandError,
   isShown,
@@ -94,6 +96,7 @@ async function run(): Promise<number> {
     dataFolder: line.dataFolder,
     host,
     headless,
+    devtools: line.devtools,
     activity: (activity) => {
       if (!isShown(activity, line.verbose) || repeats.swallows(activity)) return;
       log.activity(activity);
@@ -125,6 +128,13 @@ async function run(): Promise<number> {
       'Type help for the commands.',
     ].join('\n'),
   );
+  if (line.devtools) {
+    log.line(
+      headless
+        ? `DevTools: ${await devtoolsAddress(browserProfileOf(started.dataFolder))} (open it in a Chromium, or add it in chrome://inspect; the site is the frame named ${siteFrameName})`
+        : "DevTools: open beside the window; pick the site's frame in its console.",
+    );
+  }
 
   const picks = new TerminalPicks(started.camera, started.fileSelector, (text) => log.line(text));
   const input = createInterface({ input: process.stdin, terminal: false });

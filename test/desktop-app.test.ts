@@ -9,10 +9,11 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { startDesktopApp, type DesktopApp } from '../desktop/app';
+import { browserProfileOf, startDesktopApp, type DesktopApp } from '../desktop/app';
 import type { Activity } from '../desktop/activity';
 import { describeActivity, isShown } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
+import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { originText } from '../src/site';
 import { until } from './until';
 
@@ -230,7 +231,7 @@ describe('the desktop app', () => {
       await exited;
     }
     // The browser finishes writing its profile when the app's end closes its pipe, and lets go of it.
-    const lock = join(dataFolder, 'browser', 'SingletonLock');
+    const lock = join(browserProfileOf(dataFolder), 'SingletonLock');
     await until(() => !linkExists(lock), 'the browser to let go of its profile', 15_000);
 
     app = await start();
@@ -251,6 +252,21 @@ describe('the desktop app', () => {
         }),
       }))()`),
     ).toEqual({ visits: '1', workers: 1, cached: true, kept: 1 });
+  });
+
+  it('opens a debugging port on 127.0.0.1 for the developer tools when asked, headless', async () => {
+    app = await startDesktopApp({ dataFolder, headless: true, devtools: true });
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const address = await devtoolsAddress(browserProfileOf(dataFolder));
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+    const targets = (await (await fetch(`${address}/json/list`)).json()) as { url: string }[];
+    // The site's frame runs in a process of its own, so the tools list it by itself.
+    expect(targets.map((target) => target.url)).toEqual(
+      expect.arrayContaining([
+        `${originText()}/signin`,
+        `https://screen.${new URL(originText()).host}/`,
+      ]),
+    );
   });
 
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {

@@ -2,7 +2,7 @@
 // site's host names are mapped onto local servers by the browser's resolver,
 // so pages keep their real https origins while every byte stays on this
 // machine; a name that is not mapped resolves to nothing.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, readFileSync } from 'node:fs';
 import { execFile } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -123,6 +123,8 @@ export async function launchChromiumProfile(
     readonly profile: string;
     /** The page a window opens with, in a window of its own as an installed app has: no tabs, address bar or browser buttons. */
     readonly appPage?: string;
+    /** The browser's developer tools: opened with the window, or headless a debugging port on 127.0.0.1. */
+    readonly devtools?: boolean;
   },
 ): Promise<BrowserContext> {
   const executablePath = findChromium(options.executablePath);
@@ -139,6 +141,10 @@ export async function launchChromiumProfile(
       // the screen's; headless, the screen is the phone's. A window keeps the
       // pixels of the display it is on.
       ...(headless ? [`--force-device-scale-factor=${phonePixelRatio}`] : []),
+      // Port 0 lets the browser pick a free one; it names it in the profile.
+      ...(options.devtools
+        ? [headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs']
+        : []),
     ],
     ...phoneContextOptions(await chromiumVersion(executablePath)),
     // The driver opens a page of its own for a mobile screen, and the app
@@ -166,5 +172,24 @@ export async function captureScreen(page: Page): Promise<Buffer> {
     return Buffer.from(data, 'base64');
   } finally {
     await cdp.detach().catch(() => undefined);
+  }
+}
+
+/**
+ * The address of the debugging port a headless browser on `profile` opened
+ * for its developer tools, once it has; a Chromium's own inspect page, or its
+ * address bar, connects to it.
+ */
+export async function devtoolsAddress(profile: string, wait = 5000): Promise<string> {
+  const deadline = Date.now() + wait;
+  for (;;) {
+    try {
+      const [port] = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n');
+      if (port && /^\d+$/.test(port)) return `http://127.0.0.1:${port}`;
+    } catch {
+      // Not written yet.
+    }
+    if (Date.now() > deadline) throw new Error('The browser did not open its debugging port');
+    await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
