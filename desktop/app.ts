@@ -146,6 +146,14 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     closing.push(site.close);
     const shell = await openShell(options, site, dataFolder, closing);
     const web = await PlaywrightWebView.attach(shell.siteFrame);
+    if (shell.screen) {
+      // The browser's reload keys reload the site's page; the window's page stays.
+      shell.screen.onReload = () =>
+        void web
+          .currentUrl()
+          .then((url) => (url === undefined ? undefined : web.loadUrl(url)))
+          .catch(() => undefined);
+    }
 
     let recorder: DesktopRecorder | undefined;
     const createRecorder = () =>

@@ -269,6 +269,25 @@ describe('the desktop app', () => {
     );
   });
 
+  it("reloads the site's page, not the window's, when the window is asked to reload", async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const loads = () => seen.filter((activity) => activity.kind === 'page').length;
+    const before = loads();
+    await app.page.evaluate(() => location.reload());
+    await until(() => loads() === before + 1, "the site's page again");
+    const site = app.siteFrame;
+    expect(site.url()).toBe(`${originText()}/signin`);
+    const asked = site.evaluate(`window.wiro.dialog('alert', 'Still here')`);
+    await until(
+      async () => (await app!.page.getByText('Still here').count()) === 1,
+      'the screen drawing',
+    );
+    const [dialog] = app.hub.snapshot().layers;
+    await app.hub.dispatch({ name: 'accept', id: dialog!.id });
+    expect(await asked).toBeNull();
+  });
+
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
     const port = await freePort();
     app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));

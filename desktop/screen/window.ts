@@ -43,7 +43,33 @@ export class ScreenWindow {
     const frame = await element.contentFrame();
     if (!frame) throw new Error('The screen page has no site frame');
     opened = new ScreenWindow(page, frame);
+    await opened._keepPage(url);
     return opened;
+  }
+
+  /** Runs when the window's page was asked to reload (the browser's reload keys). */
+  onReload: (() => void) | undefined;
+
+  /**
+   * The window's page stays for the app's life: the web view and the hub hold
+   * its site frame. A reload of it (or a way off it) is refused where the
+   * page stands, and a reload is handed on, for the site's page to reload
+   * instead, which is what a developer pressing reload wants.
+   */
+  private async _keepPage(url: string): Promise<void> {
+    const cdp = await this.page.context().newCDPSession(this.page);
+    const main = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+    cdp.on('Fetch.requestPaused', ({ requestId, frameId, resourceType }) => {
+      const leaving = frameId === main && resourceType === 'Document';
+      const answered = leaving
+        ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+        : cdp.send('Fetch.continueRequest', { requestId });
+      answered.catch(() => undefined);
+      if (leaving) this.onReload?.();
+    });
+    await cdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: `${new URL(url).origin}/*`, resourceType: 'Document' }],
+    });
   }
 
   /** Draws the hub in the page from now on and runs the page's intents on it. */
