@@ -37,19 +37,24 @@ export function readHostAnswers(text: string): Map<HostMethod, HostReply> {
   }
   if (!isObject(value)) throw new HostAnswersError(`Host answers must be ${hostAnswersHelp}`);
   const answers = new Map<HostMethod, HostReply>();
-  for (const [name, spec] of Object.entries(value)) {
-    answers.set(hostMethodOf(name), replyOf(name, spec));
+  for (const [name, given] of Object.entries(value)) {
+    answers.set(hostMethodOf(name), replyOf(name, given));
   }
   return answers;
 }
 
-function replyOf(method: string, spec: unknown): HostReply {
-  const keys = isObject(spec) ? Object.keys(spec) : [];
-  if (isObject(spec) && keys.length === 1 && keys[0] === 'answer') {
-    return { kind: 'value', value: spec.answer as HostValue };
+function replyOf(method: string, given: unknown): HostReply {
+  const keys = isObject(given) ? Object.keys(given) : [];
+  if (isObject(given) && keys.length === 1 && keys[0] === 'answer') {
+    return { kind: 'value', value: given.answer as HostValue };
   }
-  if (isObject(spec) && keys.length === 1 && keys[0] === 'fail' && typeof spec.fail === 'string') {
-    return { kind: 'error', code: spec.fail };
+  if (
+    isObject(given) &&
+    keys.length === 1 &&
+    keys[0] === 'fail' &&
+    typeof given.fail === 'string'
+  ) {
+    return { kind: 'error', code: given.fail };
   }
   throw new HostAnswersError(
     `The answer for ${method} must be {"answer": <JSON value>} or {"fail": "<code>"}`,
