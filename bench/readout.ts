@@ -3,7 +3,8 @@
 // - read-out: every block of a 2001-block recording in three takes, read as the
 //   page reads it (a "read" request through the bridge to its reply text),
 //   against opening, seeking, reading 131072 bytes and base64-encoding them
-//   with Node's encoder, the one the desktop's platform gives the app;
+//   in one call of Node's encoder, which the desktop's platform gives the app
+//   a slice a turn;
 // - append: a take written from recorder-sized blocks delivered as fast as
 //   possible, against bare fs.writeSync appends.
 // Run: npx tsx bench/readout.ts
@@ -14,7 +15,6 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Bridge, type JsonText } from '../src/bridge';
-import { nodeBase64 } from '../src/platform/desktop/base64';
 import { blockSize, lastSeq, recorderConfig } from '../src/recordings';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
@@ -96,12 +96,12 @@ async function main(): Promise<void> {
   };
   const readHandler = async (seq: number): Promise<number> =>
     ((await op('read', { id, owner, seq })) as JsonText).text.length;
-  const readBare = (encode: (bytes: Uint8Array) => string) => async (seq: number) => {
-    const bytes = new Uint8Array(blockSize);
+  const readBare = async (seq: number) => {
+    const bytes = Buffer.allocUnsafe(blockSize);
     const file = openSync(bareFile, 'r');
     try {
       const read = readSync(file, bytes, 0, blockSize, seq * blockSize);
-      return encode(bytes.subarray(0, read)).length;
+      return bytes.toString('base64', 0, read).length;
     } finally {
       closeSync(file);
     }
@@ -116,13 +116,13 @@ async function main(): Promise<void> {
     bare: [] as number[],
   };
   for (let round = 0; round < rounds; round++) {
-    times.bare.push(await timeAll(readBare(nodeBase64.encode)));
+    times.bare.push(await timeAll(readBare));
     times.op.push(await timeAll(readOp));
     times.handler.push(await timeAll(readHandler));
   }
   const memory = { op: [] as Memory[], handler: [] as Memory[], bare: [] as Memory[] };
   for (let round = 0; round < rounds; round++) {
-    memory.bare.push(await memoryOf(readBare(nodeBase64.encode)));
+    memory.bare.push(await memoryOf(readBare));
     memory.op.push(await memoryOf(readOp));
     memory.handler.push(await memoryOf(readHandler));
   }

@@ -8,7 +8,13 @@
 import './phone-globals';
 
 import { Bridge } from '../../src/bridge';
-import { binaryString, deviceBase64, encodeInScript } from '../../src/platform/device/base64';
+import {
+  binaryString,
+  blockEncoding,
+  deviceBase64,
+  encodeInScript,
+  slices,
+} from '../../src/platform/device/base64';
 import type { Base64Encoder, Disk, HostChannel } from '../../src/platform/ports';
 import { blockSize, Recordings } from '../../src/recordings';
 import { FakeLocales } from '../../test/fakes/locales';
@@ -132,15 +138,17 @@ function readThroughBridge(disk: Disk, base64: Base64Encoder) {
 }
 
 async function main(): Promise<void> {
+  if (blockEncoding.encode !== encodeInScript) throw new Error('This VM has a btoa after all');
+  const [inScriptSlice, btoaSlice] = [slices.inScript, slices.btoa];
   const disk = recordingOnDisk();
   const now = readThroughBridge(disk, deviceBase64);
-  const before = readThroughBridge(disk, { encode: throughTextDecoder });
+  const before = readThroughBridge(disk, { encode: async (bytes) => throughTextDecoder(bytes) });
   const block = disk.readAt(`${folder}/2.aac`, blockSize, blockSize);
-  const replyText = `"${deviceBase64.encode(block)}"`;
+  const replyText = `"${await deviceBase64.encode(block)}"`;
   for (let i = 0; i < blocks; i++) {
     if ((await now()) !== (await before())) throw new Error(`The encoders differ on block ${i}`);
   }
-  if (throughTextDecoder(block) !== deviceBase64.encode(block)) {
+  if (throughTextDecoder(block) !== (await deviceBase64.encode(block))) {
     throw new Error('The encoders differ on a full block');
   }
 
@@ -148,8 +156,12 @@ async function main(): Promise<void> {
     now,
     before,
     inScript: () => encodeInScript(block),
+    inScriptTurns: () => deviceBase64.encode(block),
     textDecoder: () => throughTextDecoder(block),
     binary: () => binaryString(block),
+    // The most that one turn of the phone's encoder runs: one slice.
+    inScriptSlice: () => encodeInScript(block.subarray(0, inScriptSlice)),
+    binarySlice: () => binaryString(block.subarray(0, btoaSlice)),
     parse: () => JSON.parse(replyText),
   });
   const rate = (value: number) => `${(blockSize / 1024 / 1024 / (value / 1000)).toFixed(1)} MiB/s`;
@@ -160,11 +172,23 @@ async function main(): Promise<void> {
   line(
     `  ratio:                                            ${(ms.before / ms.now).toFixed(2)}   (target at least 1.5)`,
   );
+  line(
+    `  ratio of the same encoders alone:                 ${(ms.textDecoder / ms.inScriptTurns).toFixed(2)}`,
+  );
   line(`  candidates on the block alone:`);
   line(`    text from a table of symbol pairs (chosen here): ${figure(ms.inScript)}`);
+  line(`      the same a slice a turn, as the app runs it:   ${figure(ms.inScriptTurns)}`);
   line(`    the encoder before, codes by TextDecoder:        ${figure(ms.textDecoder)}`);
   line(`    binary string for btoa (btoa is native, absent here): ${ms.binary.toFixed(2)} ms`);
   line(`  JSON.parse of the reply's text:                   ${ms.parse.toFixed(2)} ms`);
+  const ofParse = (value: number) => `${(value / ms.parse).toFixed(2)} of the parse (at most 1)`;
+  line(`  one turn of the encoder, a slice:`);
+  line(
+    `    in script, ${inScriptSlice} bytes (chosen here):         ${ms.inScriptSlice.toFixed(2)} ms, ${ofParse(ms.inScriptSlice)}`,
+  );
+  line(
+    `    binary string for btoa, ${btoaSlice} bytes (with btoa): ${ms.binarySlice.toFixed(2)} ms, ${ofParse(ms.binarySlice)} before btoa`,
+  );
 }
 
 main().catch((error: unknown) => {

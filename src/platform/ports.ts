@@ -329,7 +329,8 @@ export interface Timers {
 
 /** Standard base64 with "=" padding (RFC 4648), by the fastest means the engine has. */
 export interface Base64Encoder {
-  encode(bytes: Uint8Array): string;
+  /** May take several turns of the event loop, so that none holds the thread long. */
+  encode(bytes: Uint8Array): Promise<string>;
 }
 
 /**

@@ -496,7 +496,7 @@ export class Recordings {
     const folder = await this._folderOf(request);
     const block = readBlock(disk, takes(disk, folder.path), seq);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
-    return new JsonText(`"${this._platform.base64.encode(block)}"`);
+    return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }
 
   /** Deletes the recording once the page proves it has all of it, by its total size. */

@@ -1,5 +1,6 @@
 // Base64 on Node: its own encoder and decoder, native and several times
 // faster than any in script.
+import { encodeInTurns } from '../base64-turns';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
 /**
@@ -49,8 +50,16 @@ function decodeNow(text: string, length: number): Base64Content | undefined {
   return { base64: text, alphabet: urlSafe ? 'urlSafe' : 'standard' };
 }
 
+const encodeNow = (bytes: Uint8Array) =>
+  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
+
+/** Bytes encoded a turn: a block in three, each well under the parse of its reply. */
+const encodeSlice = 3 * 16384;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export const nodeBase64: Base64Encoder & Base64Decoder = {
-  encode: (bytes) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64'),
+  encode: (bytes) => encodeInTurns(bytes, encodeSlice, encodeNow, nextTurn),
   // The whole check is a few milliseconds for the largest message, below its parse: one turn.
   decode: async (text, length) => decodeNow(text, length),
 };

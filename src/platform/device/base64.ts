@@ -7,6 +7,7 @@
 // pairs. Writing character codes and turning them into text (by Expo's
 // TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
 import { standardBase64 } from '../base64-alphabet';
+import { encodeInTurns } from '../base64-turns';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
 /** Arguments per String.fromCharCode call, within the limit of the phone's engine that Expo keeps to. */
@@ -98,7 +99,19 @@ async function checkedText(text: string): Promise<Base64Content | undefined> {
   return { base64: standard ?? text, alphabet: 'standard' };
 }
 
+/**
+ * Bytes each encoder takes in one turn: on the phone's interpreter, a slice
+ * takes less than the parse of the reply that carries its block.
+ */
+export const slices = { btoa: 3 * 4096, inScript: 3 * 3072 };
+
+/** The block encoder of this engine, and the bytes it encodes in one turn. */
+export const blockEncoding =
+  typeof btoa === 'function'
+    ? { encode: encodeWithBtoa, slice: slices.btoa }
+    : { encode: encodeInScript, slice: slices.inScript };
+
 export const deviceBase64: Base64Encoder & Base64Decoder = {
-  encode: typeof btoa === 'function' ? encodeWithBtoa : encodeInScript,
+  encode: (bytes) => encodeInTurns(bytes, blockEncoding.slice, blockEncoding.encode, nextTurn),
   decode: checkedText,
 };
