@@ -68,13 +68,13 @@ describe.each([
 });
 
 it("lets other work run while the phone's decoder proves a large text, and not a small one", async () => {
-  const othersRunDuring = async (text: string) => {
+  const othersRunDuring = async (content: Uint8Array) => {
     let ran = false;
-    const running = deviceBase64.decode(text, (text.length / 4) * 3);
+    const running = deviceBase64.decode(reference(content), content.length);
     setTimeout(() => (ran = true), 0);
     expect(await running).toBeDefined();
     return ran;
   };
-  expect(await othersRunDuring(reference(bytes(65536, 2)))).toBe(true);
-  expect(await othersRunDuring(reference(bytes(3000, 2)))).toBe(false);
+  expect(await othersRunDuring(bytes(65536, 2))).toBe(true);
+  expect(await othersRunDuring(bytes(3000, 2))).toBe(false);
 });
