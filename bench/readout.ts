@@ -83,6 +83,13 @@ async function main(): Promise<void> {
   if (size !== totalBytes) throw new Error(`The recording holds ${size} bytes, not ${totalBytes}`);
 
   // ------------------------------------------------------------ read-out
+  // A reply joined from pieces is one text only once something reads it, as
+  // the web view does when it sends it; the join is timed here as well.
+  const flat = (text: string) => {
+    // Reading a character makes the engine join the pieces first.
+    void text.charCodeAt(text.length - 1);
+    return text.length;
+  };
   const web = new FakeWebController();
   const bridge = new Bridge(web, new FakeLocales());
   for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
@@ -92,10 +99,10 @@ async function main(): Promise<void> {
     await bridge.receive(message);
     const reply = web.scripts.pop()!.script;
     web.scripts.length = 0;
-    return reply.length;
+    return flat(reply);
   };
   const readHandler = async (seq: number): Promise<number> =>
-    ((await op('read', { id, owner, seq })) as JsonText).text.length;
+    flat(((await op('read', { id, owner, seq })) as JsonText).text);
   const readBare = async (seq: number) => {
     const bytes = Buffer.allocUnsafe(blockSize);
     const file = openSync(bareFile, 'r');
