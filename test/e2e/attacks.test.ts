@@ -80,6 +80,17 @@ const windows: [string, Row][] = [
     },
   ],
   [
+    "a fresh frame's own window.open that keeps its opener",
+    {
+      attack: (app) =>
+        app.page.evaluate(() => {
+          const frame = document.body.appendChild(document.createElement('iframe'));
+          frame.contentWindow!.open('https://second.test/?opener', 'elsewhere');
+        }),
+      launched: ['https://second.test/?opener'],
+    },
+  ],
+  [
     'a link clicked with the control key',
     {
       attack: async (app) => {

@@ -46,6 +46,7 @@ import type {
 } from '../ports';
 import {
   attachTargets,
+  attachTo,
   pageSession,
   type AttachedTarget,
   type DevToolsSession,
@@ -485,16 +486,24 @@ export class PlaywrightWebView implements WebController {
   }
 
   async canGoBack(): Promise<boolean> {
-    await this._historyStart;
-    const { currentIndex } = await this._cdp.send('Page.getNavigationHistory');
-    return currentIndex > 0;
+    return (await this._previousEntry()) !== undefined;
   }
 
   async goBack(): Promise<void> {
+    const previous = await this._previousEntry();
+    if (previous) await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /**
+   * The history entry before the current one, if it is a page. The reset at
+   * the first page can reach the browser before that page's commit and then
+   * keeps the empty entry the web view began with; that entry is never one.
+   */
+  private async _previousEntry(): Promise<{ id: number } | undefined> {
     await this._historyStart;
     const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    if (previous) await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+    const firstPage = entries[0]?.url === 'about:blank' ? 1 : 0;
+    return currentIndex - 1 >= firstPage ? entries[currentIndex - 1] : undefined;
   }
 
   /** Tells `watcher` of the documents' console, uncaught exceptions and requests from now on. */
@@ -668,11 +677,29 @@ export class PlaywrightWebView implements WebController {
     if (url !== undefined) this._outsideLink(url, openerFrameId === this._frameId);
     if (canAccessOpener) {
       // Closed while its opener is still making it, such a window can stall
-      // the opener for good; it goes once the driver has taken it in.
-      this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+      // the opener for good; it goes once the driver has taken it in, and
+      // until then every request it makes is refused.
+      void this._refuseRequests(targetId).finally(() =>
+        this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined),
+      );
       return;
     }
     this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+  }
+
+  /** Fails every request of a held window, on a session of its own that stays with it. */
+  private async _refuseRequests(targetId: string): Promise<void> {
+    try {
+      const session = await attachTo(this._browserCdp, targetId);
+      session.on('Fetch.requestPaused', ({ requestId }: { requestId: string }) => {
+        session
+          .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+          .catch(() => undefined);
+      });
+      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
+    } catch {
+      // The window went before it could be reached; it made no request then.
+    }
   }
 
   private _requestPaused(session: DevToolsSession, event: PausedRequest): void {
