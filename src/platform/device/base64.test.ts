@@ -48,24 +48,25 @@ describe("the phone's encoder", () => {
   });
 });
 
-describe.each([
-  ["the phone's", deviceBase64, (run: () => void) => setTimeout(run, 0)],
-  ["Node's", nodeBase64, (run: () => void) => setImmediate(run)],
-])('%s base64 a slice a turn', (_, base64, laterTurn) => {
-  /** Whether work queued for a later turn as `run` starts has run by the time it ends. */
-  const othersRunDuring = async (run: () => Promise<unknown>) => {
-    let ran = false;
-    const running = run();
-    laterTurn(() => (ran = true));
-    await running;
-    return ran;
-  };
+// The phone encodes a block in one turn: a later turn there waits for a frame.
+describe.each([["Node's", nodeBase64, (run: () => void) => setImmediate(run)]])(
+  '%s base64 a slice a turn',
+  (_, base64, laterTurn) => {
+    /** Whether work queued for a later turn as `run` starts has run by the time it ends. */
+    const othersRunDuring = async (run: () => Promise<unknown>) => {
+      let ran = false;
+      const running = run();
+      laterTurn(() => (ran = true));
+      await running;
+      return ran;
+    };
 
-  it('lets other work run while it encodes a block, and not for a few bytes', async () => {
-    expect(await othersRunDuring(() => base64.encode(bytes(131072, 4)))).toBe(true);
-    expect(await othersRunDuring(() => base64.encode(bytes(3000, 4)))).toBe(false);
-  });
-});
+    it('lets other work run while it encodes a block, and not for a few bytes', async () => {
+      expect(await othersRunDuring(() => base64.encode(bytes(131072, 4)))).toBe(true);
+      expect(await othersRunDuring(() => base64.encode(bytes(3000, 4)))).toBe(false);
+    });
+  },
+);
 
 it("lets other work run while the phone's decoder proves a large text, and not a small one", async () => {
   const othersRunDuring = async (content: Uint8Array) => {

@@ -100,10 +100,14 @@ async function checkedText(text: string): Promise<Base64Content | undefined> {
 }
 
 /**
- * Bytes each encoder takes in one turn: on the phone's interpreter, a slice
- * takes less than the parse of the reply that carries its block.
+ * Bytes each encoder takes in one turn: a whole recording block. A later turn
+ * on the phone is a timer, and Android's React Native fires timers on the next
+ * frame, so a block cut into slices would wait a frame a slice, about ten
+ * times the block's own encoding; one block takes a few milliseconds, far
+ * inside the web view's wait for a navigation answer.
  */
-export const slices = { btoa: 3 * 4096, inScript: 3 * 3072 };
+const wholeBlock = 3 * Math.ceil(131072 / 3);
+export const slices = { btoa: wholeBlock, inScript: wholeBlock };
 
 /** The block encoder of this engine, and the bytes it encodes in one turn. */
 export const blockEncoding =
