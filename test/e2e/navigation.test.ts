@@ -10,9 +10,9 @@ import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
 
 jest.setTimeout(20_000);
 // On a machine loaded to every core, the engine once in a few dozen runs
-// turned the back traversal from the third page into a new navigation that
-// replaced that page's entry (the history then read signin, /, /); the cause
-// is not found. A test that meets it runs again rather than failing the run.
+// follows a back traversal with a new navigation to the page it went back to
+// (the history then reads signin, /, /); the cause is not found. A test that
+// meets it runs again rather than failing the run.
 jest.retryTimes(2, { logErrorsBeforeRetry: true });
 
 const e2e = endToEnd();
