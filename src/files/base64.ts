@@ -5,11 +5,11 @@
 // and one native search; the characters are proved by the platform's decoder,
 // by the engine's fastest means, never by a loop over them in script, which
 // on the phone's interpreter costs many times the parse of the message.
+import { standardAlphabet } from '../platform/base64-alphabet';
 import type { Base64Decoder, FileContent } from '../platform/ports';
 
-const letters = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const standard = `${letters}+/`;
-const urlSafe = `${letters}-_`;
+const standard = standardAlphabet;
+const urlSafe = `${standardAlphabet.slice(0, 62)}-_`;
 
 export class Base64Error extends Error {
   override readonly name = 'Base64Error';

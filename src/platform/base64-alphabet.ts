@@ -3,6 +3,9 @@
 // checked URL-safe text is turned standard before it reaches one.
 import type { Base64Content } from './ports';
 
+/** The standard alphabet's symbols, in the order of their 6-bit values. */
+export const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
 /** The content's text in the standard alphabet. */
 export function standardBase64(content: Base64Content): string {
   if (content.alphabet === 'standard') return content.base64;

@@ -6,7 +6,7 @@
 // measured on an interpreter: the text put together from a table of symbol
 // pairs. Writing character codes and turning them into text (by Expo's
 // TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
-import { standardBase64 } from '../base64-alphabet';
+import { standardAlphabet, standardBase64 } from '../base64-alphabet';
 import { encodeInTurns } from '../base64-turns';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
@@ -28,7 +28,7 @@ export function encodeWithBtoa(bytes: Uint8Array): string {
   return btoa(binaryString(bytes));
 }
 
-const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+const alphabet = standardAlphabet;
 
 /** The two symbols of each 12-bit value: one lookup gives half a group. */
 const pairs = Array.from({ length: 4096 }, (_, i) => alphabet[i >> 6]! + alphabet[i & 63]!);
