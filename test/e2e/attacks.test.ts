@@ -203,8 +203,7 @@ describe('a document without a request', () => {
     });
     await until(
       () => committed.includes('about:blank') && committed.at(-1) === root,
-      'the way back',
-      15_000,
+      () => `the way back; the main frame committed ${committed.join(', ') || 'nothing'}`,
     );
     await app.page.waitForLoadState('load');
     expect(app.page.url()).toBe(root);

@@ -200,6 +200,9 @@ const withoutRequest = /^(about|blob|data):/i;
 const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/;
 /** How long a script waits for the frame's document to have its scripting context. */
 const documentWait = 5000;
+/** How long, and how often, a document without a request is looked for in the browser's history. */
+const historyWait = 2000;
+const historyPoll = 10;
 /** Navigations remembered for matching a worker's fetches; older ones have long been answered. */
 const rememberedNavigations = 100;
 
@@ -492,6 +495,22 @@ export class PlaywrightWebView implements WebController {
   async goBack(): Promise<void> {
     const previous = await this._previousEntry();
     if (previous) await this._cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
+  }
+
+  /**
+   * Goes back from a document without a request once the browser's history
+   * has it as the current entry. The engine reports a commit before its
+   * history may hold it, and going back then would leave from the page before.
+   */
+  private async _leaveDocumentWithoutRequest(): Promise<void> {
+    const deadline = Date.now() + historyWait;
+    for (;;) {
+      const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
+      if (withoutRequest.test(entries[currentIndex]?.url ?? '')) break;
+      if (Date.now() > deadline) return;
+      await new Promise((resolve) => setTimeout(resolve, historyPoll));
+    }
+    await this.goBack();
   }
 
   /**
@@ -807,7 +826,7 @@ export class PlaywrightWebView implements WebController {
       // The app loads no such document itself: this one stopped itself, and
       // the frame goes back to the page it left. The engine may report the
       // commit before the request, so the commit alone decides.
-      this.goBack().catch(() => undefined);
+      this._leaveDocumentWithoutRequest().catch(() => undefined);
       return;
     }
     this._navigated = true;
