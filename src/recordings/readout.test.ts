@@ -1,4 +1,13 @@
-import { closeSync, existsSync, ftruncateSync, mkdirSync, openSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  existsSync,
+  ftruncateSync,
+  mkdirSync,
+  openSync,
+  rmSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
 
 import { bytes, en, id, owner, removeRoots, Rig } from '../../test/recordings-rig';
 import { blockSize } from './readout';
@@ -70,6 +79,37 @@ describe('"read"', () => {
   it('gives the empty text for an id with no folder', async () => {
     const rig = new Rig();
     await expect(rig.op('read', { id, owner, seq: 0 })).resolves.toBe('');
+  });
+});
+
+describe('"read" of a recording read before', () => {
+  it('reads one acknowledged and recorded again under its id afresh', async () => {
+    const rig = await recorded([bytes(3000, 1)]);
+    await expect(read(rig, 0)).resolves.toEqual(Buffer.from(bytes(3000, 1)));
+    await expect(rig.op('ack', { id, owner, size: 3000 })).resolves.toBe(true);
+    await rig.start();
+    rig.recorder.deliver(bytes(blockSize + 10, 2));
+    await rig.recordings.end();
+    await expect(read(rig, 0)).resolves.toEqual(
+      Buffer.from(bytes(blockSize + 10, 2).subarray(0, blockSize)),
+    );
+    expect(await read(rig, 1)).toHaveLength(10);
+  });
+
+  const first = bytes(blockSize + 40000, 1);
+  const second = bytes(blockSize - 20000, 2);
+  it.each([
+    [
+      'a take cut short',
+      (rig: Rig) => truncateSync(`${rig.folder()}/1.aac`, 1000),
+      Buffer.concat([first.subarray(0, 1000), second.subarray(0, blockSize - 1000)]),
+    ],
+    ['the folder gone', (rig: Rig) => rmSync(rig.folder(), { recursive: true }), Buffer.alloc(0)],
+  ])('looks at the folder again after %s beneath it', async (_, change, expected) => {
+    const rig = await recorded([first, second]);
+    expect(await read(rig, 1)).toHaveLength(blockSize);
+    change(rig);
+    await expect(read(rig, 0)).resolves.toEqual(expected);
   });
 });
 
