@@ -119,6 +119,8 @@ describe('a new window', () => {
         .filter((page) => page !== app.page);
       expect(others.map((page) => page.url()).filter((url) => url !== 'about:blank')).toEqual([]);
       expect(app.page.url()).toBe(root);
+      // Whatever the window asked for before it went would have reached the server by then.
+      await until(() => app.page.context().pages().length === 1, 'the window to go');
       expect(foreignRequests().slice(before)).toEqual([]);
     },
   );

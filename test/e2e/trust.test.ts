@@ -51,8 +51,10 @@ it.each([
     await until(() => answer !== undefined, 'the host call');
     await visit(app, next);
     answer({ kind: 'value', value: 'delivered' });
+    // A reply that must not run is given time to show up; one that must is waited for.
     await new Promise((resolve) => setTimeout(resolve, 500));
-    const replies = await wiro<string[]>(app, 'replies');
-    expect(replies.map(() => 'delivered')).toEqual(expected);
+    const replies = () => wiro<string[]>(app, 'replies');
+    await until(async () => (await replies()).length >= expected.length, 'the reply');
+    expect((await replies()).map(() => 'delivered')).toEqual(expected);
   },
 );

@@ -79,30 +79,6 @@ export async function attachTargets(
   );
 }
 
-/**
- * A session of its own on one target, whatever else is attached to it: a
- * target held by another session can be set up through it before it runs.
- */
-export async function attachTo(cdp: CDPSession, targetId: string): Promise<DevToolsSession> {
-  const { sessionId } = (await cdp.send(
-    'Target.attachToTarget' as never,
-    { targetId, flatten: false } as never,
-  )) as { sessionId: string };
-  const session = new TargetSession(cdp, sessionId);
-  const receive = ({ sessionId: from, message }: { sessionId: string; message: string }) => {
-    if (from === sessionId) session.receive(message);
-  };
-  const detached = ({ sessionId: gone }: { sessionId: string }) => {
-    if (gone !== sessionId) return;
-    cdp.off('Target.receivedMessageFromTarget' as never, receive);
-    cdp.off('Target.detachedFromTarget' as never, detached);
-    session.close();
-  };
-  cdp.on('Target.receivedMessageFromTarget' as never, receive);
-  cdp.on('Target.detachedFromTarget' as never, detached);
-  return session;
-}
-
 class TargetSession implements DevToolsSession {
   private _next = 1;
   private readonly _pending = new Map<

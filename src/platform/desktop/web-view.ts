@@ -46,7 +46,6 @@ import type {
 } from '../ports';
 import {
   attachTargets,
-  attachTo,
   pageSession,
   type AttachedTarget,
   type DevToolsSession,
@@ -238,6 +237,11 @@ export class PlaywrightWebView implements WebController {
   private _fileChooser: FileChooserHook | undefined;
   /** Links of windows the page opened, in order, each waiting for its window to be held. */
   private readonly _openedLinks: string[] = [];
+  /**
+   * The windows of the web view's frames that load nothing, by target id, the
+   * id of each one's main frame too. Ids are never reused.
+   */
+  private readonly _refusedWindows = new Set<string>();
   /** The reset of the history at the first page; history answers wait for it. */
   private _historyStart: Promise<void> | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
@@ -305,6 +309,10 @@ export class PlaywrightWebView implements WebController {
     this._browserCdp.on('Target.attachedToTarget', (event) => this._newPage(event));
     this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this._prepare(this._page);
+    this._browserCdp.on('Fetch.requestPaused', (event) => this._browserDocumentPaused(event));
+    await this._browserCdp.send('Fetch.enable', {
+      patterns: [{ urlPattern: '*', resourceType: 'Document' }],
+    });
     // Every new page of the browser waits for this session before its first
     // request; those that are not this page's windows are let go at once.
     await this._browserCdp.send('Target.setAutoAttach', {
@@ -674,10 +682,10 @@ export class PlaywrightWebView implements WebController {
   /**
    * Every new page of the browser is held here before its first request. A
    * window that a frame of the web view opened past the page's own guard has
-   * its link judged and is closed: at once when it cannot reach its opener,
-   * which it then never loads anything; once the driver has it otherwise. The
-   * hold only lasts until the driver lets its own hold go, so it is a second
-   * line behind the page's guard, not a wall. Any other page is let go.
+   * its link judged and is closed: at once when it cannot reach its opener;
+   * once the driver has it otherwise, since closing such a window while its
+   * opener is still making it can stall the opener for good. Either way its
+   * documents are refused from the start. Any other page is let go.
    */
   private _newPage({ sessionId, targetInfo }: NewPage): void {
     const { targetId, browserContextId, openerId, openerFrameId, canAccessOpener } = targetInfo;
@@ -687,38 +695,29 @@ export class PlaywrightWebView implements WebController {
       openerFrameId !== undefined &&
       this._parents.has(openerFrameId) &&
       this._owns(openerFrameId);
-    if (!ours) {
+    if (ours) this._refusedWindows.add(targetId);
+    if (!ours || canAccessOpener) {
       this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-      return;
+    } else {
+      this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
     }
+    if (!ours) return;
     // The engine reports a window's opening to its opener before it holds the window.
     const url = this._openedLinks.shift();
     if (url !== undefined) this._outsideLink(url, openerFrameId === this._frameId);
-    if (canAccessOpener) {
-      // Closed while its opener is still making it, such a window can stall
-      // the opener for good; it goes once the driver has taken it in, and
-      // until then every request it makes is refused.
-      void this._refuseRequests(targetId).finally(() =>
-        this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined),
-      );
-      return;
-    }
-    this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
   }
 
-  /** Fails every request of a held window, on a session of its own that stays with it. */
-  private async _refuseRequests(targetId: string): Promise<void> {
-    try {
-      const session = await attachTo(this._browserCdp, targetId);
-      session.on('Fetch.requestPaused', ({ requestId }: { requestId: string }) => {
-        session
-          .send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
-          .catch(() => undefined);
-      });
-      await session.send('Fetch.enable', { patterns: [{ urlPattern: '*' }] });
-    } catch {
-      // The window went before it could be reached; it made no request then.
-    }
+  /**
+   * Every document request of the browser passes here. The hold on a new
+   * window lasts only until the driver lets its own hold go, which can be
+   * before a session of the window's own could be set up; this one is there
+   * before the window is, and its announcement comes first on this session.
+   */
+  private _browserDocumentPaused({ requestId, frameId }: PausedRequest): void {
+    const answered = this._refusedWindows.has(frameId)
+      ? this._browserCdp.send('Fetch.failRequest', { requestId, errorReason: 'BlockedByClient' })
+      : this._browserCdp.send('Fetch.continueRequest', { requestId });
+    answered.catch(() => undefined);
   }
 
   private _requestPaused(session: DevToolsSession, event: PausedRequest): void {
