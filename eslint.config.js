@@ -33,6 +33,8 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*'] },
   { rules: { 'no-console': 'error' } },
+  // The desktop's start runs these CommonJS files in Node as they are.
+  { files: ['desktop/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     ignores: tests,

@@ -3,18 +3,10 @@
 // until one of the files it was made of changes, so a start does not rebuild
 // what the last start built.
 import { build, version as bundlerVersion } from 'esbuild';
-import { createHash } from 'node:crypto';
-import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 
-/** Where builds are kept: the build tools' usual place in the project's packages. */
-const cacheFolder = join(__dirname, '..', '..', 'node_modules', '.cache', 'wiro-screen');
-
-/** One kept build: the text, and each file it was made of with the size and time it had then. */
-interface KeptBuild {
-  readonly inputs: readonly (readonly [path: string, size: number, modified: number])[];
-  readonly text: string;
-}
+import { buildRecord, keepBuild, keptBuild } from '../kept-build';
 
 /** The window's page script, as one self-contained text. */
 export function bundleScreen(): Promise<string> {
@@ -26,49 +18,12 @@ export async function bundleForBrowser(
   entry: string,
   define: Readonly<Record<string, string>> = {},
 ): Promise<string> {
-  const key = createHash('sha256')
-    .update(JSON.stringify([resolve(entry), define, bundlerVersion]))
-    .digest('hex');
-  const file = join(cacheFolder, `${key.slice(0, 32)}.json`);
-  const kept = keptBuild(file);
-  if (kept !== undefined) return kept;
+  const record = buildRecord('screen', [resolve(entry), define, bundlerVersion]);
+  const kept = keptBuild(record);
+  if (kept !== undefined) return readFileSync(kept, 'utf8');
   const { text, inputs } = await buildForBrowser(entry, define);
-  keepBuild(file, inputs, text);
+  keepBuild(record, inputs, text, '.js');
   return text;
-}
-
-/** The build kept in `file`, unless a file it was made of has changed since. */
-function keptBuild(file: string): string | undefined {
-  let kept: KeptBuild;
-  try {
-    kept = JSON.parse(readFileSync(file, 'utf8')) as KeptBuild;
-  } catch {
-    return undefined;
-  }
-  for (const [path, size, modified] of kept.inputs) {
-    try {
-      const now = statSync(path);
-      if (now.size !== size || now.mtimeMs !== modified) return undefined;
-    } catch {
-      return undefined;
-    }
-  }
-  return kept.text;
-}
-
-function keepBuild(file: string, inputs: readonly string[], text: string): void {
-  const kept: KeptBuild = {
-    inputs: inputs.map((path) => {
-      const { size, mtimeMs } = statSync(path);
-      return [path, size, mtimeMs] as const;
-    }),
-    text,
-  };
-  mkdirSync(cacheFolder, { recursive: true });
-  // Written whole under another name first: a start reading it meanwhile sees the old build or none.
-  const written = `${file}.${process.pid}.tmp`;
-  writeFileSync(written, JSON.stringify(kept));
-  renameSync(written, file);
 }
 
 async function buildForBrowser(
