@@ -11,6 +11,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
   captureScreen,
+  chromiumVersion,
   launchChromiumProfile,
   phoneContextOptions,
   type MappedHost,
@@ -36,6 +37,7 @@ import type { AudioRecorder, Locale, Platform } from '../src/platform/ports';
 import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
 import { bridgeActivity, pageActivity, tapPlatform, type ActivitySink } from './activity';
+import { keptCertificates, type CertificateSource } from './certificates';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -142,9 +144,12 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   };
   const activity = options.activity ?? (() => undefined);
   try {
-    const site = await serveSite(options.site, activity);
+    // Asked now, while the servers start; the launch takes the answer, or its failure.
+    if (!(options.bare && options.browser)) chromiumVersion().catch(() => undefined);
+    const certificates = keptCertificates(join(dataFolder, 'certificates'));
+    const site = await serveSite(options.site, activity, certificates);
     closing.push(site.close);
-    const shell = await openShell(options, site, dataFolder, closing);
+    const shell = await openShell(options, site, dataFolder, certificates, closing);
     const web = await PlaywrightWebView.attach(shell.siteFrame);
     if (shell.screen) {
       // The browser's reload keys reload the site's page; the window's page stays.
@@ -237,11 +242,12 @@ async function openShell(
   options: DesktopAppOptions,
   site: ServedSite,
   dataFolder: string,
+  certificates: CertificateSource,
   closing: (() => Promise<unknown>)[],
 ): Promise<Shell> {
   const screenServer = options.bare
     ? undefined
-    : await serveScreen(origin().host, await bundleScreen());
+    : await serveScreen(origin().host, await bundleScreen(), certificates);
   if (screenServer) closing.push(screenServer.close);
   const given = options.bare ? options.browser : undefined;
   const context = given
@@ -287,12 +293,14 @@ async function firstPage(context: BrowserContext, appPage: string | undefined): 
 async function serveSite(
   given: URL | ServedSite | undefined,
   activity: ActivitySink,
+  certificates: CertificateSource,
 ): Promise<ServedSite & { close(): Promise<void> }> {
-  if (given === undefined) return startDemoSite();
+  if (given === undefined) return startDemoSite(certificates);
   if (!(given instanceof URL)) return { ...given, close: async () => undefined };
   const front = await startTlsFront({
     siteHost: origin().host,
     upstream: given,
+    certificates,
     onUpstreamError: ({ method, path, error }) =>
       activity({ kind: 'site-unreachable', method, path, reason: error.message }),
   });

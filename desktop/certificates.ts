@@ -1,9 +1,11 @@
-// A certificate authority made for one run, and HTTPS servers on the loopback
-// address that use it. Clients trust the authority explicitly (a CA list, or
-// Chromium's pin of the leaf's key); certificate checks stay on.
+// A certificate authority made for one run, or kept for the next ones, and
+// HTTPS servers on the loopback address that use it. Clients trust the
+// authority explicitly (a CA list, or Chromium's pin of the leaf's key);
+// certificate checks stay on. The authority's own key is thrown away once it
+// has signed the server's certificate, so it never vouches for anything else.
 import { execFileSync } from 'node:child_process';
-import { createHash, createPublicKey } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -88,15 +90,70 @@ export function makeCertificates(hostnames: readonly string[]): Certificates {
       file('leaf.pem'),
     );
     const key = readFileSync(file('leaf.key'), 'utf8');
-    const spki = createPublicKey(key).export({ type: 'spki', format: 'der' });
     return {
       ca: readFileSync(file('ca.pem'), 'utf8'),
       key,
       cert: readFileSync(file('leaf.pem'), 'utf8'),
-      spkiHash: createHash('sha256').update(spki).digest('base64'),
+      spkiHash: spkiHashOf(key),
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function spkiHashOf(key: string): string {
+  const spki = createPublicKey(key).export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(spki).digest('base64');
+}
+
+/** Hands out certificates for host names: made anew, or kept from earlier. */
+export type CertificateSource = (hostnames: readonly string[]) => Certificates;
+
+/** How long kept certificates must stay valid to serve one more start: longer than a working day. */
+const keptValidity = 24 * 60 * 60 * 1000;
+
+/**
+ * Certificates kept in `folder`, used again while they hold for the names
+ * and stay valid, else made and kept. The file holds the server's private
+ * key and is readable by this user alone.
+ */
+export function keptCertificates(folder: string): CertificateSource {
+  return (hostnames) => {
+    const name = createHash('sha256').update(hostnames.join(',')).digest('hex').slice(0, 16);
+    const file = join(folder, `${name}.json`);
+    const kept = readKept(file, hostnames);
+    if (kept) return kept;
+    const made = makeCertificates(hostnames);
+    mkdirSync(folder, { recursive: true, mode: 0o700 });
+    // Written whole under another name first: a start reading it meanwhile sees the old ones or none.
+    const written = `${file}.${process.pid}.tmp`;
+    writeFileSync(written, JSON.stringify(made), { mode: 0o600 });
+    renameSync(written, file);
+    return made;
+  };
+}
+
+/** The certificates in `file`, if they are whole, fit together, name every host and stay valid. */
+function readKept(file: string, hostnames: readonly string[]): Certificates | undefined {
+  try {
+    const kept = JSON.parse(readFileSync(file, 'utf8')) as Certificates;
+    const leaf = new X509Certificate(kept.cert);
+    const authority = new X509Certificate(kept.ca);
+    const now = Date.now();
+    const holds =
+      leaf.checkPrivateKey(createPrivateKey(kept.key)) &&
+      leaf.verify(authority.publicKey) &&
+      spkiHashOf(kept.key) === kept.spkiHash &&
+      hostnames.every((host) =>
+        ipAddress.test(host) ? leaf.checkIP(host) : leaf.checkHost(host, { wildcards: false }),
+      ) &&
+      Date.parse(leaf.validFrom) <= now &&
+      Date.parse(leaf.validTo) - now > keptValidity &&
+      Date.parse(authority.validTo) - now > keptValidity;
+    return holds ? kept : undefined;
+  } catch {
+    // Not there, or not whole: new ones are made.
+    return undefined;
   }
 }
 

@@ -11,7 +11,12 @@ import { connect, type Socket } from 'node:net';
 import { connect as tlsConnect } from 'node:tls';
 import { pipeline } from 'node:stream';
 
-import { makeCertificates, serveHttps, type Certificates } from './certificates';
+import {
+  makeCertificates,
+  serveHttps,
+  type Certificates,
+  type CertificateSource,
+} from './certificates';
 
 /** The --site value is not an http origin this front can serve. */
 export class SiteAddressError extends Error {
@@ -49,6 +54,8 @@ export interface TlsFrontOptions {
   readonly upstream: URL;
   /** Told of each request the site did not answer; the page sees a failed load. */
   readonly onUpstreamError?: (failure: UpstreamFailure) => void;
+  /** By default made for this front alone. */
+  readonly certificates?: CertificateSource;
 }
 
 export interface TlsFront {
@@ -73,7 +80,7 @@ const forwarding = new Set(['host', 'x-forwarded-host', 'x-forwarded-proto', 'x-
 
 export async function startTlsFront(options: TlsFrontOptions): Promise<TlsFront> {
   const { siteHost, upstream } = options;
-  const certificates = makeCertificates([siteHost]);
+  const certificates = (options.certificates ?? makeCertificates)([siteHost]);
   const secure = upstream.protocol === 'https:';
   const upstreamPort = Number(upstream.port || (secure ? 443 : 80));
   // A development server on this machine holds a certificate of its own

@@ -8,7 +8,12 @@ import { join } from 'node:path';
 
 import type { MappedHost } from '../../src/platform/desktop/chromium';
 import { origin } from '../../src/site';
-import { makeCertificates, serveHttps, type Certificates } from '../certificates';
+import {
+  makeCertificates,
+  serveHttps,
+  type Certificates,
+  type CertificateSource,
+} from '../certificates';
 
 /** The foreign origin that the app must keep out: served, so a slip would show. */
 export const secondHost = 'second.test';
@@ -63,9 +68,11 @@ export const cardBytes = Buffer.from(
 export const siteRedirectPath = '/dialogs?from=service-link';
 export const elsewhereRedirect = `https://${elsewhereHost}/from-service-link`;
 
-export async function startDemoSite(): Promise<DemoSite> {
+export async function startDemoSite(
+  certificatesFor: CertificateSource = makeCertificates,
+): Promise<DemoSite> {
   const siteHost = origin().host;
-  const certificates = makeCertificates([siteHost, secondHost]);
+  const certificates = certificatesFor([siteHost, secondHost]);
   const requests: SeenRequest[] = [];
   const uploads = new Map<string, Buffer[]>();
 

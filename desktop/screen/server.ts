@@ -3,7 +3,12 @@
 // around it, so its cookies and storage behave as in a top-level page.
 import { createHash } from 'node:crypto';
 
-import { makeCertificates, serveHttps, type Certificates } from '../certificates';
+import {
+  makeCertificates,
+  serveHttps,
+  type Certificates,
+  type CertificateSource,
+} from '../certificates';
 
 export interface ScreenServer {
   /** The host Chromium maps onto the server. */
@@ -33,9 +38,13 @@ const policy = [
   'frame-src https:',
 ].join('; ');
 
-export async function serveScreen(siteHost: string, script: string): Promise<ScreenServer> {
+export async function serveScreen(
+  siteHost: string,
+  script: string,
+  certificatesFor: CertificateSource = makeCertificates,
+): Promise<ScreenServer> {
   const host = `screen.${siteHost}`;
-  const certificates = makeCertificates([host]);
+  const certificates = certificatesFor([host]);
   const scriptPath = `/screen-${createHash('sha256').update(script).digest('hex').slice(0, 16)}.js`;
   const page = pageWith(scriptPath);
   const server = await serveHttps(certificates, (request, response) => {

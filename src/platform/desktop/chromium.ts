@@ -153,10 +153,21 @@ export async function launchChromiumProfile(
   });
 }
 
-/** The version the program reports, e.g. "156.0.8078.149". */
-async function chromiumVersion(executablePath: string): Promise<string> {
-  const { stdout } = await run(executablePath, ['--version']);
-  return /(\d+(?:\.\d+)+)/.exec(stdout)?.[1] ?? '0';
+const versions = new Map<string, Promise<string>>();
+
+/**
+ * The version the program reports, e.g. "156.0.8078.149", asked once: a
+ * start asks early, while it does other work, and the launch takes the answer.
+ */
+export function chromiumVersion(executablePath: string = findChromium()): Promise<string> {
+  let version = versions.get(executablePath);
+  if (version === undefined) {
+    version = run(executablePath, ['--version']).then(
+      ({ stdout }) => /(\d+(?:\.\d+)+)/.exec(stdout)?.[1] ?? '0',
+    );
+    versions.set(executablePath, version);
+  }
+  return version;
 }
 
 /**
