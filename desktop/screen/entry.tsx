@@ -85,10 +85,17 @@ function useEscapeAsBack() {
   }, []);
 }
 
+// A window has no notch or system bars: the screen is drawn whole at its first
+// render, where measuring the insets first would hold it back a render.
+const windowMetrics = {
+  frame: { x: 0, y: 0, width: window.innerWidth, height: window.innerHeight },
+  insets: { top: 0, right: 0, bottom: 0, left: 0 },
+};
+
 function Screen() {
   useEscapeAsBack();
   return (
-    <Providers>
+    <Providers initialMetrics={windowMetrics}>
       <StatusBar style="dark" />
       <MobileWorkspace state={workspace} WebSurface={SiteFrame} />
     </Providers>
