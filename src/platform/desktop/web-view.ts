@@ -357,26 +357,32 @@ export class PlaywrightWebView implements WebController {
     session.on('Runtime.exceptionThrown', (thrown) => this._exceptionThrown(session, thrown));
   }
 
-  /** What every frame session needs before its documents run. */
+  /**
+   * What every frame session needs before its documents run. Sent at once
+   * rather than each after the last's answer: a session runs its commands in
+   * the order they came, and a frame waiting for them waits one round trip.
+   */
   private async _prepare(session: DevToolsSession): Promise<void> {
-    await session.send('Runtime.enable');
-    await session.send('Page.enable');
-    await session.send('Page.setLifecycleEventsEnabled', { enabled: true });
-    await session.send('Page.setInterceptFileChooserDialog', { enabled: true });
-    await session.send('Fetch.enable', {
-      patterns: [
-        { resourceType: 'Document', requestStage: 'Request' },
-        { urlPattern: `*${this._dialogPath}`, requestStage: 'Request' },
-      ],
-    });
-    await session.send('Runtime.addBinding', { name: this._outsideBinding });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: outsideLinkScript(this._outsideBinding),
-    });
-    await session.send('Page.addScriptToEvaluateOnNewDocument', {
-      source: dialogScript(this._dialogPath),
-    });
-    for (const channel of this._channelScripts) await addScript(session, channel);
+    await Promise.all([
+      session.send('Runtime.enable'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Page.setInterceptFileChooserDialog', { enabled: true }),
+      session.send('Fetch.enable', {
+        patterns: [
+          { resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: `*${this._dialogPath}`, requestStage: 'Request' },
+        ],
+      }),
+      session.send('Runtime.addBinding', { name: this._outsideBinding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: outsideLinkScript(this._outsideBinding),
+      }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: dialogScript(this._dialogPath),
+      }),
+      ...this._channelScripts.map((channel) => addScript(session, channel)),
+    ]);
   }
 
   private async _targetAttached({ session, target, resume }: AttachedTarget): Promise<void> {
@@ -1124,8 +1130,10 @@ async function addScript(
   session: DevToolsSession,
   { binding, script }: { binding: string; script: string },
 ): Promise<void> {
-  await session.send('Runtime.addBinding', { name: binding });
-  await session.send('Page.addScriptToEvaluateOnNewDocument', { source: script });
+  await Promise.all([
+    session.send('Runtime.addBinding', { name: binding }),
+    session.send('Page.addScriptToEvaluateOnNewDocument', { source: script }),
+  ]);
 }
 
 /** A requested document as the network layer names it: fragment left out. */
