@@ -9,7 +9,7 @@ import { nodeBase64 } from '../src/platform/desktop/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { FixtureCamera, FixtureFileSelector } from '../src/platform/desktop/fixture-apps';
 import { SimulatedHost } from '../src/platform/desktop/host';
-import type { Http } from '../src/platform/ports';
+import type { FileContent, Http } from '../src/platform/ports';
 import type { Uri } from '../src/site';
 
 import { FakeLocales } from './fakes/locales';
@@ -59,7 +59,7 @@ export function filesRig(options: { http?: Http } & FilesOptions = {}): FilesRig
   const platform: FilesPlatform = {
     directories: nodeDirectories(root),
     base64: nodeBase64,
-    disk: new NodeDisk(),
+    disk: new WatchedDisk(),
     host,
     share,
     http: options.http ?? noHttp,
@@ -93,7 +93,26 @@ export function filesRig(options: { http?: Http } & FilesOptions = {}): FilesRig
   };
 }
 
-/** Lets started work that waits only on settled promises and synchronous files run to its end. */
+/** Whole-file writes of the rigs' disks that have not settled; they run off the event loop. */
+const writing = new Set<Promise<void>>();
+
+class WatchedDisk extends NodeDisk {
+  override writeFile(path: string, content: FileContent): Promise<void> {
+    const write = super.writeFile(path, content);
+    writing.add(write);
+    const done = () => void writing.delete(write);
+    write.then(done, done);
+    return write;
+  }
+}
+
+/**
+ * Lets started work run to its end: every file write the rigs' disks began,
+ * and what waits only on settled promises after it.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  do {
+    await Promise.allSettled([...writing]);
+    for (let i = 0; i < 10; i++) await new Promise((resolve) => setImmediate(resolve));
+  } while (writing.size > 0);
 }

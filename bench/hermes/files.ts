@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     exists: () => false,
     makeDirectory: () => undefined,
     rename: () => undefined,
-    writeFile: (_path: string, content: FileContent) => {
+    writeFile: async (_path: string, content: FileContent) => {
       if (content instanceof Uint8Array) throw new Error('The save decoded its base64 in script');
       handed = standardBase64(content);
     },

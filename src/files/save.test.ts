@@ -6,6 +6,7 @@ import { strings, Strings } from '../strings';
 import { errorReply, value } from '../../test/fakes/host';
 import { FakeWebController } from '../../test/fakes/web';
 import { filesRig, settle } from '../../test/files-rig';
+import { until } from '../../test/until';
 
 const notice = Strings.of([{ languageCode: 'en' }]).fileDidNotOpen;
 const base64 = (text: string) => Buffer.from(text).toString('base64');
@@ -175,26 +176,46 @@ describe('save', () => {
       expect(h.share.shared).toEqual([]);
     });
 
-    it('keeps the earlier file of the name whole when a later write fails part-way', async () => {
-      const h = filesRig();
-      await h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('first') }));
-      await settle();
-      const seen: string[] = [];
-      h.share.onShare = ({ path }) => void seen.push(fs.readFileSync(path, 'utf8'));
-      // Storage fills up in the middle of the write.
-      h.platform.disk.writeFile = (path) => {
-        fs.writeFileSync(path, 'sec');
-        throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
-      };
-      await h.files.save(
-        saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('second, longer') }),
-      );
-      await settle();
-      expect(h.notices).toEqual([notice]);
-      expect(seen).toEqual([]);
-      expect(h.filesUnderRoot()).toEqual(['temporary/wiro/a.txt']);
-      expect(fs.readFileSync(join(h.folder, 'a.txt'), 'utf8')).toBe('first');
-    });
+    const noSpace = () =>
+      Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    it.each([
+      [
+        'at once',
+        (path: string) => {
+          fs.writeFileSync(path, 'sec');
+          throw noSpace();
+        },
+      ],
+      [
+        'after a wait',
+        async (path: string) => {
+          await fs.promises.writeFile(path, 'sec');
+          throw noSpace();
+        },
+      ],
+    ])(
+      'keeps the earlier file of the name whole when a later write fails part-way %s',
+      async (_, write) => {
+        const h = filesRig();
+        await h.files.save(
+          saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('first') }),
+        );
+        await settle();
+        const seen: string[] = [];
+        h.share.onShare = ({ path }) => void seen.push(fs.readFileSync(path, 'utf8'));
+        // Storage fills up in the middle of the write.
+        h.platform.disk.writeFile = write;
+        await h.files.save(
+          saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('second, longer') }),
+        );
+        await until(() => h.notices.length > 0, 'the notice');
+        await settle();
+        expect(h.notices).toEqual([notice]);
+        expect(seen).toEqual([]);
+        expect(h.filesUnderRoot()).toEqual(['temporary/wiro/a.txt']);
+        expect(fs.readFileSync(join(h.folder, 'a.txt'), 'utf8')).toBe('first');
+      },
+    );
 
     it('shows the notice once when the share sheet cannot be opened', async () => {
       const h = filesRig();
@@ -231,8 +252,11 @@ describe('save', () => {
         const seen: string[] = [];
         let closeFirstSheet = () => {};
         h.share.onShare = ({ path }) => {
-          seen.push(fs.readFileSync(path, 'utf8'));
-          if (seen.length === 1) return new Promise<void>((resolve) => (closeFirstSheet = resolve));
+          const content = fs.readFileSync(path, 'utf8');
+          seen.push(content);
+          if (content === 'first') {
+            return new Promise<void>((resolve) => (closeFirstSheet = resolve));
+          }
         };
         await h.files.save(saveRequest({ name: first, type: 'text/plain', data: base64('first') }));
         await h.files.save(
@@ -242,12 +266,14 @@ describe('save', () => {
           saveRequest({ name: 'other.txt', type: 'text/plain', data: base64('other') }),
         );
         await settle();
-        // The first sheet is open: its file is unchanged, and only the other name went on.
-        expect(seen).toEqual(['first', 'other']);
+        // The first sheet is open: its file is unchanged, and only the other name went on,
+        // its write finishing before or after the first's.
+        expect([...seen].sort()).toEqual(['first', 'other']);
         expect(fs.readFileSync(join(h.folder, onDisk), 'utf8')).toBe('first');
         closeFirstSheet();
         await settle();
-        expect(seen).toEqual(['first', 'other', 'second']);
+        expect(seen).toHaveLength(3);
+        expect(seen[2]).toBe('second');
         expect(fs.readdirSync(h.folder).sort()).toEqual([onDisk, 'other.txt']);
         expect(h.notices).toEqual([]);
       },

@@ -211,7 +211,11 @@ export interface Base64Content {
 /** What a file is written from: its bytes, or checked base64 text of them. */
 export type FileContent = Uint8Array | Base64Content;
 
-/** Synchronous file work; paths are absolute and joined with "/". Failures throw. */
+/**
+ * File work, synchronous but for a whole file's write, which may take long
+ * enough to hold up everything else; paths are absolute and joined with "/".
+ * Failures throw.
+ */
 export interface Disk {
   exists(path: string): boolean;
   /** With `recursive`, makes missing parents and accepts an existing folder. */
@@ -222,8 +226,8 @@ export interface Disk {
   openAppend(path: string): AppendFile;
   /** Opens, positions, reads up to `length` bytes (fewer at the end), closes. */
   readAt(path: string, offset: number, length: number): Uint8Array;
-  /** Replaces the file's content and flushes it to storage. */
-  writeFile(path: string, content: FileContent): void;
+  /** Replaces the file's content and flushes it to storage; settles once it is there. */
+  writeFile(path: string, content: FileContent): Promise<void>;
   /** Cuts the file back to its first `length` bytes; a file no longer than that stays as it is. */
   truncate(path: string, length: number): void;
   /** Moves the file to `to`, replacing a file there; readers see the old file or the new one. */

@@ -50,14 +50,24 @@ async function save(): Promise<SaveSeen> {
       throw new Error('No downloads here');
     },
   };
+  // A hand-off ends on the share sheet or in the notice; the write before it runs off the event loop.
+  let handedOn = () => {};
+  const share = new FakeShareSheet();
+  share.onShare = () => handedOn();
   const files = new Files(
-    { notify: (text) => notices.push(text), open: () => {} },
+    {
+      notify: (text) => {
+        notices.push(text);
+        handedOn();
+      },
+      open: () => {},
+    },
     {
       directories: nodeDirectories(root),
       base64: nodeBase64,
       disk: new NodeDisk(),
       host: new SimulatedHost({}, { unanswered: 'not handled' }),
-      share: new FakeShareSheet(),
+      share,
       http: noHttp,
       camera: new FixtureCamera(),
       fileSelector: new FixtureFileSelector(),
@@ -66,12 +76,13 @@ async function save(): Promise<SaveSeen> {
     },
   );
   const save = async (data: Uint8Array) => {
+    const ended = new Promise<void>((resolve) => (handedOn = resolve));
     await files.save({
       name: 'notes.txt',
       type: 'text/plain',
       data: Buffer.from(data).toString('base64'),
     });
-    for (let i = 0; i < 20; i++) await tick();
+    await ended;
   };
   await save(bytes(1000, 1));
   const noticesAfterFirst = notices.length;

@@ -55,7 +55,7 @@ export class MemoryDisk implements Disk {
     return this.read(path).slice(offset, offset + length);
   }
 
-  writeFile(path: string, content: FileContent): void {
+  async writeFile(path: string, content: FileContent): Promise<void> {
     this.files.set(
       path,
       content instanceof Uint8Array

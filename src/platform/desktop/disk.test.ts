@@ -50,13 +50,13 @@ it('lists entries with links followed', () => {
   expect(disk.list(root).find((e) => e.name === 'file')?.path).toBe(`${root}/file`);
 });
 
-it('makes folders with or without parents and deletes a tree', () => {
+it('makes folders with or without parents and deletes a tree', async () => {
   const root = tempRoot();
   expect(() => disk.makeDirectory(`${root}/a/b`, { recursive: false })).toThrow();
   disk.makeDirectory(`${root}/a/b`, { recursive: true });
   disk.makeDirectory(`${root}/a/b`, { recursive: true });
   expect(() => disk.makeDirectory(`${root}/a/b`, { recursive: false })).toThrow();
-  disk.writeFile(`${root}/a/b/1.aac`, Uint8Array.of(5));
+  await disk.writeFile(`${root}/a/b/1.aac`, Uint8Array.of(5));
   expect(disk.length(`${root}/a/b/1.aac`)).toBe(1);
   disk.deleteTree(`${root}/a`);
   expect(disk.exists(`${root}/a`)).toBe(false);
@@ -91,28 +91,31 @@ it('renames a file over another one', () => {
   expect(readFileSync(`${root}/old`, 'utf8')).toBe('new');
 });
 
-it('replaces a file with bytes or with checked base64 in either alphabet', () => {
+it('replaces a file with bytes or with checked base64 in either alphabet', async () => {
   const root = tempRoot();
   const bytes = Uint8Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256);
   const standard = Buffer.from(bytes).toString('base64');
   const urlSafe = Buffer.from(bytes).toString('base64url') + '==';
   writeFileSync(`${root}/file`, 'an earlier, longer content');
-  disk.writeFile(`${root}/file`, { base64: standard, alphabet: 'standard' });
+  await disk.writeFile(`${root}/file`, { base64: standard, alphabet: 'standard' });
   expect(readFileSync(`${root}/file`)).toEqual(Buffer.from(bytes));
-  disk.writeFile(`${root}/file`, Uint8Array.of(1));
+  await disk.writeFile(`${root}/file`, Uint8Array.of(1));
   expect([...readFileSync(`${root}/file`)]).toEqual([1]);
-  disk.writeFile(`${root}/file`, { base64: urlSafe, alphabet: 'urlSafe' });
+  await disk.writeFile(`${root}/file`, { base64: urlSafe, alphabet: 'urlSafe' });
   expect(readFileSync(`${root}/file`)).toEqual(Buffer.from(bytes));
-  disk.writeFile(`${root}/file`, { base64: '', alphabet: 'standard' });
+  await disk.writeFile(`${root}/file`, { base64: '', alphabet: 'standard' });
   expect(readFileSync(`${root}/file`)).toHaveLength(0);
 });
 
-it('writes base64 of several decoder slices whole, in either alphabet', () => {
+it('writes base64 of several decoder slices and flushes whole, in either alphabet', async () => {
   const root = tempRoot();
-  const content = Buffer.from(bytes(2 * 786432 + 5, 3));
-  disk.writeFile(`${root}/file`, { base64: content.toString('base64'), alphabet: 'standard' });
+  const content = Buffer.from(bytes(5 * 786432 + 5, 3));
+  await disk.writeFile(`${root}/file`, {
+    base64: content.toString('base64'),
+    alphabet: 'standard',
+  });
   expect(readFileSync(`${root}/file`).equals(content)).toBe(true);
   const urlSafe = content.toString('base64url') + '='.repeat((3 - (content.length % 3)) % 3);
-  disk.writeFile(`${root}/file`, { base64: urlSafe, alphabet: 'urlSafe' });
+  await disk.writeFile(`${root}/file`, { base64: urlSafe, alphabet: 'urlSafe' });
   expect(readFileSync(`${root}/file`).equals(content)).toBe(true);
 });

@@ -1,8 +1,13 @@
 // The disk and the app directories on Node: synchronous node:fs calls, so a
 // take's block is on its way to storage before the next event is handled.
+// Only the waits for storage that may take long run off the event loop: a
+// whole file's flush, and giving back the storage of a file replaced.
 import {
+  close,
   closeSync,
   existsSync,
+  fdatasync,
+  fsync,
   fsyncSync,
   mkdirSync,
   openSync,
@@ -18,6 +23,12 @@ import {
 
 import { decodeInSlices } from './base64';
 import type { AppDirectories, AppendFile, DirectoryEntry, Disk, FileContent } from '../ports';
+
+/**
+ * Bytes written between the flushes that start while a file is still being
+ * written, so that its last flush finds little left to do.
+ */
+const flushEvery = 3 << 20;
 
 export class NodeDisk implements Disk {
   exists(path: string): boolean {
@@ -61,13 +72,30 @@ export class NodeDisk implements Disk {
     }
   }
 
-  writeFile(path: string, content: FileContent): void {
+  /**
+   * Decodes and writes on the event loop, a few milliseconds a slice, which
+   * a thread of its own would only slow down with its hand-overs; flushing,
+   * the long wait for storage, runs off it.
+   */
+  async writeFile(path: string, content: FileContent): Promise<void> {
     const fd = openSync(path, 'w');
+    const flushes: Promise<void>[] = [];
     try {
-      if (content instanceof Uint8Array) writeAll(fd, content);
-      else decodeInSlices(content.base64, (bytes) => writeAll(fd, bytes));
-      fsyncSync(fd);
+      let unflushed = 0;
+      const write = (bytes: Uint8Array) => {
+        writeAll(fd, bytes);
+        unflushed += bytes.length;
+        if (unflushed < flushEvery) return;
+        flushes.push(flushed(fd, fdatasync));
+        unflushed = 0;
+      };
+      if (content instanceof Uint8Array) write(content);
+      else decodeInSlices(content.base64, write);
+      await Promise.all(flushes);
+      await flushed(fd, fsync);
     } finally {
+      // No flush may still be using the descriptor once its number is free for reuse.
+      await Promise.allSettled(flushes);
       closeSync(fd);
     }
   }
@@ -76,8 +104,23 @@ export class NodeDisk implements Disk {
     if (statSync(path).size > length) truncateSync(path, length);
   }
 
+  /**
+   * The file replaced is held open across the rename, so that its storage is
+   * given back when it is closed, off the event loop, rather than within the
+   * rename, which takes milliseconds for a large file.
+   */
   rename(from: string, to: string): void {
-    renameSync(from, to);
+    let replaced: number | undefined;
+    try {
+      replaced = openSync(to, 'r');
+    } catch {
+      // Nothing there to replace.
+    }
+    try {
+      renameSync(from, to);
+    } finally {
+      if (replaced !== undefined) close(replaced, ignore);
+    }
   }
 
   deleteFile(path: string): void {
@@ -124,6 +167,19 @@ class NodeAppendFile implements AppendFile {
     }
   }
 }
+
+/** Settles once `flush` (fsync or fdatasync) of the descriptor has. */
+function flushed(
+  fd: number,
+  flush: (fd: number, done: (error: NodeJS.ErrnoException | null) => void) => void,
+): Promise<void> {
+  return new Promise((resolve, reject) =>
+    flush(fd, (error) => (error ? reject(error) : resolve())),
+  );
+}
+
+/** The replaced file's close gives back its storage; a failure there changes no file of the app's. */
+const ignore = () => undefined;
 
 function writeAll(fd: number, bytes: Uint8Array): void {
   let written = 0;

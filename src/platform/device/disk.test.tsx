@@ -130,8 +130,8 @@ describe('writing files on the phone', () => {
     ['bytes', bytes],
     ['standard base64', { base64: Buffer.from(bytes).toString('base64'), alphabet: 'standard' }],
     ['URL-safe base64', { base64: Buffer.from(bytes).toString('base64url'), alphabet: 'urlSafe' }],
-  ] as const)('hands the library %s that it writes as the same bytes', (_, content) => {
-    disk.writeFile('/data/cache/wiro/a.bin', content);
+  ] as const)('hands the library %s that it writes as the same bytes', async (_, content) => {
+    await disk.writeFile('/data/cache/wiro/a.bin', content);
     expect(mockWritten.get('file:///data/cache/wiro/a.bin')).toEqual(bytes);
   });
 });

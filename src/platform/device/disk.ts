@@ -62,10 +62,10 @@ export class DeviceDisk implements Disk {
     }
   }
 
-  writeFile(path: string, content: FileContent): void {
+  async writeFile(path: string, content: FileContent): Promise<void> {
     const { File } = fileSystem();
     const file = new File(uriOfPath(path));
-    // The library writes through a stream that it closes before returning.
+    // The library writes through a stream that it closes before returning, on this thread.
     if (content instanceof Uint8Array) file.write(content);
     else file.write(standardBase64(content), { encoding: 'base64' });
   }
