@@ -35,42 +35,24 @@ export class ScreenWindow {
       await hub.dispatch(sent.intent);
     });
     // The binding stays with the window's page; the site's frames never see it.
+    // Added after the binding, so that in a frame it runs after the binding's own script.
     await page.addInitScript(
       `if (window !== window.top) delete window[${JSON.stringify(screenBinding)}];`,
     );
     await page.goto(url);
-    const element = await page.waitForSelector(`iframe[name="${siteFrameName}"]`);
+    // The page is kept from here on, while its view draws the site's frame.
+    const [element] = await Promise.all([
+      page.waitForSelector(`iframe[name="${siteFrameName}"]`),
+      keepPage(page, url, () => opened?.onReload?.()),
+    ]);
     const frame = await element.contentFrame();
     if (!frame) throw new Error('The screen page has no site frame');
     opened = new ScreenWindow(page, frame);
-    await opened._keepPage(url);
     return opened;
   }
 
   /** Runs when the window's page was asked to reload (the browser's reload keys). */
   onReload: (() => void) | undefined;
-
-  /**
-   * The window's page stays for the app's life: the web view and the hub hold
-   * its site frame. A reload of it (or a way off it) is refused where the
-   * page stands, and a reload is handed on, for the site's page to reload
-   * instead, which is what a developer pressing reload wants.
-   */
-  private async _keepPage(url: string): Promise<void> {
-    const cdp = await this.page.context().newCDPSession(this.page);
-    const main = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
-    cdp.on('Fetch.requestPaused', ({ requestId, frameId, resourceType }) => {
-      const leaving = frameId === main && resourceType === 'Document';
-      const answered = leaving
-        ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
-        : cdp.send('Fetch.continueRequest', { requestId });
-      answered.catch(() => undefined);
-      if (leaving) this.onReload?.();
-    });
-    await cdp.send('Fetch.enable', {
-      patterns: [{ urlPattern: `${new URL(url).origin}/*`, resourceType: 'Document' }],
-    });
-  }
 
   /** Draws the hub in the page from now on and runs the page's intents on it. */
   connect(hub: WorkspaceView): Unsubscribe {
@@ -110,4 +92,26 @@ export class ScreenWindow {
       this._drawing = false;
     })();
   }
+}
+
+/**
+ * The window's page stays for the app's life: the web view and the hub hold
+ * its site frame. A reload of it (or a way off it) is refused where the page
+ * stands, and a reload is handed on, for the site's page to reload instead,
+ * which is what a developer pressing reload wants.
+ */
+async function keepPage(page: Page, url: string, reloaded: () => void): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const main = (await cdp.send('Page.getFrameTree')).frameTree.frame.id;
+  cdp.on('Fetch.requestPaused', ({ requestId, frameId, resourceType }) => {
+    const leaving = frameId === main && resourceType === 'Document';
+    const answered = leaving
+      ? cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' })
+      : cdp.send('Fetch.continueRequest', { requestId });
+    answered.catch(() => undefined);
+    if (leaving) reloaded();
+  });
+  await cdp.send('Fetch.enable', {
+    patterns: [{ urlPattern: `${new URL(url).origin}/*`, resourceType: 'Document' }],
+  });
 }
