@@ -370,6 +370,37 @@ describe('dialogs and file inputs', () => {
     ]);
   });
 
+  it('asks before the site’s page is left, and stays when the answer is no', async () => {
+    const h = await open();
+    const answers = [false, true];
+    await h.web.setDialogHooks({
+      onAlert: async () => undefined,
+      onConfirm: async (request) => (
+        h.seen.dialogs.push({ kind: 'confirm', ...request }),
+        answers.shift()!
+      ),
+      onPrompt: async () => '',
+    });
+    await load(h, 'https://wiro.test/');
+    await h.page.evaluate(() => {
+      addEventListener('beforeunload', (event) => event.preventDefault());
+      document.body.insertAdjacentHTML(
+        'beforeend',
+        '<a href="/dialogs" style="position: fixed; inset: 0 auto auto 0; padding: 20px">leave</a>',
+      );
+    });
+    // A page may only ask once the user has touched it; the pointer alone
+    // waits for no navigation, which the first answer cancels.
+    const leave = () => h.page.mouse.click(10, 10);
+    await leave();
+    await until(() => h.seen.dialogs.length === 1, 'the question');
+    expect(h.seen.dialogs).toEqual([{ kind: 'confirm', url: 'https://wiro.test/', message: '' }]);
+    expect(h.page.url()).toBe('https://wiro.test/');
+    await leave();
+    await until(() => h.page.url() === 'https://wiro.test/dialogs', 'the next page');
+    expect(h.seen.dialogs).toHaveLength(2);
+  });
+
   it('holds only the frame while a dialog of the site waits for its hook: the host page draws and its screenshot is taken', async () => {
     const h = await open({ inFrame: true });
     let answer!: (text: string) => void;

@@ -969,7 +969,7 @@ export class PlaywrightWebView implements WebController {
       // The host page's own dialogs are not the site's to answer.
       answer = this._owns(event.frameId) ? await this._answerDialog(event) : { accept: false };
     } catch {
-      answer = { accept: false };
+      answer = { accept: event.type === 'beforeunload' };
     }
     await this._cdp.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
   }
@@ -993,8 +993,8 @@ export class PlaywrightWebView implements WebController {
         return { accept: true, promptText: text };
       }
       case 'beforeunload':
-        // A phone's web view leaves the page without asking.
-        return { accept: true };
+        // Asked as a confirm whose OK leaves, as the phone asks it; unasked, the page is left.
+        return { accept: (await hooks?.onConfirm({ url, message })) ?? true };
     }
   }
 
