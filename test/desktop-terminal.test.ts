@@ -59,6 +59,8 @@ async function dialog(kind: string, message: string): Promise<{ answer: Promise<
 /** A real pointer tap on an element of the site, whose frame runs in a process of its own. */
 async function tap(selector: string): Promise<void> {
   const frame = await app!.page.$('iframe').then((element) => element!.boundingBox());
+  // A page that has just come may not have parsed the element yet.
+  await app!.siteFrame.waitForSelector(selector, { state: 'attached' });
   const box = await app!.siteFrame.$eval(selector, (element) => {
     element.scrollIntoView();
     const { x, y, width, height } = element.getBoundingClientRect();
