@@ -1,10 +1,10 @@
 // Strict base64 (RFC 4648): the standard or the URL-safe alphabet, one of
 // them throughout, padded to a multiple of four, unused bits zero. Anything
 // else is refused, so a damaged file never reaches the disk. The length, the
-// padding and the stray bits are checked here by a look at the text's ends
-// and one native search; the characters are proved by the platform's decoder,
-// by the engine's fastest means, never by a loop over them in script, which
-// on the phone's interpreter costs many times the parse of the message.
+// padding and the stray bits are checked here by a look at the text's ends;
+// the characters before the padding are proved by the platform's decoder, by
+// the engine's fastest means, never by a loop over them in script, which on
+// the phone's interpreter costs many times the parse of the message.
 import { standardAlphabet } from '../platform/base64-alphabet';
 import type { Base64Decoder, FileContent } from '../platform/ports';
 
@@ -26,10 +26,6 @@ export async function strictBase64(text: string, decoder: Base64Decoder): Promis
   if (text.length % 4 !== 0) throw new Base64Error('Base64 length is not a multiple of four');
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const symbols = text.length - padding;
-  const firstPad = text.indexOf('=');
-  if (firstPad !== -1 && firstPad !== symbols) {
-    throw new Base64Error('Base64 has padding before its end');
-  }
   if (padding > 0) {
     // Two padding characters leave 4 bits of the last symbol unused, one leaves 2;
     // a character of neither alphabet has no value and is refused here as well.

@@ -339,8 +339,9 @@ export interface Base64Encoder {
 
 /**
  * The last step of the strict check of a page's base64, by the engine's
- * fastest means: the app has checked the text's length, padding and stray
- * bits; here each character is proved a symbol of one alphabet throughout.
+ * fastest means: the app has checked the text's length, its padding at the
+ * end and the stray bits; here each character before the padding is proved
+ * a symbol of one alphabet throughout, so an "=" there is refused.
  */
 export interface Base64Decoder {
   /**

@@ -38,9 +38,19 @@ export function encodeInScript(bytes: Uint8Array): string {
   // A local table is one register read per lookup in an interpreter, a shared one more.
   const table = pairs;
   const whole = bytes.length - (bytes.length % 3);
+  // Two groups a round: most of an interpreter's cost here is the round's own.
+  const paired = whole - (whole % 6);
   let text = '';
-  for (let i = 0; i < whole; i += 3) {
-    const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+  for (let i = 0; i < paired; i += 6) {
+    const first = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
+    const second = (bytes[i + 3]! << 16) | (bytes[i + 4]! << 8) | bytes[i + 5]!;
+    text += table[first >> 12]!;
+    text += table[first & 4095]!;
+    text += table[second >> 12]!;
+    text += table[second & 4095]!;
+  }
+  if (paired < whole) {
+    const group = (bytes[paired]! << 16) | (bytes[paired + 1]! << 8) | bytes[paired + 2]!;
     text += table[group >> 12]! + table[group & 4095]!;
   }
   if (bytes.length - whole === 1) {
@@ -53,11 +63,17 @@ export function encodeInScript(bytes: Uint8Array): string {
 }
 
 // The phone's file library decodes as it writes, so here the characters are
-// only proved: each pattern takes the symbols of one alphabet and "=", whose
-// place the app has checked. Merged ranges ("/-9" is "/" and the digits) and
-// no tail after the loop make the scan markedly faster on the phone's engine.
-const standardOnly = /^[+/-9=A-Za-z]*$/;
-const urlSafeOnly = /^[-0-9=A-Z_a-z]*$/;
+// only proved. escape() is native work over the text that keeps letters,
+// digits and "@*_+-./" as they are and writes every other character (the
+// padding's "=" too) as several: a part as long as its escape, and without
+// the three of those that are no symbol, holds symbols only. That is about
+// twice as fast on the phone's engine as the fastest pattern.
+const keptByEscape = ['@', '*', '.'];
+
+/** True when `part` holds symbols of the two alphabets only. */
+function symbolsOnly(part: string): boolean {
+  return escape(part).length === part.length && !keptByEscape.some((char) => part.includes(char));
+}
 
 /**
  * Characters proved in one turn of the event loop: a quarter of the text, so
@@ -76,27 +92,29 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /**
  * The text in the standard alphabet, which the phone's file library takes,
  * proved and, when URL-safe, turned a slice at a time over several turns.
+ * The padding, whose place and length the app has checked, is left out of
+ * the proof: an "=" before it is refused.
  */
-async function checkedText(text: string): Promise<Base64Content | undefined> {
-  const size = sliceLength(text.length);
+async function checkedText(text: string, length: number): Promise<Base64Content | undefined> {
+  const symbols = text.length - ((text.length / 4) * 3 - length);
+  const size = sliceLength(symbols);
   // Until the first URL-safe symbol the text is of symbols common to both;
   // from there on it is turned, and joined a slice a turn, so that no turn
   // copies the whole text.
   let standard: string | undefined;
-  const sliced = text.length > size;
-  for (let start = 0; start < text.length; start += size) {
+  const sliced = symbols > size;
+  for (let start = 0; start < symbols; start += size) {
     if (sliced) await nextTurn();
-    const part = text.slice(start, start + size);
-    if (standard === undefined && !standardOnly.test(part)) {
+    const part = text.slice(start, Math.min(start + size, symbols));
+    if (!symbolsOnly(part)) return undefined;
+    if (standard === undefined && (part.includes('-') || part.includes('_'))) {
       if (text.includes('+') || text.includes('/')) return undefined;
       standard = text.slice(0, start);
     }
-    if (standard !== undefined) {
-      if (!urlSafeOnly.test(part)) return undefined;
-      standard += standardBase64({ base64: part, alphabet: 'urlSafe' });
-    }
+    if (standard !== undefined) standard += standardBase64({ base64: part, alphabet: 'urlSafe' });
   }
-  return { base64: standard ?? text, alphabet: 'standard' };
+  if (standard === undefined) return { base64: text, alphabet: 'standard' };
+  return { base64: standard + text.slice(symbols), alphabet: 'standard' };
 }
 
 /**
