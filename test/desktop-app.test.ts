@@ -204,7 +204,7 @@ describe('the desktop app', () => {
   it("keeps the site's storage and its service worker through a kill -9 of the app and a restart", async () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'desktop/main.ts', '--headless', '--data', dataFolder],
+      ['desktop/start.mjs', '--headless', '--data', dataFolder],
       {
         cwd: join(__dirname, '..'),
         stdio: ['pipe', 'pipe', 'inherit'],
