@@ -4,7 +4,13 @@
 // certificate checks stay on. The authority's own key is thrown away once it
 // has signed the server's certificate, so it never vouches for anything else.
 import { execFileSync } from 'node:child_process';
-import { createHash, createPrivateKey, createPublicKey, X509Certificate } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  X509Certificate,
+} from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener } from 'node:http';
 import { createServer } from 'node:https';
@@ -41,7 +47,8 @@ export function makeCertificates(hostnames: readonly string[]): Certificates {
         `subjectAltName=${names.join(',')}`,
       ].join('\n'),
     );
-    openssl('ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', file('ca.key'));
+    // Keys are made here rather than by a program each: a start waits for every program.
+    writeFileSync(file('ca.key'), newKey(), { mode: 0o600 });
     openssl(
       'req',
       '-x509',
@@ -60,7 +67,7 @@ export function makeCertificates(hostnames: readonly string[]): Certificates {
       '-out',
       file('ca.pem'),
     );
-    openssl('ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', file('leaf.key'));
+    writeFileSync(file('leaf.key'), newKey(), { mode: 0o600 });
     openssl(
       'req',
       '-new',
@@ -99,6 +106,13 @@ export function makeCertificates(hostnames: readonly string[]): Certificates {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** A P-256 private key, PEM of its SEC 1 form, as the TLS servers take it. */
+function newKey(): string {
+  return generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
+    .privateKey.export({ type: 'sec1', format: 'pem' })
+    .toString();
 }
 
 function spkiHashOf(key: string): string {
