@@ -65,8 +65,9 @@ const record = buildRecord('app', [entry, require('esbuild/package.json').versio
 let app;
 try {
   app = keptBuild(record) ?? (await buildApp(record));
-} catch {
+} catch (error) {
   // The bundler has said what is wrong with the app's files.
+  if (!Array.isArray(error?.errors)) throw error;
   process.exit(1);
 }
 const packages = join(cacheFolder, '..', '..');

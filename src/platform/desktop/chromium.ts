@@ -164,6 +164,11 @@ export function chromiumVersion(executablePath: string = findChromium()): Promis
   if (version === undefined) {
     version = run(executablePath, ['--version']).then(
       ({ stdout }) => /(\d+(?:\.\d+)+)/.exec(stdout)?.[1] ?? '0',
+      (error: unknown) => {
+        // A failure is the launch's to report, and the next launch asks again.
+        versions.delete(executablePath);
+        throw error;
+      },
     );
     versions.set(executablePath, version);
   }
