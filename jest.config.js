@@ -4,8 +4,10 @@ const shared = { testPathIgnorePatterns: ['/node_modules/', '/android/', '/dist/
 
 module.exports = {
   // A fresh machine transforms the React Native modules on first import, which
-  // alone can take several seconds; tests bound their own waits.
-  testTimeout: 30000,
+  // alone can take several seconds, and a test that drives the browser on a
+  // machine loaded to every core may take many times its usual second or two;
+  // tests bound their own waits.
+  testTimeout: 60000,
   projects: [
     {
       ...shared,

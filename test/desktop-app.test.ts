@@ -17,8 +17,6 @@ import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { originText } from '../src/site';
 import { until } from './until';
 
-jest.setTimeout(60_000);
-
 const screens = join(__dirname, '..', 'screens', 'desktop');
 let dataFolder: string;
 let app: DesktopApp | undefined;

@@ -12,8 +12,6 @@ import { parseCommand } from '../desktop/terminal';
 import { originText } from '../src/site';
 import { until } from './until';
 
-jest.setTimeout(60_000);
-
 let folder: string;
 let app: DesktopApp | undefined;
 let said: string[];

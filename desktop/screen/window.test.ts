@@ -9,8 +9,6 @@ import { bundleScreen } from './bundle';
 import { serveScreen, type ScreenServer } from './server';
 import { ScreenWindow } from './window';
 
-jest.setTimeout(30_000);
-
 const recording = {
   id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
   owner: '0b9f7c4e-1d2a-4c3b-8e5f-6a7b8c9d0e1f',

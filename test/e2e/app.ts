@@ -29,7 +29,7 @@ export function endToEnd(): E2e {
       hosts: site.hosts,
       trustedKeys: [site.certificates.spkiHash],
     });
-  }, 30_000);
+  });
 
   afterEach(async () => {
     await Promise.all(apps.splice(0).map((app) => app.close()));

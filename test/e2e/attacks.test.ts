@@ -10,8 +10,6 @@ import { secondHost } from '../../desktop/demo-site/server';
 import { until } from '../until';
 import { endToEnd, visit } from './app';
 
-jest.setTimeout(30_000);
-
 const e2e = endToEnd();
 const root = 'https://wiro.test/';
 

@@ -13,8 +13,6 @@ import {
 import { until } from '../until';
 import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
 
-jest.setTimeout(20_000);
-
 const e2e = endToEnd();
 
 it('hands a saved PDF to the share sheet and a saved contact card to the host', async () => {

@@ -8,8 +8,6 @@ import { sampleRecording } from '../../desktop/sample';
 import { until } from '../until';
 import { endToEnd, snapshotWhen, visit, wiro } from './app';
 
-jest.setTimeout(30_000);
-
 const e2e = endToEnd();
 
 it('records, reads out, uploads and acknowledges a recording of two takes', async () => {

@@ -3,8 +3,6 @@
 import { until } from '../until';
 import { endToEnd, visit } from './app';
 
-jest.setTimeout(30_000);
-
 const e2e = endToEnd();
 
 interface Result {

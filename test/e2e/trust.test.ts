@@ -6,8 +6,6 @@ import type { HostReply } from '../../src/platform/ports';
 import { until } from '../until';
 import { endToEnd, visit, wiro } from './app';
 
-jest.setTimeout(20_000);
-
 const e2e = endToEnd();
 
 /** "rate" reaches the host when it is answered, so the host tells whether the bridge took it. */

@@ -10,7 +10,6 @@ import type { DialogRequest, FileChooserRequest, MessageSender, NavigationReques
 import { captureScreen, launchChromium } from './chromium';
 import { PlaywrightWebView } from './web-view';
 
-jest.setTimeout(15_000);
 // On a machine loaded to every core, the engine once in a few dozen runs
 // follows a back traversal with a new navigation to the page it went back to,
 // so one more entry stands before it; the cause is not found. A test that
@@ -28,7 +27,7 @@ beforeAll(async () => {
     // The host page of the frame tests runs apart from the site, as the desktop app's screen does.
     ownProcesses: [site.secondOrigin],
   });
-}, 30_000);
+});
 
 afterAll(async () => {
   await browser?.close();

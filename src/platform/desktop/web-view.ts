@@ -63,6 +63,10 @@ interface BindingCall {
   readonly payload: string;
   readonly executionContextId: number;
 }
+interface NavigationHistory {
+  readonly currentIndex: number;
+  readonly entries: readonly { readonly id: number; readonly url: string }[];
+}
 interface PausedRequest {
   readonly requestId: string;
   readonly request: {
@@ -244,6 +248,8 @@ export class PlaywrightWebView implements WebController {
   private readonly _refusedWindows = new Set<string>();
   /** The reset of the history at the first page; history answers wait for it. */
   private _historyStart: Promise<void> | undefined;
+  /** The address of the web view's document as its commit, or a move within it, gave it. */
+  private _shownUrl: string | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
   /** A failed load already reported as started; its error page commits without a start of its own. */
@@ -351,6 +357,9 @@ export class PlaywrightWebView implements WebController {
     session.on('Page.frameStartedNavigating', (event) => this._navigationStarted(event));
     session.on('Page.frameRequestedNavigation', (event) => this._documentRequested(event));
     session.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(session, frame));
+    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this._frameId) this._shownUrl = url;
+    });
     session.on('Page.windowOpen', ({ url }) => this._openedLinks.push(url));
     session.on('Page.fileChooserOpened', (event) => void this._chooseFiles(session, event));
     session.on('Runtime.consoleAPICalled', (call) => this._consoleCalled(session, call));
@@ -512,31 +521,46 @@ export class PlaywrightWebView implements WebController {
   }
 
   /**
-   * Goes back from a document without a request once the browser's history
-   * has it as the current entry. The engine reports a commit before its
-   * history may hold it, and going back then would leave from the page before.
-   */
-  private async _leaveDocumentWithoutRequest(): Promise<void> {
-    const deadline = Date.now() + historyWait;
-    for (;;) {
-      const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
-      if (withoutRequest.test(entries[currentIndex]?.url ?? '')) break;
-      if (Date.now() > deadline) return;
-      await new Promise((resolve) => setTimeout(resolve, historyPoll));
-    }
-    await this.goBack();
-  }
-
-  /**
    * The history entry before the current one, if it is a page. The reset at
    * the first page can reach the browser before that page's commit and then
    * keeps the empty entry the web view began with; that entry is never one.
    */
   private async _previousEntry(): Promise<{ id: number } | undefined> {
-    await this._historyStart;
-    const { currentIndex, entries } = await this._cdp.send('Page.getNavigationHistory');
+    const { currentIndex, entries } = await this._history(
+      (url) => this._shownUrl === undefined || url === this._shownUrl,
+    );
     const firstPage = entries[0]?.url === 'about:blank' ? 1 : 0;
     return currentIndex - 1 >= firstPage ? entries[currentIndex - 1] : undefined;
+  }
+
+  /**
+   * Goes back from a document without a request once the browser's history
+   * holds it, and not at all if it never comes to.
+   */
+  private async _leaveDocumentWithoutRequest(): Promise<void> {
+    const { settled } = await this._history((url) => withoutRequest.test(url));
+    if (settled) await this.goBack();
+  }
+
+  /**
+   * The browser's history once its current entry is the one `isCurrent`
+   * expects, or as it is after a while. The engine reports a commit before
+   * its history may hold it, and an answer read then is about the page
+   * before. A frame of a host page shares the host page's entries, which
+   * name the host page, so there the history is taken as it is.
+   */
+  private async _history(
+    isCurrent: (url: string) => boolean,
+  ): Promise<NavigationHistory & { readonly settled: boolean }> {
+    await this._historyStart;
+    const deadline = Date.now() + historyWait;
+    for (;;) {
+      const history: NavigationHistory = await this._cdp.send('Page.getNavigationHistory');
+      const current = history.entries[history.currentIndex]?.url ?? '';
+      const settled = !this._isPageMainFrame || isCurrent(current);
+      if (settled || Date.now() > deadline) return { ...history, settled };
+      await new Promise((resolve) => setTimeout(resolve, historyPoll));
+    }
   }
 
   /** Tells `watcher` of the documents' console, uncaught exceptions and requests from now on. */
@@ -827,6 +851,7 @@ export class PlaywrightWebView implements WebController {
     }
     if (this._isPageMainFrame && frame.parentId === undefined) this._frameId = frame.id;
     if (frame.id !== this._frameId) return;
+    this._shownUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     if (withoutRequest.test(frame.url)) {
       // The app loads no such document itself: this one stopped itself, and
       // the frame goes back to the page it left. The engine may report the
