@@ -9,7 +9,7 @@
 //   possible, against bare fs.writeSync appends.
 // Run: npx tsx bench/readout.ts
 import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
@@ -20,6 +20,7 @@ import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
 import { FakeWebController } from '../test/fakes/web';
 import { unwatchedRecordings } from '../test/recordings-rig';
+import { median } from './timing';
 
 // The site the fake web view shows; read by the bridge on its first request.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN = 'https://wiro.test';
@@ -116,7 +117,9 @@ async function main(): Promise<void> {
 
   await checkReplies(readOp, bridge, web);
 
-  const rounds = 3;
+  // Each round times the three one after the other; a round's ratio compares
+  // runs a second apart, which a shared machine's changing load touches alike.
+  const rounds = 5;
   const times = {
     op: [] as number[],
     handler: [] as number[],
@@ -136,18 +139,21 @@ async function main(): Promise<void> {
   const opMs = Math.min(...times.op);
   const handlerMs = Math.min(...times.handler);
   const bareMs = Math.min(...times.bare);
+  const ratioOf = (runs: number[]) => median(runs.map((ms, round) => times.bare[round]! / ms));
   const peak = (runs: Memory[]) => Math.max(...runs.map((r) => r.peak));
   const kept = (runs: Memory[]) => Math.max(...runs.map((r) => r.kept));
 
   const line = (text: string) => process.stdout.write(`${text}\n`);
   const rate = (ms: number) => `${(totalBytes / MiB / (ms / 1000)).toFixed(1)} MiB/s`;
   const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
-  line(`read-out of ${lastSeq + 1} blocks in 3 takes (${mib(totalBytes)}), best of ${rounds}:`);
+  line(
+    `read-out of ${lastSeq + 1} blocks in 3 takes (${mib(totalBytes)}), best of ${rounds}, ratios the median of the rounds':`,
+  );
   line(`  "read" op through the bridge:          ${rate(opMs)}`);
   line(`  baseline open+seek+read+base64:        ${rate(bareMs)}`);
-  line(`  ratio op / baseline:                   ${(bareMs / opMs).toFixed(2)} (target >= 0.8)`);
+  line(`  ratio op / baseline:                   ${ratioOf(times.op).toFixed(2)} (target >= 0.8)`);
   line(`  the op's handler alone, no bridge:     ${rate(handlerMs)}`);
-  line(`  ratio handler / baseline:              ${(bareMs / handlerMs).toFixed(2)}`);
+  line(`  ratio handler / baseline:              ${ratioOf(times.handler).toFixed(2)}`);
   line(`  peak memory growth, op:                ${mib(peak(memory.op))}`);
   line(`  peak memory growth, handler alone:     ${mib(peak(memory.handler))}`);
   line(`  peak memory growth, baseline:          ${mib(peak(memory.bare))}`);
@@ -161,6 +167,7 @@ async function main(): Promise<void> {
   line(`  take append path:                      ${rate(engineTime)}`);
   line(`  bare fs.writeSync appends:             ${rate(bareTime)}`);
   line(`  ratio take / bare:                     ${(bareTime / engineTime).toFixed(2)}`);
+  line(`load average over the last minute:       ${loadavg()[0]!.toFixed(1)}`);
   await recordings.dispose();
 }
 
