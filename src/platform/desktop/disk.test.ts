@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { bytes } from '../../../test/bytes';
 
@@ -82,9 +83,12 @@ it('cuts a file back to a length, leaving a shorter one as it is', () => {
   expect(() => disk.truncate(`${root}/missing`, 0)).toThrow();
 });
 
-it('renames a file over another one', () => {
+it.each([
+  ['a file', (path: string) => writeFileSync(path, 'old')],
+  ['a pipe, without waiting on it', (path: string) => execFileSync('mkfifo', [path])],
+])('renames a file over %s', (_, make) => {
   const root = tempRoot();
-  writeFileSync(`${root}/old`, 'old');
+  make(`${root}/old`);
   writeFileSync(`${root}/new`, 'new');
   disk.rename(`${root}/new`, `${root}/old`);
   expect(readdirSync(root)).toEqual(['old']);

@@ -5,6 +5,7 @@
 import {
   close,
   closeSync,
+  constants,
   existsSync,
   fdatasync,
   fsync,
@@ -112,7 +113,8 @@ export class NodeDisk implements Disk {
   rename(from: string, to: string): void {
     let replaced: number | undefined;
     try {
-      replaced = openSync(to, 'r');
+      // Without waiting, should something other than a file (a pipe) stand there.
+      replaced = openSync(to, constants.O_RDONLY | constants.O_NONBLOCK);
     } catch {
       // Nothing there to replace.
     }
