@@ -2,7 +2,10 @@
 // milliseconds: short runs are repeated until a round lasts long enough to
 // read, the runs being compared take their rounds in turn, so that a change
 // in the machine's load falls on all of them alike, and each run's best round
-// counts, the one least disturbed by other work on a shared machine.
+// counts, the one least disturbed by other work on a shared machine; a ratio
+// is the median of the rounds' own.
+
+import { median } from '../timing';
 
 declare const print: (text: string) => void;
 declare const gc: () => void;
@@ -11,14 +14,17 @@ export function line(text: string): void {
   print(text);
 }
 
-/** Milliseconds per call of each run: the best of `rounds` rounds of at least `minimum` ms each. */
-export async function timeEach<Name extends string>(
+/** Milliseconds per call of each run in each of `rounds` rounds of at least `minimum` ms. */
+export async function roundsOf<Name extends string>(
   runs: Record<Name, () => unknown>,
   rounds = 7,
   minimum = 200,
-): Promise<Record<Name, number>> {
+): Promise<Record<Name, number[]>> {
   const names = Object.keys(runs) as Name[];
-  const perCall = new Map<Name, number[]>(names.map((name) => [name, []]));
+  const perCall = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    Name,
+    number[]
+  >;
   for (const name of names) await runs[name]();
   for (let round = 0; round < rounds; round++) {
     for (const name of names) {
@@ -31,13 +37,29 @@ export async function timeEach<Name extends string>(
         calls++;
         elapsed = Date.now() - started;
       } while (elapsed < minimum);
-      perCall.get(name)!.push(elapsed / calls);
+      perCall[name].push(elapsed / calls);
     }
   }
-  return Object.fromEntries(names.map((name) => [name, Math.min(...perCall.get(name)!)])) as Record<
+  return perCall;
+}
+
+/** Milliseconds per call of each run: the best of `rounds` rounds of at least `minimum` ms each. */
+export async function timeEach<Name extends string>(
+  runs: Record<Name, () => unknown>,
+  rounds = 7,
+  minimum = 200,
+): Promise<Record<Name, number>> {
+  const perCall = await roundsOf(runs, rounds, minimum);
+  const names = Object.keys(runs) as Name[];
+  return Object.fromEntries(names.map((name) => [name, Math.min(...perCall[name])])) as Record<
     Name,
     number
   >;
+}
+
+/** The median over the rounds of each round's `baseline` over `run`: both ran in it, close in time. */
+export function medianRatio(baseline: readonly number[], run: readonly number[]): number {
+  return median(run.map((ms, round) => baseline[round]! / ms));
 }
 
 /**

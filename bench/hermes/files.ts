@@ -13,7 +13,7 @@ import { deviceBase64 } from '../../src/platform/device/base64';
 import type { Disk, FileContent } from '../../src/platform/ports';
 import { saveMessage, urlSafeMessage } from '../shared/save-message';
 import { saveThroughBridge } from '../shared/save-rig';
-import { line, stretches, timeEach } from './clock';
+import { line, medianRatio, roundsOf, stretches } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
     throw new Error('The file library was not handed the data in the standard alphabet');
   }
   // Each call runs for a good part of a second: one a round is enough to read.
-  const ms = await timeEach(
+  const rounds = await roundsOf(
     {
       parse: () => JSON.parse(message),
       save: receive(message),
@@ -76,7 +76,15 @@ async function main(): Promise<void> {
     5,
     0,
   );
-  const [parseMs, saveMs, checkMs, urlSafeMs] = [ms.parse, ms.save, ms.check, ms.urlSafe];
+  const best = (runs: number[]) => Math.min(...runs);
+  const [parseMs, saveMs, checkMs, urlSafeMs] = [
+    best(rounds.parse),
+    best(rounds.save),
+    best(rounds.check),
+    best(rounds.urlSafe),
+  ];
+  // Of the parse, as the median of the rounds' own: a round runs both close in time.
+  const parses = (runs: number[]) => medianRatio(runs, rounds.parse);
   const held = {
     standard: await stretches(receive(message)),
     urlSafe: await stretches(receive(urlSafe)),
@@ -84,17 +92,19 @@ async function main(): Promise<void> {
 
   const mib = (message.length / 1024 / 1024).toFixed(0);
   const ofParse = (ms: number) => `${(ms / parseMs).toFixed(2)} of the parse`;
-  line(`save of a ${mib} MiB message on the Hermes VM, best of 5:`);
+  line(
+    `save of a ${mib} MiB message on the Hermes VM, best of 5, ratios the median of the rounds':`,
+  );
   line(`  receive to the file library's write:   ${saveMs.toFixed(0)} ms`);
   line(`  JSON.parse of the message:             ${parseMs.toFixed(0)} ms   (baseline)`);
   line(
-    `  ratio:                                 ${(saveMs / parseMs).toFixed(2)}   (target at most 2)`,
+    `  ratio:                                 ${parses(rounds.save).toFixed(2)}   (target at most 2)`,
   );
   line(
-    `  the strict base64 check alone:         ${checkMs.toFixed(0)} ms, ${ofParse(checkMs)} (at most 1)`,
+    `  the strict base64 check alone:         ${checkMs.toFixed(0)} ms, ${parses(rounds.check).toFixed(2)} of the parse (at most 1)`,
   );
   line(
-    `  save in the URL-safe alphabet:         ${urlSafeMs.toFixed(0)} ms, ${ofParse(urlSafeMs)}`,
+    `  save in the URL-safe alphabet:         ${urlSafeMs.toFixed(0)} ms, ${parses(rounds.urlSafe).toFixed(2)} of the parse`,
   );
   for (const [name, { first, longest }] of Object.entries(held)) {
     line(`  the thread held at a stretch, ${name}:`);

@@ -20,7 +20,7 @@ import { blockSize, Recordings } from '../../src/recordings';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeRecorder } from '../../test/fakes/recorder';
 import { FakeWebController } from '../../test/fakes/web';
-import { line, timeEach } from './clock';
+import { line, medianRatio, roundsOf } from './clock';
 
 const id = 'c0ffee00-1234-4abc-8def-000000000001';
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
@@ -152,7 +152,7 @@ async function main(): Promise<void> {
     throw new Error('The encoders differ on a full block');
   }
 
-  const ms = await timeEach({
+  const rounds = await roundsOf({
     now,
     before,
     inScript: () => encodeInScript(block),
@@ -164,16 +164,21 @@ async function main(): Promise<void> {
     binarySlice: () => binaryString(block.subarray(0, btoaSlice)),
     parse: () => JSON.parse(replyText),
   });
+  const ms = Object.fromEntries(
+    Object.entries(rounds).map(([name, runs]) => [name, Math.min(...(runs as number[]))]),
+  ) as Record<keyof typeof rounds, number>;
   const rate = (value: number) => `${(blockSize / 1024 / 1024 / (value / 1000)).toFixed(1)} MiB/s`;
   const figure = (value: number) => `${value.toFixed(2)} ms  ${rate(value)}`;
-  line(`read-out of one ${blockSize}-byte block on the Hermes VM, best of 7:`);
+  line(
+    `read-out of one ${blockSize}-byte block on the Hermes VM, best of 7, ratios the median of the rounds':`,
+  );
   line(`  "read" through the bridge, the phone's encoder:   ${figure(ms.now)}`);
   line(`  the same with the encoder before (TextDecoder):   ${figure(ms.before)}   (baseline)`);
   line(
-    `  ratio:                                            ${(ms.before / ms.now).toFixed(2)}   (target at least 1.5)`,
+    `  ratio:                                            ${medianRatio(rounds.before, rounds.now).toFixed(2)}   (target at least 1.5)`,
   );
   line(
-    `  ratio of the same encoders alone:                 ${(ms.textDecoder / ms.inScriptTurns).toFixed(2)}`,
+    `  ratio of the same encoders alone:                 ${medianRatio(rounds.textDecoder, rounds.inScriptTurns).toFixed(2)}`,
   );
   line(`  candidates on the block alone:`);
   line(`    text from a table of symbol pairs (chosen here): ${figure(ms.inScript)}`);

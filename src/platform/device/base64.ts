@@ -38,19 +38,9 @@ export function encodeInScript(bytes: Uint8Array): string {
   // A local table is one register read per lookup in an interpreter, a shared one more.
   const table = pairs;
   const whole = bytes.length - (bytes.length % 3);
-  // Two groups a round: most of an interpreter's cost here is the round's own.
-  const paired = whole - (whole % 6);
   let text = '';
-  for (let i = 0; i < paired; i += 6) {
-    const first = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    const second = (bytes[i + 3]! << 16) | (bytes[i + 4]! << 8) | bytes[i + 5]!;
-    text += table[first >> 12]!;
-    text += table[first & 4095]!;
-    text += table[second >> 12]!;
-    text += table[second & 4095]!;
-  }
-  if (paired < whole) {
-    const group = (bytes[paired]! << 16) | (bytes[paired + 1]! << 8) | bytes[paired + 2]!;
+  for (let i = 0; i < whole; i += 3) {
+    const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
     text += table[group >> 12]! + table[group & 4095]!;
   }
   if (bytes.length - whole === 1) {
