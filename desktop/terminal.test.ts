@@ -3,7 +3,13 @@ import { strings } from '../src/strings';
 import type { WorkspaceSnapshot } from '../src/workspace';
 import { FakeLocales } from '../test/fakes/locales';
 import { watchScreen } from './screen-activity';
-import { CommandError, describeActivity, parseCommand, TerminalLog } from './terminal';
+import {
+  CommandError,
+  describeActivity,
+  parseCommand,
+  RepeatedFailures,
+  TerminalLog,
+} from './terminal';
 
 const id = '00000000-0000-4000-8000-000000000001';
 
@@ -182,6 +188,39 @@ describe('TerminalLog', () => {
     expect(written.join('')).toBe(
       "03:04:05.006  one\n03:04:05.006  two\n03:04:05.006  notice: The file didn't open. Try again.\n",
     );
+  });
+});
+
+describe('RepeatedFailures', () => {
+  it('folds a failure that repeats into its first line, until something else happens', () => {
+    const said: string[] = [];
+    const repeats = new RepeatedFailures((text) => said.push(text));
+    const socket: Activity = {
+      kind: 'network',
+      method: 'GET',
+      url: 'wss://wiro.app/_next/hmr?id=1',
+      resourceType: 'websocket',
+      outcome: { failure: 'Error during WebSocket handshake: Invalid status line' },
+    };
+    const down: Activity = {
+      kind: 'site-unreachable',
+      method: 'GET',
+      path: '/',
+      reason: 'refused',
+    };
+    const page: Activity = {
+      ...socket,
+      url: 'https://wiro.app/',
+      outcome: { status: 200, milliseconds: 3 },
+    };
+    const kept = [socket, socket, socket, down, down, socket, page, socket].map(
+      (activity) => !repeats.swallows(activity),
+    );
+    expect(kept).toEqual([true, false, false, true, false, true, true, true]);
+    expect(said).toEqual([
+      '… the site failed the same way 2 more times',
+      '… the site failed the same way 1 more time',
+    ]);
   });
 });
 

@@ -272,13 +272,14 @@ export class RepeatedFailures {
 
   /** True for an activity that only repeats the failure before it. */
   swallows(activity: Activity): boolean {
-    if (activity.kind === 'site-unreachable') {
-      if (activity.reason === this._reason) {
+    const reason = failureOf(activity);
+    if (reason !== undefined) {
+      if (reason === this._reason) {
         this._repeats += 1;
         return true;
       }
       this._flush();
-      this._reason = activity.reason;
+      this._reason = reason;
       return false;
     }
     if (activity.kind === 'page' || (activity.kind === 'network' && 'status' in activity.outcome)) {
@@ -296,6 +297,15 @@ export class RepeatedFailures {
     }
     this._repeats = 0;
   }
+}
+
+/** What a failure says, the same for each of its repeats: a page retrying a socket asks the same address. */
+function failureOf(activity: Activity): string | undefined {
+  if (activity.kind === 'site-unreachable') return activity.reason;
+  if (activity.kind === 'network' && 'failure' in activity.outcome) {
+    return describeActivity(activity);
+  }
+  return undefined;
 }
 
 /**

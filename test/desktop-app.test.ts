@@ -173,13 +173,15 @@ describe('the desktop app', () => {
       setTimeout(() => { throw new TypeError('boom'); });
       WiroNative.postMessage('{"op":"status"}');
       void fetch('/missing');
+      new WebSocket(location.origin.replace('https', 'wss') + '/live');
     `);
     const lines = () => seen.map(describeActivity);
     await until(
       () =>
         lines().some((line) => line.startsWith('uncaught:')) &&
         lines().some((line) => line.includes('/missing')) &&
-        lines().some((line) => line.includes('dropped')),
+        lines().some((line) => line.includes('dropped')) &&
+        lines().some((line) => line.includes('/live')),
       'the lines',
     );
     const shown = seen.filter((activity) => isShown(activity, false)).map(describeActivity);
@@ -190,6 +192,9 @@ describe('the desktop app', () => {
         expect.stringMatching(/^uncaught: TypeError: boom/),
         'page → status, dropped: no request id',
         expect.stringMatching(new RegExp(`^GET ${originText()}/missing → 404 \\(\\d+ ms\\)$`)),
+        expect.stringMatching(
+          new RegExp(`^GET ${originText().replace('https', 'wss')}/live failed: `),
+        ),
       ]),
     );
     // Assets are listed only when asked for.

@@ -32,7 +32,7 @@
 // are left alone.
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import type { CDPSession, Frame, Page, Request } from 'playwright-core';
+import type { CDPSession, Frame, Page, Request, WebSocket } from 'playwright-core';
 
 import type {
   DialogHooks,
@@ -312,6 +312,7 @@ export class PlaywrightWebView implements WebController {
     this.page.on('dialog', () => undefined);
     this.page.on('requestfailed', (request) => this._requestFailed(request));
     this.page.on('requestfinished', (request) => void this._requestFinished(request));
+    this.page.on('websocket', (socket) => this._socketOpened(socket));
     this._browserCdp.on('Target.attachedToTarget', (event) => this._newPage(event));
     this.page.on('popup', (popup) => void popup.close().catch(() => undefined));
     await this._prepare(this._page);
@@ -914,6 +915,25 @@ export class PlaywrightWebView implements WebController {
         ? { status: response.status(), milliseconds: responseEnd >= 0 ? responseEnd : undefined }
         : { failure: 'no answer' },
     });
+  }
+
+  /**
+   * A socket that fails is a request of its own: a dev server that refuses
+   * the app's origin refuses its live-reload socket first. The driver names
+   * no frame for a socket; a host page's own are of its own origin.
+   */
+  private _socketOpened(socket: WebSocket): void {
+    if (!this._isPageMainFrame && new URL(socket.url()).host === new URL(this.page.url()).host) {
+      return;
+    }
+    socket.on('socketerror', (failure) =>
+      this._watcher?.request({
+        method: 'GET',
+        url: socket.url(),
+        resourceType: 'websocket',
+        outcome: { failure },
+      }),
+    );
   }
 
   /** A request of the web view's documents that the page made, not one the app made for itself. */
