@@ -41,7 +41,9 @@ export function encodeInScript(bytes: Uint8Array): string {
   let text = '';
   for (let i = 0; i < whole; i += 3) {
     const group = (bytes[i]! << 16) | (bytes[i + 1]! << 8) | bytes[i + 2]!;
-    text += table[group >> 12]! + table[group & 4095]!;
+    // Appended one by one, the pairs never make a text of their own first.
+    text += table[group >> 12]!;
+    text += table[group & 4095]!;
   }
   if (bytes.length - whole === 1) {
     text += `${table[bytes[whole]! << 4]!}==`;
