@@ -203,8 +203,14 @@ describe('startTlsFront', () => {
       request.end();
       const [error] = (await once(request, 'error')) as [NodeJS.ErrnoException];
       expect(error.code).toBe('ECONNRESET');
+      // The machine may hand a port just closed to another test's server, one
+      // that hangs up on a plain request, before the front asks it.
       expect(seen).toEqual([
-        { method: 'GET', path: '/page', error: expect.objectContaining({ code: 'ECONNREFUSED' }) },
+        {
+          method: 'GET',
+          path: '/page',
+          error: expect.objectContaining({ code: expect.stringMatching(/^ECONN(REFUSED|RESET)$/) }),
+        },
       ]);
     } finally {
       await downFront.close();
