@@ -203,7 +203,7 @@ const withoutRequest = /^(about|blob|data):/i;
 const serializedOrigin = /^[a-z][a-z0-9+.-]*:\/\/[^/]+$/;
 /** How long a script waits for the frame's document to have its scripting context. */
 const documentWait = 5000;
-/** How long, and how often, a document without a request is looked for in the browser's history. */
+/** How long, and how often, the browser's history is read until it holds the document expected. */
 const historyWait = 2000;
 const historyPoll = 10;
 /** Navigations remembered for matching a worker's fetches; older ones have long been answered. */
@@ -726,13 +726,15 @@ export class PlaywrightWebView implements WebController {
       openerFrameId !== undefined &&
       this._parents.has(openerFrameId) &&
       this._owns(openerFrameId);
-    if (ours) this._refusedWindows.add(targetId);
-    if (!ours || canAccessOpener) {
+    const letGo = () =>
       this._browserCdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-    } else {
-      this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    if (!ours) {
+      void letGo();
+      return;
     }
-    if (!ours) return;
+    this._refusedWindows.add(targetId);
+    if (canAccessOpener) void letGo();
+    else this._browserCdp.send('Target.closeTarget', { targetId }).catch(() => undefined);
     // The engine reports a window's opening to its opener before it holds the window.
     const url = this._openedLinks.shift();
     if (url !== undefined) this._outsideLink(url, openerFrameId === this._frameId);
