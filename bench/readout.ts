@@ -20,7 +20,7 @@ import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
 import { FakeWebController } from '../test/fakes/web';
 import { unwatchedRecordings } from '../test/recordings-rig';
-import { median } from './timing';
+import { medianRatio } from './timing';
 
 // The site the fake web view shows; read by the bridge on its first request.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN = 'https://wiro.test';
@@ -139,7 +139,7 @@ async function main(): Promise<void> {
   const opMs = Math.min(...times.op);
   const handlerMs = Math.min(...times.handler);
   const bareMs = Math.min(...times.bare);
-  const ratioOf = (runs: number[]) => median(runs.map((ms, round) => times.bare[round]! / ms));
+  const ratioOf = (runs: number[]) => medianRatio(times.bare, runs);
   const peak = (runs: Memory[]) => Math.max(...runs.map((r) => r.peak));
   const kept = (runs: Memory[]) => Math.max(...runs.map((r) => r.kept));
 

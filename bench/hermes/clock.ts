@@ -4,9 +4,6 @@
 // in the machine's load falls on all of them alike, and each run's best round
 // counts, the one least disturbed by other work on a shared machine; a ratio
 // is the median of the rounds' own.
-
-import { median } from '../timing';
-
 declare const print: (text: string) => void;
 declare const gc: () => void;
 
@@ -43,23 +40,13 @@ export async function roundsOf<Name extends string>(
   return perCall;
 }
 
-/** Milliseconds per call of each run: the best of `rounds` rounds of at least `minimum` ms each. */
-export async function timeEach<Name extends string>(
-  runs: Record<Name, () => unknown>,
-  rounds = 7,
-  minimum = 200,
-): Promise<Record<Name, number>> {
-  const perCall = await roundsOf(runs, rounds, minimum);
-  const names = Object.keys(runs) as Name[];
-  return Object.fromEntries(names.map((name) => [name, Math.min(...perCall[name])])) as Record<
+/** Each run's best round: the one least disturbed by other work on a shared machine. */
+export function bestOf<Name extends string>(rounds: Record<Name, number[]>): Record<Name, number> {
+  const names = Object.keys(rounds) as Name[];
+  return Object.fromEntries(names.map((name) => [name, Math.min(...rounds[name])])) as Record<
     Name,
     number
   >;
-}
-
-/** The median over the rounds of each round's `baseline` over `run`: both ran in it, close in time. */
-export function medianRatio(baseline: readonly number[], run: readonly number[]): number {
-  return median(run.map((ms, round) => baseline[round]! / ms));
 }
 
 /**

@@ -13,7 +13,8 @@ import { deviceBase64 } from '../../src/platform/device/base64';
 import type { Disk, FileContent } from '../../src/platform/ports';
 import { saveMessage, urlSafeMessage } from '../shared/save-message';
 import { saveThroughBridge } from '../shared/save-rig';
-import { line, medianRatio, roundsOf, stretches } from './clock';
+import { medianRatio } from '../timing';
+import { bestOf, line, roundsOf, stretches } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
@@ -76,13 +77,8 @@ async function main(): Promise<void> {
     5,
     0,
   );
-  const best = (runs: number[]) => Math.min(...runs);
-  const [parseMs, saveMs, checkMs, urlSafeMs] = [
-    best(rounds.parse),
-    best(rounds.save),
-    best(rounds.check),
-    best(rounds.urlSafe),
-  ];
+  const best = bestOf(rounds);
+  const [parseMs, saveMs, checkMs, urlSafeMs] = [best.parse, best.save, best.check, best.urlSafe];
   // Of the parse, as the median of the rounds' own: a round runs both close in time.
   const parses = (runs: number[]) => medianRatio(runs, rounds.parse);
   const held = {

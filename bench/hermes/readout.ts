@@ -20,7 +20,8 @@ import { blockSize, Recordings } from '../../src/recordings';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeRecorder } from '../../test/fakes/recorder';
 import { FakeWebController } from '../../test/fakes/web';
-import { line, medianRatio, roundsOf } from './clock';
+import { medianRatio } from '../timing';
+import { bestOf, line, roundsOf } from './clock';
 
 const id = 'c0ffee00-1234-4abc-8def-000000000001';
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
@@ -164,9 +165,7 @@ async function main(): Promise<void> {
     binarySlice: () => binaryString(block.subarray(0, btoaSlice)),
     parse: () => JSON.parse(replyText),
   });
-  const ms = Object.fromEntries(
-    Object.entries(rounds).map(([name, runs]) => [name, Math.min(...(runs as number[]))]),
-  ) as Record<keyof typeof rounds, number>;
+  const ms = bestOf(rounds);
   const rate = (value: number) => `${(blockSize / 1024 / 1024 / (value / 1000)).toFixed(1)} MiB/s`;
   const figure = (value: number) => `${value.toFixed(2)} ms  ${rate(value)}`;
   line(
