@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { unusedPort } from '../test/unused-port';
 import { makeCertificates, serveHttps } from './certificates';
 import {
   parseSiteAddress,
@@ -191,7 +192,7 @@ describe('startTlsFront', () => {
   });
 
   it('fails the load, and says why, when the site does not answer', async () => {
-    const downSite = parseSiteAddress(`http://127.0.0.1:${await closedPort()}`);
+    const downSite = parseSiteAddress(`http://127.0.0.1:${await unusedPort()}`);
     const seen: UpstreamFailure[] = [];
     const downFront = await startTlsFront({
       siteHost: 'wiro.test',
@@ -218,15 +219,6 @@ describe('startTlsFront', () => {
     expect(failures).toEqual([]);
   });
 });
-
-/** A loopback port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
 
 describe('startTlsFront before an https site', () => {
   it('carries requests and upgrades to a site on this machine that holds a certificate of its own', async () => {

@@ -5,7 +5,6 @@ import { once } from 'node:events';
 import { spawn } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -15,6 +14,7 @@ import { describeActivity, isShown } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { originText } from '../src/site';
+import { unusedPort } from './unused-port';
 import { until } from './until';
 
 const screens = join(__dirname, '..', 'screens', 'desktop');
@@ -292,7 +292,7 @@ describe('the desktop app', () => {
   });
 
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
-    const port = await freePort();
+    const port = await unusedPort();
     app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
     const screen = app.page;
     // The failed load has ended once the web view finished its error page.
@@ -339,15 +339,6 @@ function profileHolds(folder: string, text: string): boolean {
       return false;
     }
   });
-}
-
-/** A loopback port that nothing listens on yet. */
-async function freePort(): Promise<number> {
-  const server = createServer().listen(0, '127.0.0.1');
-  await once(server, 'listening');
-  const { port } = server.address() as AddressInfo;
-  await new Promise((resolve) => server.close(resolve));
-  return port;
 }
 
 /** A developer's own site over plain http. */

@@ -1,6 +1,5 @@
-import { createServer, type Server } from 'node:net';
-
 import { makeTestCertificates, serveHttps, type TestServer } from '../../../test/tls';
+import { unusedPort } from '../../../test/unused-port';
 import { NodeHttp } from './http';
 
 const certificates = makeTestCertificates(['127.0.0.1', 'wiro.test']);
@@ -62,10 +61,7 @@ describe('NodeHttp', () => {
   });
 
   it('fails when nothing listens', async () => {
-    const closed: Server = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const port = (closed.address() as { port: number }).port;
-    await new Promise((resolve) => closed.close(resolve));
+    const port = await unusedPort();
     const client = new NodeHttp({ ca: certificates.ca }).createClient();
     try {
       await expect(client.get(`https://127.0.0.1:${port}/`)).rejects.toThrow(/ECONNREFUSED/);
