@@ -11,12 +11,14 @@ import {
   generateKeyPairSync,
   X509Certificate,
 } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+
+import { writeWhole } from './kept-build';
 
 export interface Certificates {
   /** PEM of the authority's certificate, to trust. */
@@ -139,10 +141,8 @@ export function keptCertificates(folder: string): CertificateSource {
     if (kept) return kept;
     const made = makeCertificates(hostnames);
     mkdirSync(folder, { recursive: true, mode: 0o700 });
-    // Written whole under another name first: a start reading it meanwhile sees the old ones or none.
-    const written = `${file}.${process.pid}.tmp`;
-    writeFileSync(written, JSON.stringify(made), { mode: 0o600 });
-    renameSync(written, file);
+    // A start reading it meanwhile sees the old ones or none.
+    writeWhole(file, JSON.stringify(made), 0o600);
     return made;
   };
 }

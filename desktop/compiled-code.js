@@ -5,10 +5,12 @@
 // for the same file (its size and time) on the same Node; V8 itself refuses
 // code of another version or settings, which is then taken anew.
 const { createHash } = require('node:crypto');
-const { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } = require('node:fs');
+const { mkdirSync, readFileSync, statSync } = require('node:fs');
 const Module = require('node:module');
 const { dirname, join } = require('node:path');
 const vm = require('node:vm');
+
+const { writeWhole } = require('./kept-build');
 
 /** Loads the CommonJS files that `wanted` picks with V8's code kept in `folder`. */
 function keepCompiledCode(folder, wanted) {
@@ -43,9 +45,7 @@ function keepCompiledCode(folder, wanted) {
     for (const { file, script } of fresh.splice(0)) {
       try {
         mkdirSync(folder, { recursive: true });
-        const written = `${file}.${process.pid}.tmp`;
-        writeFileSync(written, script.createCachedData());
-        renameSync(written, file);
+        writeWhole(file, script.createCachedData());
       } catch {
         // Kept code only saves time; the next start compiles again.
       }

@@ -69,10 +69,11 @@ function keepBuild(record, inputs, text, extension) {
   return join(folder, output);
 }
 
-function writeWhole(file, text) {
+/** Writes `content` to `file` under another name first, so a reader sees the old file or the new one. */
+function writeWhole(file, content, mode = 0o666) {
   const written = `${file}.${process.pid}.tmp`;
-  writeFileSync(written, text);
+  writeFileSync(written, content, { mode });
   renameSync(written, file);
 }
 
-module.exports = { cacheFolder, buildRecord, keptBuild, keepBuild };
+module.exports = { cacheFolder, buildRecord, keptBuild, keepBuild, writeWhole };
