@@ -23,6 +23,12 @@ afterEach(removeRoots);
 const refusedWith = (text: string) =>
   expect.objectContaining({ name: 'StateError', message: text });
 
+/** The recording's files by name, each with what it holds. */
+const takeFiles = (rig: Rig) =>
+  Object.fromEntries(
+    readdirSync(rig.folder()).map((name) => [name, readFileSync(`${rig.folder()}/${name}`)]),
+  );
+
 describe('the state machine', () => {
   const pauseOp = (rig: Rig) => rig.op('pause', { id, owner });
   const toFront = async (rig: Rig) => {
@@ -119,10 +125,7 @@ describe('"start"', () => {
     expect(rig.recorder.configs).toEqual([recorderConfig]);
     rig.recorder.deliver(bytes(100, 1));
     rig.recorder.deliver(bytes(50, 2));
-    expect(readdirSync(rig.folder())).toEqual(['1.aac']);
-    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(
-      Buffer.concat([bytes(100, 1), bytes(50, 2)]),
-    );
+    expect(takeFiles(rig)).toEqual({ '1.aac': Buffer.concat([bytes(100, 1), bytes(50, 2)]) });
     expect(rig.events).toEqual([{ id, state: 'recording' }]);
     await expect(rig.op('status', { owner })).resolves.toEqual({ id, state: 'recording' });
   });
@@ -273,9 +276,10 @@ describe('takes', () => {
     await expect(rig.op('pause', { id, owner })).resolves.toBe('recording');
     rig.recorder.deliver(bytes(200, 2));
     await rig.op('stop', { id, owner });
-    expect(readdirSync(rig.folder()).sort()).toEqual(['1.aac', '2.aac']);
-    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(Buffer.from(bytes(300, 1)));
-    expect(readFileSync(`${rig.folder()}/2.aac`)).toEqual(Buffer.from(bytes(200, 2)));
+    expect(takeFiles(rig)).toEqual({
+      '1.aac': Buffer.from(bytes(300, 1)),
+      '2.aac': Buffer.from(bytes(200, 2)),
+    });
   });
 
   it('a failed later take leaves the earlier ones and the recording interrupted', async () => {
@@ -380,17 +384,17 @@ describe('takes', () => {
     await settle();
     expect(rig.state).toBe('interrupted');
     expect(rig.recorder.streams).toHaveLength(1);
-    expect(readdirSync(rig.folder())).toEqual(['1.aac']);
-    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(torn);
+    expect(takeFiles(rig)).toEqual({ '1.aac': torn });
 
     // Room was made: the torn block goes, and the recording goes on in take 2.
     storage.room = 10_000;
     await expect(rig.op('pause', { id, owner })).resolves.toBe('recording');
     rig.recorder.deliver(bytes(100, 3));
     await rig.op('stop', { id, owner });
-    expect(readdirSync(rig.folder()).sort()).toEqual(['1.aac', '2.aac']);
-    expect(readFileSync(`${rig.folder()}/1.aac`)).toEqual(Buffer.from(bytes(200, 1)));
-    expect(readFileSync(`${rig.folder()}/2.aac`)).toEqual(Buffer.from(bytes(100, 3)));
+    expect(takeFiles(rig)).toEqual({
+      '1.aac': Buffer.from(bytes(200, 1)),
+      '2.aac': Buffer.from(bytes(100, 3)),
+    });
     expect(rig.states).toEqual(['recording', 'interrupted', 'recording', 'stopped']);
   });
 
