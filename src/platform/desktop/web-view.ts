@@ -46,6 +46,7 @@ import type {
 } from '../ports';
 import {
   attachTargets,
+  TargetGoneError,
   pageSession,
   type AttachedTarget,
   type DevToolsSession,
@@ -404,6 +405,9 @@ export class PlaywrightWebView implements WebController {
         session.on('Fetch.requestPaused', (event) => this._workerRequestPaused(session, event));
         await session.send('Fetch.enable', { patterns: [{ requestStage: 'Request' }] });
       }
+    } catch (error) {
+      // A frame or worker that went while it was set up (the app closing) leaves nothing to follow.
+      if (!(error instanceof TargetGoneError)) throw error;
     } finally {
       // A target left waiting would hold its frame or worker for good.
       await resume().catch(() => undefined);
