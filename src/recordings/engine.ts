@@ -17,7 +17,7 @@ import type {
 import { identifier } from '../site';
 import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
-import { lastSeq, ReadOutTakes } from './readout';
+import { lastSeq, readBlock } from './readout';
 import { identifierField, InvalidArgument, takes, totalLength, type Identifier } from './store';
 import { Take, type TakeEnd } from './take';
 
@@ -101,7 +101,6 @@ export class Recordings {
   private _stopping: Promise<void> | undefined;
   private _disposed = false;
   private _lastReport: { readonly id: string; readonly state: string } | undefined;
-  private readonly _readOut = new ReadOutTakes();
 
   constructor(callbacks: RecordingsCallbacks, platform: RecordingsPlatform) {
     this._ask = callbacks.ask;
@@ -215,8 +214,6 @@ export class Recordings {
     const folder = await this._folderOf(request);
     const { disk } = this._platform;
     if (disk.exists(folder.path)) throw new StateError(this._strings().alreadyOnPhone);
-    // A folder made again under an id that was read and acknowledged before holds other takes.
-    this._readOut.forget();
     if (!(await this._recorder.hasPermission())) {
       throw new StateError(this._strings().allowMicrophone);
     }
@@ -496,7 +493,8 @@ export class Recordings {
       throw new InvalidArgument('seq', seq);
     }
     const folder = await this._folderOf(request);
-    const block = this._readOut.block(this._platform.disk, folder.path, seq);
+    const { disk } = this._platform;
+    const block = readBlock(disk, takes(disk, folder.path), seq);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
     return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }
@@ -507,7 +505,6 @@ export class Recordings {
     const { disk } = this._platform;
     const folder = await this._folderOf(request);
     if (disk.exists(folder.path) && request.size === totalLength(disk, takes(disk, folder.path))) {
-      this._readOut.forget();
       disk.deleteTree(folder.path);
     }
     return true;

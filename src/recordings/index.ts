@@ -7,5 +7,5 @@ export {
   type RecordingsPlatform,
   type RecordingState,
 } from './engine';
-export { blockSize, lastSeq, readBlock } from './readout';
+export { blockSize, lastSeq } from './readout';
 export { takes } from './store';
