@@ -4,6 +4,7 @@ import { DeviceHostChannel, signInRedirect } from '../src/platform/device/host';
 import { MobileWorkspaceState } from '../src/workspace';
 import { type Answering, FakePhoneLibraries, tap } from './fakes/phone-libraries';
 import { workspaceRig, type WorkspaceRig } from './workspace-rig';
+import { screenBackground } from '../src/palette';
 
 const home = 'https://wiro.test/signin';
 
@@ -14,10 +15,13 @@ let hub: MobileWorkspaceState;
 /** Starts the hub on the phone's host and lets start-up run to its first load. */
 async function startOnPhone(libraries: Partial<Answering> = {}): Promise<void> {
   phone = new FakePhoneLibraries(libraries);
-  hub = new MobileWorkspaceState({
-    ...rig.platform,
-    host: new DeviceHostChannel(phone.libraries),
-  });
+  hub = new MobileWorkspaceState(
+    {
+      ...rig.platform,
+      host: new DeviceHostChannel(phone.libraries),
+    },
+    { screenColor: screenBackground },
+  );
   hub.start();
   await jest.advanceTimersByTimeAsync(0);
 }

@@ -4,7 +4,15 @@
 // not handled for a name the host does not know.
 import appConfig from '../../../app.json';
 import { parseUri } from '../../uri';
-import type { HostCallHandler, HostChannel, HostReply, HostValue, Unsubscribe } from '../ports';
+import {
+  isHostMethod,
+  type HostCallHandler,
+  type HostChannel,
+  type HostMethod,
+  type HostReply,
+  type HostValue,
+  type Unsubscribe,
+} from '../ports';
 import { uriOfPath } from './file-uri';
 import {
   audio,
@@ -107,28 +115,28 @@ class Refusal extends Error {
   }
 }
 
-type HostMethod = (argument: HostValue | undefined) => Promise<HostValue>;
+type MethodRun = (argument: HostValue | undefined) => Promise<HostValue>;
 
 export class DeviceHostChannel implements HostChannel {
-  private readonly _methods: ReadonlyMap<string, HostMethod>;
+  private readonly _methods: Readonly<Record<HostMethod, MethodRun>>;
   private _stopListening: Unsubscribe | undefined;
   /** The last tapped notification handed to the app, which must not be handed on twice. */
   private _tapHandedOn: string | undefined;
 
   constructor(private readonly _libraries: HostLibraries = deviceHostLibraries) {
-    this._methods = new Map<string, HostMethod>([
-      ['opened', () => this._opened()],
-      ['signIn', (argument) => this._signIn(text(argument))],
-      ['recording', (argument) => this._recording(flag(argument))],
-      ['contact', (argument) => this._contact(text(argument))],
-      ['rate', () => this._rate()],
-      ['push', () => this._push()],
-    ]);
+    this._methods = {
+      opened: () => this._opened(),
+      signIn: (argument) => this._signIn(text(argument)),
+      recording: (argument) => this._recording(flag(argument)),
+      contact: (argument) => this._contact(text(argument)),
+      rate: () => this._rate(),
+      push: () => this._push(),
+    };
   }
 
   async call(method: string, argument?: HostValue): Promise<HostReply> {
-    const run = this._methods.get(method);
-    if (!run) return { kind: 'notImplemented' };
+    if (!isHostMethod(method)) return { kind: 'notImplemented' };
+    const run = this._methods[method];
     try {
       return { kind: 'value', value: await run(argument) };
     } catch (error) {
