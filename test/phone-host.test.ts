@@ -4,6 +4,7 @@ import { DeviceHostChannel, signInRedirect } from '../src/platform/device/host';
 import { MobileWorkspaceState } from '../src/workspace';
 import { type Answering, FakePhoneLibraries, tap } from './fakes/phone-libraries';
 import { workspaceRig, type WorkspaceRig } from './workspace-rig';
+import { screenBackground } from '../src/palette';
 
 const home = 'https://wiro.test/signin';
 
@@ -18,10 +19,13 @@ async function startOnPhone(
 ): Promise<void> {
   phone = new FakePhoneLibraries(libraries);
   if (keptSignIn) phone.keptSignIn = keptSignIn(phone.time);
-  hub = new MobileWorkspaceState({
-    ...rig.platform,
-    host: new DeviceHostChannel(phone.libraries),
-  });
+  hub = new MobileWorkspaceState(
+    {
+      ...rig.platform,
+      host: new DeviceHostChannel(phone.libraries),
+    },
+    { screenColor: screenBackground },
+  );
   hub.start();
   await jest.advanceTimersByTimeAsync(0);
 }

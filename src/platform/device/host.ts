@@ -5,7 +5,15 @@
 import appConfig from '../../../app.json';
 import { signInCompletionPath } from '../../navigation';
 import { parseUri, type Uri } from '../../uri';
-import type { HostCallHandler, HostChannel, HostReply, HostValue, Unsubscribe } from '../ports';
+import {
+  isHostMethod,
+  type HostCallHandler,
+  type HostChannel,
+  type HostMethod,
+  type HostReply,
+  type HostValue,
+  type Unsubscribe,
+} from '../ports';
 import { uriOfPath } from './file-uri';
 import {
   audio,
@@ -131,10 +139,10 @@ class Refusal extends Error {
   }
 }
 
-type HostMethod = (argument: HostValue | undefined) => Promise<HostValue>;
+type MethodRun = (argument: HostValue | undefined) => Promise<HostValue>;
 
 export class DeviceHostChannel implements HostChannel {
-  private readonly _methods: ReadonlyMap<string, HostMethod>;
+  private readonly _methods: Readonly<Record<HostMethod, MethodRun>>;
   private _stopListening: Unsubscribe | undefined;
   /** The last tapped notification handed to the app, which must not be handed on twice. */
   private _tapHandedOn: string | undefined;
@@ -142,19 +150,19 @@ export class DeviceHostChannel implements HostChannel {
 
   constructor(private readonly _libraries: HostLibraries = deviceHostLibraries) {
     this._openSignIn = new OpenSignIn(_libraries.signInRecord, _libraries.now);
-    this._methods = new Map<string, HostMethod>([
-      ['opened', () => this._opened()],
-      ['signIn', (argument) => this._signIn(text(argument))],
-      ['recording', (argument) => this._recording(flag(argument))],
-      ['contact', (argument) => this._contact(text(argument))],
-      ['rate', () => this._rate()],
-      ['push', () => this._push()],
-    ]);
+    this._methods = {
+      opened: () => this._opened(),
+      signIn: (argument) => this._signIn(text(argument)),
+      recording: (argument) => this._recording(flag(argument)),
+      contact: (argument) => this._contact(text(argument)),
+      rate: () => this._rate(),
+      push: () => this._push(),
+    };
   }
 
   async call(method: string, argument?: HostValue): Promise<HostReply> {
-    const run = this._methods.get(method);
-    if (!run) return { kind: 'notImplemented' };
+    if (!isHostMethod(method)) return { kind: 'notImplemented' };
+    const run = this._methods[method];
     try {
       return { kind: 'value', value: await run(argument) };
     } catch (error) {
