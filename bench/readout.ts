@@ -15,6 +15,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Bridge } from '../src/bridge';
+import { pageOpTable } from '../src/page-ops';
 import { blockSize, recorderConfig } from '../src/recordings';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
@@ -62,8 +63,9 @@ const bareFile = (id: string) => `${root}/bare-${id}.aac`;
 async function main(): Promise<void> {
   const recorder = new FakeRecorder();
   const recordings = unwatchedRecordings(root, recorder);
+  const ops = pageOpTable(recordings.handlers);
   const op = (name: string, fields: Record<string, unknown>) =>
-    recordings.ops.get(name)!({ request: fields.id ?? owner, op: name, ...fields });
+    ops.get(name)!({ request: fields.id ?? owner, op: name, ...fields });
 
   // ------------------------------------------------------------ append path
   // Each recording in three takes, the one of 3 hours timed.
@@ -107,8 +109,7 @@ async function main(): Promise<void> {
     return text.length;
   };
   const web = new FakeWebController();
-  const bridge = new Bridge(web, new FakeLocales());
-  for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
+  const bridge = new Bridge(web, new FakeLocales(), ops);
 
   const readOp = async (id: string, seq: number): Promise<number> => {
     const message = JSON.stringify({ request: id, op: 'read', id, owner, seq });

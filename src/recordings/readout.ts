@@ -6,14 +6,11 @@ import type { Disk } from '../platform/ports';
 
 export const blockSize = 131072;
 
-/** The highest block number a page may ask for: 2001 blocks, about nine hours at 64 kbit/s. */
-export const lastSeq = 2000;
-
 /**
- * Block `seq` of the take files joined in order;
- * shorter only at the end, possibly empty. Fails when a take gives fewer
- * bytes than it held when it was measured: it changed while it was read,
- * and the block would reach the page with a gap.
+ * Block `seq` of the take files joined in order; shorter only at the end,
+ * possibly empty. Fails when a take gives fewer bytes than it held when it
+ * was measured: it changed while it was read, and the block would reach the
+ * page with a gap.
  */
 export function readBlock(disk: Disk, takes: readonly string[], seq: number): Uint8Array {
   const parts: Uint8Array[] = [];
