@@ -95,24 +95,47 @@ describe('the Android manifest', () => {
     });
   });
 
-  it('declares the recorder as a foreground service of the microphone, with its permissions', () => {
+  it('declares the recorder as a foreground service of the microphone', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.service?.map((service) => service.$)).toContainEqual({
       'android:name': 'expo.modules.audio.service.AudioRecordingService',
       'android:exported': 'false',
       'android:foregroundServiceType': 'microphone',
     });
-    const permissions = (manifest.manifest['uses-permission'] ?? []).map(
-      (permission) => permission.$['android:name'],
-    );
-    expect(permissions).toEqual(
-      expect.arrayContaining([
-        'android.permission.RECORD_AUDIO',
-        'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
-        'android.permission.POST_NOTIFICATIONS',
-      ]),
-    );
+  });
+
+  it('asks for exactly the permissions the app uses, and takes away those its libraries would add', () => {
+    const entries = (manifest.manifest['uses-permission'] ?? []).map((permission) => ({
+      ...permission.$,
+    }));
+    const removed = entries.filter((entry) => entry['tools:node'] === 'remove');
+    const asked = entries.filter((entry) => entry['tools:node'] !== 'remove');
+    expect(asked.map((entry) => entry['android:name']).sort()).toEqual([
+      // The camera for a file input's photo.
+      'android.permission.CAMERA',
+      // The recorder's foreground service and its notification.
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      // The site.
+      'android.permission.INTERNET',
+      // The recorder's choice of input device.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    expect(asked.every((entry) => Object.keys(entry).length === 1)).toBe(true);
+    expect(removed.map((entry) => entry['android:name']).sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  it("offers none of the app's files, the recordings among them, to Android's backup", () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:allowBackup']).toBe('false');
   });
 
   it('takes the link host from the origin setting', async () => {

@@ -8,6 +8,7 @@
 import './phone-globals';
 
 import { Bridge } from '../../src/bridge';
+import { pageOpTable } from '../../src/page-ops';
 import {
   binaryString,
   blockEncoding,
@@ -126,8 +127,7 @@ function readThroughBridge(disk: Disk, base64: Base64Encoder) {
     },
   );
   const web = new FakeWebController();
-  const bridge = new Bridge(web, new FakeLocales());
-  for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
+  const bridge = new Bridge(web, new FakeLocales(), pageOpTable(recordings.handlers));
   let seq = 0;
   return async (): Promise<string> => {
     seq = (seq + 1) % blocks;

@@ -98,7 +98,7 @@ function Screen() {
   return (
     <Providers initialMetrics={windowMetrics}>
       <StatusBar style="dark" />
-      <MobileWorkspace state={workspace} WebSurface={SiteFrame} />
+      <MobileWorkspace hub={workspace} WebSurface={SiteFrame} />
     </Providers>
   );
 }

@@ -18,6 +18,7 @@ import { FakeLocales } from '../fakes/locales';
 import { FakeShareSheet } from '../fakes/outside';
 import { FakeRecorder } from '../fakes/recorder';
 import { MemoryDisk } from './memory-disk';
+import { screenBackground } from '../../src/palette';
 
 /** Keeps the hooks the hub sets, so a scene can play the page. */
 class ScreensWebController extends DeviceWebController {
@@ -85,7 +86,7 @@ const platform: Platform = {
   base64: deviceBase64,
 };
 
-const hub = new MobileWorkspaceState(platform);
+const hub = new MobileWorkspaceState(platform, { screenColor: screenBackground });
 const site = 'https://wiro.test/';
 const recording = {
   id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
@@ -126,7 +127,7 @@ function Screen() {
   return (
     <Providers>
       <StatusBar style="dark" />
-      <MobileWorkspace state={hub} WebSurface={Surface} />
+      <MobileWorkspace hub={hub} WebSurface={Surface} />
     </Providers>
   );
 }

@@ -16,6 +16,7 @@ import { bytes } from '../../../test/bytes';
 import { FakeRecorder } from '../../../test/fakes/recorder';
 import { en, id, owner, settle, unwatchedRecordings } from '../../../test/recordings-rig';
 import { DeviceDisk } from './disk';
+import { pageOpTable } from '../../page-ops';
 
 // The phone's file library at its public interface, over real files: what a
 // file link was written with, its files, folders and handles, and moving one
@@ -216,7 +217,8 @@ describe(`a take on the phone's storage once it is really full, ${where}`, () =>
       const recorder = new FakeRecorder();
       const engine = unwatchedRecordings(storage, recorder, new DeviceDisk());
       recordings = engine;
-      const op = (name: string) => engine.ops.get(name)!({ op: name, id, owner });
+      const ops = pageOpTable(engine.handlers);
+      const op = (name: string) => ops.get(name)!({ op: name, id, owner });
       await op('start');
       let delivered = 0;
       while (!engine.interrupted && delivered < 1000) recorder.deliver(bytes(block, delivered++));
