@@ -86,13 +86,9 @@ describe("the phone's decoder's turns", () => {
       },
     };
     try {
-      let decode!: Base64Decoder['decode'];
-      jest.isolateModules(() => {
-        decode = jest.requireActual<typeof import('./base64')>('./base64').deviceBase64.decode;
-      });
       slowClock();
       const timers = jest.spyOn(globalThis, 'setTimeout');
-      await expect(decode(textOf(4), 4 * 98304)).resolves.toBeDefined();
+      await expect(deviceBase64.decode(textOf(4), 4 * 98304)).resolves.toBeDefined();
       expect(tasks.length).toBeGreaterThanOrEqual(2);
       expect(timers).not.toHaveBeenCalled();
     } finally {

@@ -4,8 +4,8 @@
 // bytes into a binary string, by native calls over slices of them, and btoa
 // encodes it. An engine without btoa gets the fastest encoder in script
 // measured on an interpreter: the text put together from a table of symbol
-// pairs. Writing character codes and turning them into text (by Expo's
-// TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
+// pairs. Writing character codes and turning them into text (by a TextDecoder
+// in script, or by String.fromCharCode) takes longer there.
 import { standardAlphabet, standardBase64 } from '../base64-alphabet';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
@@ -89,22 +89,15 @@ interface RuntimeScheduler {
   unstable_scheduleCallback(priority: number, callback: () => void): unknown;
 }
 
-function taskQueue(): RuntimeScheduler | undefined {
+/** Lets the JavaScript thread answer the web view and the native side between parts. */
+function nextTurn(): Promise<void> {
   const scheduler = (globalThis as { nativeRuntimeScheduler?: RuntimeScheduler })
     .nativeRuntimeScheduler;
-  return typeof scheduler?.unstable_scheduleCallback === 'function' ? scheduler : undefined;
+  return new Promise<void>((resolve) => {
+    if (typeof scheduler?.unstable_scheduleCallback !== 'function') setTimeout(resolve, 0);
+    else scheduler.unstable_scheduleCallback(scheduler.unstable_NormalPriority, () => resolve());
+  });
 }
-
-/** Lets the JavaScript thread answer the web view and the native side between parts. */
-const nextTurn: () => Promise<void> = (() => {
-  const scheduler = taskQueue();
-  if (scheduler === undefined) return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
-  const priority = scheduler.unstable_NormalPriority;
-  return () =>
-    new Promise<void>((resolve) => {
-      scheduler.unstable_scheduleCallback(priority, () => resolve());
-    });
-})();
 
 /**
  * The text in the standard alphabet, which the phone's file library takes,
