@@ -8,11 +8,13 @@ import { join } from 'node:path';
 
 import { compileAndCheck, projectRoot as root, run } from './java';
 
-const patchFile = join(root, 'patches', 'react-native-webview+13.16.1.patch');
-const library = join(
-  root,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
+const libraryRoot = join(root, 'node_modules/react-native-webview');
+// patch-package names a patch by the version it was made on, and applies it to that one only.
+const { version } = JSON.parse(readFileSync(join(libraryRoot, 'package.json'), 'utf8')) as {
+  version: string;
+};
+const patchFile = join(root, 'patches', `react-native-webview+${version}.patch`);
+const library = join(libraryRoot, 'android/src/main/java/com/reactnativecommunity/webview');
 
 it('is installed with the patch applied', () => {
   const check = run('git', ['apply', '--reverse', '--check', patchFile]);

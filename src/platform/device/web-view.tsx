@@ -522,8 +522,10 @@ export function DeviceWebView({
   const background = { backgroundColor: state.backgroundColor };
   if (state.source === undefined) return <View style={[{ flex: 1 }, background, style]} />;
   const { WebView } = webView();
+  // The library's types leave the extra props of its component undefined
+  // unless named, which would allow no prop at all; none are added here.
   return (
-    <WebView
+    <WebView<object>
       key={state.generation}
       ref={ref}
       source={state.source}
