@@ -45,6 +45,7 @@ import { bundleScreen } from './screen/bundle';
 import { serveScreen } from './screen/server';
 import { ScreenWindow } from './screen/window';
 import { startTlsFront } from './tls-front';
+import { screenBackground } from '../src/palette';
 
 /** A site served already, left running when the app closes: servers for its host names, with their authority. */
 export interface ServedSite {
@@ -193,7 +194,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       (state) => void web.setPageVisible(state === 'resumed' || state === 'inactive'),
     );
     closing.push(async () => stopFollowing());
-    const hub = new MobileWorkspaceState(tapPlatform(platform, activity), bridgeActivity(activity));
+    const hub = new MobileWorkspaceState(tapPlatform(platform, activity), {
+      screenColor: screenBackground,
+      bridgeObserver: bridgeActivity(activity),
+    });
     const stopWatching = watchScreen(hub, activity);
     hub.start();
     const disconnect = shell.screen?.connect(hub);

@@ -2,9 +2,14 @@
 // from a file given at start (`--host-answers`) or typed in the terminal
 // (`answer`, `fail`). A contact card the app hands to the host lands in the
 // outbox, with every other hand-off.
-import { isHostMethod, type HostMethod } from '../src/platform/desktop/host';
 import type { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
-import type { HostReply, HostValue } from '../src/platform/ports';
+import {
+  hostMethods,
+  isHostMethod,
+  type HostMethod,
+  type HostReply,
+  type HostValue,
+} from '../src/platform/ports';
 
 /** The code of a failure given without one. */
 export const defaultFailureCode = 'failed';
@@ -21,7 +26,7 @@ export const hostAnswersHelp =
 export function hostMethodOf(name: string): HostMethod {
   if (isHostMethod(name)) return name;
   throw new HostAnswersError(
-    `${JSON.stringify(name)} is not a host method; the app calls opened, signIn, contact, rate, push and recording`,
+    `${JSON.stringify(name)} is not a host method; the app calls ${listed(hostMethods)}`,
   );
 }
 
@@ -78,6 +83,13 @@ export function contactsToOutbox(
     await outbox.share(argument, contactCardType);
     return { kind: 'value', value: null };
   };
+}
+
+/** "a, b and c". */
+function listed(names: readonly string[]): string {
+  return names.length < 2
+    ? names.join('')
+    : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -14,10 +14,10 @@ import type { Frame } from 'playwright-core';
 
 import { missingPackages, missingText } from '../scripts/system-packages.mjs';
 import { captureScreen } from '../src/platform/desktop/chromium';
-import { SimulatedHost, type HostCall, type HostMethod } from '../src/platform/desktop/host';
+import { SimulatedHost, type HostCall } from '../src/platform/desktop/host';
 import { outboxOf } from '../src/platform/desktop/index';
 import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
-import type { HostValue } from '../src/platform/ports';
+import type { HostMethod, HostValue } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { Activity } from './activity';
