@@ -179,7 +179,7 @@ function declarations(entry: string): Map<string, string> {
     const text = emitted.get(file);
     if (text === undefined) throw new Error(`No declarations were emitted for ${file}`);
     kept.set(join('types', relative(outDir, file)), text);
-    for (const [, specifier] of text.matchAll(/(?:from|import\()\s*['"]([^'"]+)['"]/g)) {
+    for (const [, specifier] of text.matchAll(/(?:from|import\(?)\s*['"]([^'"]+)['"]/g)) {
       if (specifier!.startsWith('.')) {
         const imported = resolve(dirname(file), `${specifier!.replace(/\.[cm]?[jt]s$/, '')}.d.ts`);
         if (!kept.has(join('types', relative(outDir, imported)))) open.push(imported);
