@@ -15,6 +15,7 @@ import { launchApp, type LaunchOptions, type WiroApp } from './testing';
 const page = `<!doctype html><title>Test site</title>
 <button id="ask">Ask</button><output id="answer"></output>
 <button id="save">Save</button><input id="photo" type="file" accept="image/*">
+<input id="notes" type="file" accept=".txt" multiple><input id="selfie" type="file" accept="image/*" capture>
 <script>
 const call = (op, fields) => {
   const request = crypto.randomUUID();
@@ -73,7 +74,7 @@ function processesNaming(text: string): string[] {
     });
 }
 
-it('answers the page’s dialogs and the choice sheet, and lists the outbox', async () => {
+it('answers the page’s dialogs, the choice sheet, the file selector and the camera, and lists the outbox', async () => {
   const app = await launch();
   // The app answers the bridge on the site's root page alone.
   await app.open('/');
@@ -106,6 +107,21 @@ it('answers the page’s dialogs and the choice sheet, and lists the outbox', as
     () =>
       (document.getElementById('photo') as HTMLInputElement).files?.[0]?.name === 'Team photo.png',
   );
+
+  const notes = [join(folder, 'a.txt'), join(folder, 'b.txt')];
+  for (const file of notes) writeFileSync(file, 'notes');
+  await app.page.click('#notes');
+  const selector = await app.dialogs.next('file selector');
+  expect(selector).toMatchObject({ many: true, types: ['.txt'] });
+  await selector.pick(notes);
+  await app.page.waitForFunction(
+    () => (document.getElementById('notes') as HTMLInputElement).files?.length === 2,
+  );
+  await app.page.click('#selfie');
+  await expect(app.dialogs.next('sheet')).rejects.toThrow(
+    'expected a sheet to open next, but the camera opened',
+  );
+
   await expect(app.dialogs.next('confirm', { timeout: 200 })).rejects.toThrow(
     'no confirm opened within 0.2 s',
   );
