@@ -8,6 +8,15 @@ import { launchApp } from 'wiro-desktop';
 
 import { startSite } from '../server.mjs';
 
+/** Waits for `condition`, failing after `timeout` ms with what it waited for. */
+async function until(condition, what, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 let site;
 let app;
 before(async () => (site = await startSite()));
@@ -27,7 +36,7 @@ test('records, then reads the first block of the recording', async () => {
   await app.page.click('#meetings');
   await app.page.click('#record');
   await app.page.locator('#recording', { hasText: /^Recording$/ }).waitFor();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await until(() => app.recordings.waiting[0]?.size > 0, 'the first recorded bytes');
   await app.page.click('#stop');
   const read = await app.page.locator('#read', { hasText: /^Read/ }).textContent();
   const [recording] = app.recordings.waiting;
