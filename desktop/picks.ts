@@ -47,8 +47,9 @@ export class TerminalPicks {
   answer(source: PickSource, files: readonly PickedFile[]): boolean {
     const waiting = this._waiting;
     if (waiting?.source !== source) return false;
+    if (!waiting.many && files.length > 1) throw new PickError(tooMany(files.length));
     this._waiting = undefined;
-    waiting.answer(waiting.many ? files : files.slice(0, 1));
+    waiting.answer(files);
     return true;
   }
 
@@ -69,18 +70,18 @@ export class TerminalPicks {
   private _ask(source: PickSource, many: boolean, pick?: FilePick): Promise<PickedFile[]> {
     const prepared = this._prepared;
     this._prepared = undefined;
-    if (prepared?.source === source) {
-      return Promise.resolve([...(many ? prepared.files : prepared.files.slice(0, 1))]);
-    }
+    const fits = prepared?.source === source && (many || prepared.files.length === 1);
+    if (fits) return Promise.resolve([...prepared.files]);
     // A newer ask replaces one left open, as the phone shows one picker at a time.
     this.cancel();
     return new Promise((resolve) => {
       this._waiting = { source, many, answer: (files) => resolve([...files]) };
-      this._tell(
+      const open =
         source === 'camera'
           ? 'camera open: type camera <file> for the photo, or cancel'
-          : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`,
-      );
+          : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`;
+      // Files chosen on the sheet that the input cannot take leave the selector open for others.
+      this._tell(prepared?.source === source ? `${tooMany(prepared.files.length)}\n${open}` : open);
     });
   }
 }
@@ -99,6 +100,10 @@ export function pickedFiles(paths: readonly string[]): PickedFile[] {
     if (!isFile) throw new PickError(`${absolute} is not a file`);
     return { path: absolute, name: basename(absolute) };
   });
+}
+
+function tooMany(count: number): string {
+  return `The file input takes one file, not ${count}: pick one of them.`;
 }
 
 function describeFilter({ many, filter }: FilePick): string {

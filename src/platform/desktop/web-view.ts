@@ -51,6 +51,12 @@ import {
   type DevToolsSession,
 } from './devtools-sessions';
 import { channelScript, dialogScript, outsideLinkScript } from './in-page';
+import {
+  consoleText,
+  uncaughtEntry,
+  type ConsoleCall,
+  type ExceptionDetails,
+} from './page-console';
 
 // The few protocol shapes used here.
 interface ContextDescription {
@@ -99,10 +105,6 @@ interface DialogOpening {
   readonly message: string;
   readonly defaultPrompt?: string;
 }
-interface ExceptionDetails {
-  readonly text: string;
-  readonly exception?: { readonly description?: string };
-}
 interface DialogAnswer {
   readonly accept: boolean;
   readonly promptText?: string;
@@ -148,8 +150,12 @@ type ChannelListener = (message: string, sender: MessageSender) => void;
 export interface PageWatcher {
   /** A console call of a document: its level ("log", "error", …), text and where it was made. */
   console(entry: { readonly level: string; readonly text: string; readonly source?: string }): void;
-  /** An exception no script of the document caught. */
-  uncaught(entry: { readonly text: string; readonly source?: string }): void;
+  /** An exception no script of the document caught: what was thrown, where, and its first frames. */
+  uncaught(entry: {
+    readonly text: string;
+    readonly source: string | undefined;
+    readonly stack: readonly string[];
+  }): void;
   /** A request of a document that has ended: its answer's status, or why it failed. */
   request(entry: PageRequestEntry): void;
 }
@@ -160,41 +166,13 @@ export interface PageRequestEntry {
   /** The engine's word for what was asked: "document", "script", "fetch", "image", … */
   readonly resourceType: string;
   readonly outcome:
-    | { readonly status: number; readonly milliseconds: number | undefined }
+    | {
+        readonly status: number;
+        readonly milliseconds: number | undefined;
+        /** Answered by the site's service worker rather than the network. */
+        readonly fromServiceWorker: boolean;
+      }
     | { readonly failure: string };
-}
-
-interface ConsoleCall {
-  readonly type: string;
-  readonly args: readonly RemoteValue[];
-  readonly executionContextId: number;
-  readonly stackTrace?: { readonly callFrames: readonly CallFrame[] };
-}
-interface ObjectPreview {
-  readonly subtype?: string;
-  readonly overflow: boolean;
-  readonly properties: readonly { readonly name: string; readonly value?: string }[];
-}
-interface RemoteValue {
-  readonly type: string;
-  readonly subtype?: string;
-  readonly preview?: ObjectPreview;
-  readonly value?: unknown;
-  readonly unserializableValue?: string;
-  readonly description?: string;
-}
-interface CallFrame {
-  readonly url: string;
-  readonly lineNumber: number;
-}
-interface ThrownException {
-  readonly exceptionDetails: {
-    readonly text: string;
-    readonly url?: string;
-    readonly lineNumber?: number;
-    readonly executionContextId?: number;
-    readonly exception?: { readonly description?: string };
-  };
 }
 
 const channelName = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
@@ -893,18 +871,17 @@ export class PlaywrightWebView implements WebController {
     this._watcher.console({
       // The console's own name for the level that console.warn writes.
       level: call.type === 'warning' ? 'warn' : call.type,
-      text: call.args.map(remoteText).join(' '),
+      text: consoleText(call.args),
       source: frame && frame.url !== '' ? `${frame.url}:${frame.lineNumber + 1}` : undefined,
     });
   }
 
-  private _exceptionThrown(session: DevToolsSession, { exceptionDetails }: ThrownException): void {
+  private _exceptionThrown(
+    session: DevToolsSession,
+    { exceptionDetails }: { exceptionDetails: ExceptionDetails },
+  ): void {
     if (!this._watcher || !this._ownContext(session, exceptionDetails.executionContextId)) return;
-    const { url, lineNumber } = exceptionDetails;
-    this._watcher.uncaught({
-      text: exceptionDetails.exception?.description ?? exceptionDetails.text,
-      source: url ? `${url}:${(lineNumber ?? 0) + 1}` : undefined,
-    });
+    this._watcher.uncaught(uncaughtEntry(exceptionDetails));
   }
 
   private async _requestFinished(request: Request): Promise<void> {
@@ -914,7 +891,11 @@ export class PlaywrightWebView implements WebController {
     this._watcher.request({
       ...requestFacts(request),
       outcome: response
-        ? { status: response.status(), milliseconds: responseEnd >= 0 ? responseEnd : undefined }
+        ? {
+            status: response.status(),
+            milliseconds: responseEnd >= 0 ? responseEnd : undefined,
+            fromServiceWorker: response.fromServiceWorker(),
+          }
         : { failure: 'no answer' },
     });
   }
@@ -1132,23 +1113,6 @@ document.dispatchEvent(new Event('visibilitychange'));
 
 function requestFacts(request: Request): Omit<PageRequestEntry, 'outcome'> {
   return { method: request.method(), url: request.url(), resourceType: request.resourceType() };
-}
-
-/** A console argument as the console shows it in one line. */
-function remoteText(value: RemoteValue): string {
-  if (value.type === 'string') return String(value.value);
-  if (value.unserializableValue !== undefined) return value.unserializableValue;
-  if (value.type === 'undefined') return 'undefined';
-  if (value.value !== undefined) return JSON.stringify(value.value);
-  if (value.preview && value.subtype !== 'error') return previewText(value.preview);
-  return value.description ?? value.type;
-}
-
-/** An object's first properties, as the engine previews them. */
-function previewText({ subtype, properties, overflow }: ObjectPreview): string {
-  const more = overflow ? ', …' : '';
-  if (subtype === 'array') return `[${properties.map((p) => p.value).join(', ')}${more}]`;
-  return `{${properties.map((p) => `${p.name}: ${p.value}`).join(', ')}${more}}`;
 }
 
 /** The dialog a page's script asks for; undefined for anything else. */
