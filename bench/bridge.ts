@@ -1,7 +1,7 @@
 // The bridge's cost on the largest message it takes: a 32 MiB "save"-shaped
 // request through receive to its reply, against JSON.parse of the same text
 // alone; and the cost of refusing a message one code unit over the limit.
-import { Bridge, maxMessageLength } from '../src/bridge';
+import { Bridge, maxMessageLength, type PageOpRun } from '../src/bridge';
 import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
 import { time } from './timing';
 
@@ -29,8 +29,11 @@ const page: WebController = {
   runScript: async (_script: string, _guard?: ScriptGuard) => (replies++, 'null'),
 } as Partial<WebController> as WebController;
 
-const bridge = new Bridge(page, { preferred: () => [{ languageCode: 'en' }] });
-bridge.ops.set('save', async (request) => typeof request.data === 'string');
+const bridge = new Bridge(
+  page,
+  { preferred: () => [{ languageCode: 'en' }] },
+  new Map<string, PageOpRun>([['save', async (request) => typeof request.data === 'string']]),
+);
 
 async function main() {
   const message = saveMessage(maxMessageLength);

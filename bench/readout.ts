@@ -15,6 +15,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
 import { Bridge, type JsonText } from '../src/bridge';
+import { pageOpTable } from '../src/page-ops';
 import { blockSize, lastSeq, recorderConfig } from '../src/recordings';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeRecorder } from '../test/fakes/recorder';
@@ -54,8 +55,9 @@ const bareFile = `${root}/bare.aac`;
 async function main(): Promise<void> {
   const recorder = new FakeRecorder();
   const recordings = unwatchedRecordings(root, recorder);
+  const ops = pageOpTable(recordings.handlers);
   const op = (name: string, fields: Record<string, unknown>) =>
-    recordings.ops.get(name)!({ request: id, op: name, ...fields });
+    ops.get(name)!({ request: id, op: name, ...fields });
 
   // ------------------------------------------------------------ append path
   const takeEnds = [Math.floor(chunkCount * 0.37), Math.floor(chunkCount * 0.72), chunkCount];
@@ -92,8 +94,7 @@ async function main(): Promise<void> {
     return text.length;
   };
   const web = new FakeWebController();
-  const bridge = new Bridge(web, new FakeLocales());
-  for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
+  const bridge = new Bridge(web, new FakeLocales(), ops);
 
   const readOp = async (seq: number): Promise<number> => {
     const message = JSON.stringify({ request: id, op: 'read', id, owner, seq });

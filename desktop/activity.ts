@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 
 import type {
   HostChannel,
+  HostMethod,
   HostReply,
   HostValue,
   Http,
@@ -42,15 +43,17 @@ export type Activity =
       readonly dropped: DropReason | undefined;
     }
   /**
-   * The reply to a request; `error` is null on success; `value` and `size`
-   * are the result's JSON type and length; undelivered when the page had left
-   * the site; `milliseconds` from the request's arrival to the reply's delivery.
+   * The reply to a request; `error` is null on success, `cause` what made the
+   * failure; `value` and `size` are the result's JSON type and length;
+   * undelivered when the page had left the site; `milliseconds` from the
+   * request's arrival to the reply's delivery.
    */
   | {
       readonly kind: 'reply';
       readonly op: string | undefined;
       readonly id: string;
       readonly error: string | null;
+      readonly cause: string | undefined;
       readonly value: JsonKind;
       readonly size: number;
       readonly delivered: boolean;
@@ -228,12 +231,12 @@ export function bridgeActivity(
         dropped,
       });
     },
-    answered: ({ op, id, error, kind, size, delivered }) => {
+    answered: ({ op, id, error, cause, kind, size, delivered }) => {
       const [start, ...later] = arrived.get(id) ?? [];
       if (later.length > 0) arrived.set(id, later);
       else arrived.delete(id);
       const milliseconds = start === undefined ? 0 : now() - start;
-      sink({ kind: 'reply', op, id, error, value: kind, size, delivered, milliseconds });
+      sink({ kind: 'reply', op, id, error, cause, value: kind, size, delivered, milliseconds });
     },
     emitted: ({ type, delivered }) => sink({ kind: 'event', type, delivered }),
   };
@@ -320,7 +323,7 @@ export function tapHost(
   scripted: (method: string) => boolean = () => false,
 ): HostChannel {
   return {
-    async call(method: string, argument?: HostValue): Promise<HostReply> {
+    async call(method: HostMethod, argument?: HostValue): Promise<HostReply> {
       let reply: HostReply;
       try {
         reply = await host.call(method, argument);

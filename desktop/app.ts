@@ -46,6 +46,7 @@ import { bundleScreen } from './screen/bundle';
 import { serveScreen } from './screen/server';
 import { ScreenWindow } from './screen/window';
 import { startTlsFront } from './tls-front';
+import { screenBackground } from '../src/palette';
 
 /** A site served already, left running when the app closes: servers for its host names, with their authority. */
 export interface ServedSite {
@@ -198,7 +199,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       (state) => void web.setPageVisible(state === 'resumed' || state === 'inactive'),
     );
     closing.push(async () => stopFollowing());
-    const hub = new MobileWorkspaceState(taps.platform(platform), taps.bridge);
+    const hub = new MobileWorkspaceState(taps.platform(platform), {
+      screenColor: screenBackground,
+      bridgeObserver: taps.bridge,
+    });
     const stopWatching = watchScreen(hub, activity);
     hub.start();
     const disconnect = shell.screen?.connect(hub);

@@ -72,7 +72,7 @@ describe('parseCommand', () => {
     ['answer signIn', 'answer needs a method and a JSON value, e.g. answer signIn "code=demo"'],
     [
       'answer login "x"',
-      '"login" is not a host method; the app calls opened, signIn, contact, rate, push and recording',
+      '"login" is not a host method; the app calls opened, signIn, recording, contact, rate and push',
     ],
     ['fail rate a b', 'fail needs a method and at most a code'],
     ['pick', 'pick needs one or more files'],

@@ -8,8 +8,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { HostMethod } from '../src/platform/desktop/host';
-import type { HostReply, HostValue, LifecycleState } from '../src/platform/ports';
+import type { HostMethod, HostReply, HostValue, LifecycleState } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { DesktopApp } from './app';

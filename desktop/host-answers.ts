@@ -5,8 +5,13 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
-import { isHostMethod, type HostMethod } from '../src/platform/desktop/host';
-import type { HostReply, HostValue } from '../src/platform/ports';
+import {
+  hostMethods,
+  isHostMethod,
+  type HostMethod,
+  type HostReply,
+  type HostValue,
+} from '../src/platform/ports';
 
 /** The code of a failure given without one. */
 export const defaultFailureCode = 'failed';
@@ -23,7 +28,7 @@ export const hostAnswersHelp =
 export function hostMethodOf(name: string): HostMethod {
   if (isHostMethod(name)) return name;
   throw new HostAnswersError(
-    `${JSON.stringify(name)} is not a host method; the app calls opened, signIn, contact, rate, push and recording`,
+    `${JSON.stringify(name)} is not a host method; the app calls ${listed(hostMethods)}`,
   );
 }
 
@@ -71,6 +76,13 @@ export function contactsToOutbox(outbox: string): (argument: HostValue | undefin
     copyFileSync(argument, join(outbox, basename(argument)));
     return { kind: 'value', value: null };
   };
+}
+
+/** "a, b and c". */
+function listed(names: readonly string[]): string {
+  return names.length < 2
+    ? names.join('')
+    : `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}`;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -31,7 +31,7 @@ export function describeActivity(activity: Activity): string {
       const outcome =
         activity.error === null
           ? `ok ${time}: ${activity.value === 'null' ? 'nothing' : `${activity.value}, ${activity.size} characters of JSON`}`
-          : `failed ${time}: ${quoted(activity.error)}`;
+          : `failed ${time}: ${quoted(activity.error)}${because(activity.cause)}`;
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
       return `page ← ${shown(activity.op ?? 'reply')} #${activity.id} ${outcome}${delivered}`;
     }
@@ -100,6 +100,11 @@ export function describeActivity(activity: Activity): string {
 
 function milliseconds(time: number | undefined): string {
   return time === undefined ? '' : ` (${Math.round(time)} ms)`;
+}
+
+/** The cause of a failed reply: it holds what the page sent. */
+function because(cause: string | undefined): string {
+  return cause === undefined ? '' : ` (because: ${shown(cause)})`;
 }
 
 /** What a developer can do about a drop that is not a fault of the message itself. */

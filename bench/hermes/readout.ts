@@ -2,12 +2,13 @@
 // reads it, a "read" request through the bridge to its reply text, with the
 // phone's encoder (on this VM, without btoa, the one in script) against the
 // same read with the encoder the app had before, finished by the engine's
-// TextDecoder, which on the phone is Expo's fallback in script.
+// TextDecoder, native on the phone and a stand-in on this VM (phone-globals).
 // Then each encoder candidate alone on one block, and the part of the btoa
 // path that runs in script: this VM has no btoa, the phone's engine has.
 import './phone-globals';
 
 import { Bridge } from '../../src/bridge';
+import { pageOpTable } from '../../src/page-ops';
 import {
   binaryString,
   blockEncoding,
@@ -126,8 +127,7 @@ function readThroughBridge(disk: Disk, base64: Base64Encoder) {
     },
   );
   const web = new FakeWebController();
-  const bridge = new Bridge(web, new FakeLocales());
-  for (const [name, handler] of recordings.ops) bridge.ops.set(name, handler);
+  const bridge = new Bridge(web, new FakeLocales(), pageOpTable(recordings.handlers));
   let seq = 0;
   return async (): Promise<string> => {
     seq = (seq + 1) % blocks;

@@ -6,9 +6,6 @@ import { takes } from './store';
 
 export const blockSize = 131072;
 
-/** The highest block number a page may ask for: 2001 blocks, about nine hours at 64 kbit/s. */
-export const lastSeq = 2000;
-
 /** A take file and the bytes it held when it was measured. */
 export interface MeasuredTake {
   readonly path: string;

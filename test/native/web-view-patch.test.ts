@@ -9,11 +9,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 const root = join(__dirname, '..', '..');
-const patchFile = join(root, 'patches', 'react-native-webview+13.16.1.patch');
-const library = join(
-  root,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
+const libraryRoot = join(root, 'node_modules/react-native-webview');
+// patch-package names a patch by the version it was made on, and applies it to that one only.
+const { version } = JSON.parse(readFileSync(join(libraryRoot, 'package.json'), 'utf8')) as {
+  version: string;
+};
+const patchFile = join(root, 'patches', `react-native-webview+${version}.patch`);
+const library = join(libraryRoot, 'android/src/main/java/com/reactnativecommunity/webview');
 
 function run(command: string, args: string[]) {
   const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });

@@ -2,42 +2,41 @@
 // engine runs for it elsewhere (a frame in a process of its own, a service
 // worker of its site). Targets are attached to as they start and held before
 // they run anything, so whoever drives the page can set each one up first.
+// Commands and events are typed by the protocol definitions the driver ships.
 import type { CDPSession } from 'playwright-core';
+import type { Protocol } from 'playwright-core/types/protocol';
 
-type Listener = (params: any) => void;
+export type { Protocol };
+
+export type Command = keyof Protocol.CommandParameters;
+export type EventName = keyof Protocol.Events;
+export type EventListener<E extends EventName> = (params: Protocol.Events[E]) => void;
 
 /** One session's commands and events, whatever carries them. */
 export interface DevToolsSession {
   /** Unique among the page's sessions. */
   readonly key: string;
-  send(method: string, params?: object): Promise<any>;
-  on(event: string, listener: Listener): void;
-}
-
-export interface TargetInfo {
-  readonly type: string;
-  readonly url: string;
+  send<C extends Command>(
+    method: C,
+    params?: Protocol.CommandParameters[C],
+  ): Promise<Protocol.CommandReturnValues[C]>;
+  on<E extends EventName>(event: E, listener: EventListener<E>): void;
 }
 
 export interface AttachedTarget {
   readonly session: DevToolsSession;
-  readonly target: TargetInfo;
+  readonly target: Protocol.Target.TargetInfo;
   /** Lets the target go on; it waits until then. */
   resume(): Promise<void>;
 }
 
-/** The page's own session, under the common shape. */
-export function pageSession(cdp: CDPSession): DevToolsSession {
+/** A session of the driver's own (the page's, or the browser's), under the common shape. */
+export function pageSession(cdp: CDPSession, key = 'page'): DevToolsSession {
   return {
-    key: 'page',
-    send: (method, params) => cdp.send(method as never, params as never),
-    on: (event, listener) => void cdp.on(event as never, listener),
+    key,
+    send: (method, params) => cdp.send(method, params),
+    on: (event, listener) => void cdp.on(event, listener as (params: unknown) => void),
   };
-}
-
-interface AttachedEvent {
-  readonly sessionId: string;
-  readonly targetInfo: TargetInfo;
 }
 
 /**
@@ -50,57 +49,69 @@ export async function attachTargets(
   onGone: (session: DevToolsSession) => void,
 ): Promise<void> {
   const sessions = new Map<string, TargetSession>();
-  cdp.on('Target.attachedToTarget' as never, ({ sessionId, targetInfo }: AttachedEvent) => {
+  cdp.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
     const session = new TargetSession(cdp, sessionId);
     sessions.set(sessionId, session);
     onTarget({
       session,
       target: targetInfo,
-      resume: () => session.send('Runtime.runIfWaitingForDebugger'),
+      resume: () => session.send('Runtime.runIfWaitingForDebugger').then(() => undefined),
     });
   });
-  cdp.on(
-    'Target.receivedMessageFromTarget' as never,
-    ({ sessionId, message }: { sessionId: string; message: string }) =>
-      sessions.get(sessionId)?.receive(message),
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) =>
+    sessions.get(sessionId)?.receive(message),
   );
-  cdp.on('Target.detachedFromTarget' as never, ({ sessionId }: { sessionId: string }) => {
-    const session = sessions.get(sessionId);
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => {
+    const session = sessionId === undefined ? undefined : sessions.get(sessionId);
     if (!session) return;
-    sessions.delete(sessionId);
+    sessions.delete(sessionId!);
     session.close();
     onGone(session);
   });
   // The page's session carries its targets' messages itself; Playwright keeps
   // the flat channel of the connection for its own sessions.
-  await cdp.send(
-    'Target.setAutoAttach' as never,
-    { autoAttach: true, waitForDebuggerOnStart: true, flatten: false } as never,
-  );
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: true,
+    flatten: false,
+  });
+}
+
+/** A message of a target's session: an answer to a command, or an event. */
+interface TargetMessage {
+  readonly id?: number;
+  readonly method?: string;
+  readonly params?: unknown;
+  readonly result?: unknown;
+  readonly error?: { readonly message: string };
 }
 
 class TargetSession implements DevToolsSession {
   private _next = 1;
   private readonly _pending = new Map<
     number,
-    { resolve: (value: any) => void; reject: (error: Error) => void }
+    { resolve: (value: unknown) => void; reject: (error: Error) => void }
   >();
-  private readonly _listeners = new Map<string, Listener[]>();
+  private readonly _listeners = new Map<string, ((params: unknown) => void)[]>();
 
   constructor(
     private readonly _carrier: CDPSession,
     readonly key: string,
   ) {}
 
-  send(method: string, params: object = {}): Promise<any> {
+  send<C extends Command>(
+    method: C,
+    params?: Protocol.CommandParameters[C],
+  ): Promise<Protocol.CommandReturnValues[C]> {
     const id = this._next++;
     return new Promise((resolve, reject) => {
-      this._pending.set(id, { resolve, reject });
+      // The target answers with the command's own return value.
+      this._pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
       this._carrier
-        .send(
-          'Target.sendMessageToTarget' as never,
-          { sessionId: this.key, message: JSON.stringify({ id, method, params }) } as never,
-        )
+        .send('Target.sendMessageToTarget', {
+          sessionId: this.key,
+          message: JSON.stringify({ id, method, params: params ?? {} }),
+        })
         .catch((error: Error) => {
           this._pending.delete(id);
           reject(error);
@@ -108,18 +119,15 @@ class TargetSession implements DevToolsSession {
     });
   }
 
-  on(event: string, listener: Listener): void {
-    this._listeners.set(event, [...(this._listeners.get(event) ?? []), listener]);
+  on<E extends EventName>(event: E, listener: EventListener<E>): void {
+    const listeners = this._listeners.get(event) ?? [];
+    // The target sends each event with that event's own parameters.
+    listeners.push(listener as (params: unknown) => void);
+    this._listeners.set(event, listeners);
   }
 
   receive(text: string): void {
-    const message = JSON.parse(text) as {
-      id?: number;
-      method?: string;
-      params?: unknown;
-      result?: unknown;
-      error?: { message: string };
-    };
+    const message = JSON.parse(text) as TargetMessage;
     if (message.id !== undefined) {
       const call = this._pending.get(message.id);
       this._pending.delete(message.id);

@@ -4,8 +4,8 @@
 // bytes into a binary string, by native calls over slices of them, and btoa
 // encodes it. An engine without btoa gets the fastest encoder in script
 // measured on an interpreter: the text put together from a table of symbol
-// pairs. Writing character codes and turning them into text (by Expo's
-// TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
+// pairs. Writing character codes and turning them into text (by a TextDecoder
+// in script, or by String.fromCharCode) takes longer there.
 import { standardAlphabet, standardBase64 } from '../base64-alphabet';
 import { encodeInTurns } from '../base64-turns';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';

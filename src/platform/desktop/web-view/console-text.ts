@@ -2,44 +2,9 @@
 // them, turned into the text a developer's console would show: the format
 // specifiers of the first argument applied (styles dropped), the other
 // arguments after it, and an exception's message apart from its first frames.
+import type { Protocol } from '../devtools-sessions';
 
-export interface ObjectPreview {
-  readonly subtype?: string;
-  readonly overflow: boolean;
-  readonly properties: readonly { readonly name: string; readonly value?: string }[];
-}
-
-export interface RemoteValue {
-  readonly type: string;
-  readonly subtype?: string;
-  readonly preview?: ObjectPreview;
-  readonly value?: unknown;
-  readonly unserializableValue?: string;
-  readonly description?: string;
-}
-
-export interface CallFrame {
-  readonly functionName?: string;
-  readonly url: string;
-  readonly lineNumber: number;
-  readonly columnNumber?: number;
-}
-
-export interface ConsoleCall {
-  readonly type: string;
-  readonly args: readonly RemoteValue[];
-  readonly executionContextId: number;
-  readonly stackTrace?: { readonly callFrames: readonly CallFrame[] };
-}
-
-export interface ExceptionDetails {
-  readonly text: string;
-  readonly url?: string;
-  readonly lineNumber?: number;
-  readonly executionContextId?: number;
-  readonly exception?: RemoteValue;
-  readonly stackTrace?: { readonly callFrames: readonly CallFrame[] };
-}
+type RemoteValue = Protocol.Runtime.RemoteObject;
 
 /** How many frames of an uncaught exception's stack are told. */
 export const toldFrames = 3;
@@ -76,7 +41,7 @@ function substitution(letter: string, value: RemoteValue): string {
 }
 
 /** A console argument as the console shows it in one line. */
-export function remoteText(value: RemoteValue): string {
+function remoteText(value: RemoteValue): string {
   if (value.type === 'string') return String(value.value);
   if (value.unserializableValue !== undefined) return value.unserializableValue;
   if (value.type === 'undefined') return 'undefined';
@@ -86,20 +51,25 @@ export function remoteText(value: RemoteValue): string {
 }
 
 /** An object's first properties, as the engine previews them. */
-function previewText({ subtype, properties, overflow }: ObjectPreview): string {
+function previewText({ subtype, properties, overflow }: Protocol.Runtime.ObjectPreview): string {
   const more = overflow ? ', …' : '';
   if (subtype === 'array') return `[${properties.map((p) => p.value).join(', ')}${more}]`;
   return `{${properties.map((p) => `${p.name}: ${p.value}`).join(', ')}${more}}`;
 }
 
 /** Where a frame is, as a console names it: "url:line:column", the function first when it has a name. */
-export function frameText({ functionName, url, lineNumber, columnNumber }: CallFrame): string {
+export function frameText({
+  functionName,
+  url,
+  lineNumber,
+  columnNumber,
+}: Protocol.Runtime.CallFrame): string {
   const place = `${url || '<anonymous>'}:${lineNumber + 1}${columnNumber === undefined ? '' : `:${columnNumber + 1}`}`;
   return functionName ? `${functionName} (${place})` : place;
 }
 
 /** An uncaught exception: what was thrown, without the stack an error's text ends with, and its first frames. */
-export function uncaughtEntry(details: ExceptionDetails): {
+export function uncaughtEntry(details: Protocol.Runtime.ExceptionDetails): {
   readonly text: string;
   readonly source: string | undefined;
   readonly stack: readonly string[];
