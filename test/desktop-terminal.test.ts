@@ -39,7 +39,14 @@ beforeAll(async () => {
 beforeEach(async () => {
   said = [];
   seen = [];
-  await Promise.all([app!.siteFrame.waitForNavigation(), app!.host.open(`${originText()}/`)]);
+  // The page's own line, rather than the frame's next navigation: a navigation
+  // the app prevented a moment ago may still report its end to the driver.
+  await app!.host.open(`${originText()}/`);
+  await until(
+    () => seen.some((activity) => activity.kind === 'page' && activity.url === `${originText()}/`),
+    'the home page',
+  );
+  seen = [];
 });
 
 afterAll(async () => {
