@@ -11,7 +11,7 @@ import {
   terminalCommands,
   type CommandContext,
 } from './commands';
-import type { TerminalPicks } from './picks';
+import type { Picks } from './picks';
 
 describe('parseCommand', () => {
   it.each([
@@ -105,7 +105,7 @@ describe('the two-hour question', () => {
     } as unknown as DesktopApp;
     const context: CommandContext = {
       app,
-      picks: { cancel: () => false } as unknown as TerminalPicks,
+      picks: { cancel: () => false } as unknown as Picks,
       say: (text) => said.push(text),
       quit: async () => undefined,
     };

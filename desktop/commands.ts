@@ -13,13 +13,18 @@ import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { DesktopApp } from './app';
 import { defaultFailureCode, hostMethodOf } from './host-answers';
-import { PickError, pickedFiles, type TerminalPicks } from './picks';
+import { PickError, pickedFiles, type Picks } from './picks';
 import { quoted, shown } from './printable';
 import { evaluateInSite, fillInSite, SiteActionError, tapInSite } from './site-actions';
 
+/** The lifecycle states a phone passes through as the user leaves the app. */
+export const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
+/** The states it passes through as the user comes back. */
+export const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
+
 export interface CommandContext {
   readonly app: DesktopApp;
-  readonly picks: TerminalPicks;
+  readonly picks: Picks;
   /** Says the app's own text in the terminal, a line each of its lines. */
   readonly say: (text: string) => void;
   readonly quit: () => Promise<void>;
@@ -141,9 +146,6 @@ function commandMethod(name: string): HostMethod {
 }
 
 // ------------------------------------------------------------ the table
-
-const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
-const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
 const top = (app: DesktopApp): Layer | undefined => app.hub.snapshot().layers.at(-1);
 

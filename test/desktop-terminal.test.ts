@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Activity } from '../desktop/activity';
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
 import { parseCommand, perform } from '../desktop/commands';
-import { TerminalPicks } from '../desktop/picks';
+import { openPickText, Picks } from '../desktop/picks';
 import { originText } from '../src/site';
 import { until } from './until';
 
@@ -27,7 +27,7 @@ beforeAll(async () => {
     activity: (activity) => seen.push(activity),
   });
   const started = app;
-  const picks = new TerminalPicks(app.camera, app.fileSelector, (text) => said.push(text));
+  const picks = new Picks(app.camera, app.fileSelector, (open) => said.push(openPickText(open)));
   type = (line) =>
     perform(
       { app: started, picks, say: (text) => said.push(text), quit: async () => undefined },
