@@ -143,6 +143,8 @@ it('scripts the host, moves the app and names what a command needs', async () =>
     'open() takes a page of https://wiro.test',
   );
   expect((await app.screenshot()).subarray(1, 4).toString()).toBe('PNG');
+  expect(await app.command('eval document.title')).toEqual(['"Test site"']);
+  await expect(app.command('jump')).rejects.toThrow('Unknown command "jump". Type help.');
 });
 
 describe('bad use', () => {
