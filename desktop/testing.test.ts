@@ -75,10 +75,9 @@ function processesNaming(text: string): string[] {
 }
 
 it('answers the page’s dialogs, the choice sheet, the file selector and the camera, and lists the outbox', async () => {
-  const app = await launch();
   // The app answers the bridge on the site's root page alone.
-  await app.open('/');
-  await app.page.waitForURL('https://wiro.test/');
+  const app = await launch({ start: '/' });
+  expect(app.page.url()).toBe('https://wiro.test/');
   const asked = app.page.click('#ask');
   const alert = await app.dialogs.next('alert');
   expect(alert).toMatchObject({ kind: 'alert', message: 'Hello', defaultText: undefined });
@@ -154,6 +153,10 @@ describe('bad use', () => {
     [{ site: 'localhost:5173' }, 'localhost:5173'],
     [{ site: 'http://127.0.0.1:1', hostAnswer: {} }, 'launchApp takes no option hostAnswer'],
     [{ site: 'http://127.0.0.1:1', locale: 'not a tag' }, 'locale must be a language tag'],
+    [
+      { site: 'http://127.0.0.1:1', start: 'https://wiro.test/' },
+      'start must be a path of the site',
+    ],
     [
       { site: 'http://127.0.0.1:1', hostAnswers: { signIn: 'code=demo' } },
       'The answer for signIn must be',

@@ -39,6 +39,8 @@ export interface LaunchOptions {
   readonly site: string;
   /** How the host answers from the start, e.g. `{ signIn: { answer: 'code=demo' } }`; other methods answer with an empty success. */
   readonly hostAnswers?: Readonly<Partial<Record<HostMethod, HostAnswer>>>;
+  /** The page the app starts on, a path of the site such as "/"; the app's own first page (/signin) by default. */
+  readonly start?: string;
   /** A folder for recordings, hand-offs and the site's storage, kept after close; by default a temporary one, deleted on close. */
   readonly data?: string;
   /** The phone's language and region, e.g. "de-DE"; "en-US" by default. */
@@ -177,6 +179,7 @@ const dialogWait = 5_000;
 const firstPageWait = 30_000;
 const optionNames: ReadonlySet<string> = new Set([
   'site',
+  'start',
   'hostAnswers',
   'data',
   'locale',
@@ -198,6 +201,8 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   for (const [method, reply] of hostAnswersOf(options.hostAnswers ?? {})) {
     host.answer(method, reply);
   }
+  // The link the app was opened with, as a phone's host gives it.
+  if (options.start !== undefined) host.answer('opened', { kind: 'value', value: options.start });
   const start = new FirstPage();
   let app: DesktopApp;
   try {
@@ -244,6 +249,12 @@ function readOptions(options: LaunchOptions | undefined): {
   if (unknown.length > 0) {
     throw new TypeError(
       `launchApp takes no option ${unknown.join(', ')}; it takes ${[...optionNames].join(', ')}`,
+    );
+  }
+  const { start } = options;
+  if (start !== undefined && (typeof start !== 'string' || !/^\/(?!\/)/.test(start))) {
+    throw new TypeError(
+      `start must be a path of the site such as "/", not ${JSON.stringify(start)}`,
     );
   }
   let locale: Intl.Locale;

@@ -32,8 +32,7 @@ test('signs in through the host', async () => {
 });
 
 test('records, then reads the first block of the recording', async () => {
-  app = await launchApp({ site: site.url });
-  await app.page.click('#meetings');
+  app = await launchApp({ site: site.url, start: '/' });
   await app.page.click('#record');
   await app.page.locator('#recording', { hasText: /^Recording$/ }).waitFor();
   await until(() => app.recordings.waiting[0]?.size > 0, 'the first recorded bytes');
@@ -45,8 +44,7 @@ test('records, then reads the first block of the recording', async () => {
 });
 
 test('saves the notes: the outbox has the same bytes', async () => {
-  app = await launchApp({ site: site.url });
-  await app.page.click('#meetings');
+  app = await launchApp({ site: site.url, start: '/' });
   await app.page.click('#save');
   await app.page.locator('#saved', { hasText: 'Saved' }).waitFor();
   const [file] = app.outbox;
@@ -56,8 +54,7 @@ test('saves the notes: the outbox has the same bytes', async () => {
 });
 
 test('asks before deleting the notes', async () => {
-  app = await launchApp({ site: site.url });
-  await app.page.click('#meetings');
+  app = await launchApp({ site: site.url, start: '/' });
   // The page waits for the answer inside its click handler: the click ends once it has one.
   const clicked = app.page.click('#delete');
   const confirm = await app.dialogs.next('confirm');
