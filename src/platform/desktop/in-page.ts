@@ -164,3 +164,20 @@ export function dialogScript(path: string): string {
   });
 })();`;
 }
+
+/**
+ * Tells the binding of each navigation of the document that replaces its
+ * history entry rather than adding one (`location.replace`,
+ * `history.replaceState`), with the address it goes to, before the engine
+ * reports the move.
+ */
+export function historyScript(binding: string): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(binding)}];
+  delete globalThis[${JSON.stringify(binding)}];
+  if (typeof report !== 'function') return;
+  globalThis.navigation?.addEventListener('navigate', (event) => {
+    if (event.navigationType === 'replace') report(event.destination.url);
+  });
+})();`;
+}

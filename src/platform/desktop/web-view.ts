@@ -63,7 +63,7 @@ export class PlaywrightWebView implements WebController {
     this._dialogs = new PageDialogs(frames, _page);
     this._navigation = navigation(frames, this._dialogs);
     this._fileChooser = new FileChooser(frames);
-    this._history = new WebHistory(frames, _page);
+    this._history = new WebHistory(frames, (url) => this._navigation.load(url));
     this._watch = new PageWatch(frames, (url) => this._dialogs.isDialogRequest(url));
   }
 
@@ -122,6 +122,7 @@ export class PlaywrightWebView implements WebController {
     this._frames.listen(session);
     this._dialogs.listen(session);
     this._navigation.listen(session);
+    this._history.listen(session);
     this._fileChooser.listen(session);
     this._watch.listen(session);
     session.on('Runtime.bindingCalled', (event) => this._bindingCalled(session, event));
@@ -130,14 +131,13 @@ export class PlaywrightWebView implements WebController {
       this._history.committed(frame);
       this._navigation.committed(frame);
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this._frames.frameId) this._history.movedWithinDocument(url);
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this._frames.frameId) this._history.movedWithinDocument(event);
     });
     session.on('Page.lifecycleEvent', ({ frameId, name }) => {
       // Enabling lifecycle events replays those of the document already there.
       if (frameId !== this._frames.frameId || !this._navigation.navigated) return;
-      if (name === 'DOMContentLoaded') this._history.firstPageIn();
-      else if (name === 'load') this._navigation.finished();
+      if (name === 'load') this._navigation.finished();
     });
   }
 
@@ -153,6 +153,7 @@ export class PlaywrightWebView implements WebController {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       ...this._fileChooser.prepare(session),
       ...this._navigation.prepare(session),
+      ...this._history.prepare(session),
       ...this._dialogs.prepare(session),
       ...this._channels.prepare(session),
     ]);
@@ -184,6 +185,7 @@ export class PlaywrightWebView implements WebController {
     if (!context) return;
     const isMainFrame = context.frameId === this._frames.frameId;
     if (this._navigation.bindingCalled(name, payload, isMainFrame)) return;
+    if (this._history.bindingCalled(name, payload, isMainFrame)) return;
     this._channels.deliver(name, payload, { origin: context.origin, isMainFrame });
   }
 
