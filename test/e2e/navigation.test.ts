@@ -8,7 +8,6 @@ import { secondHost } from '../../desktop/demo-site/server';
 import { until } from '../until';
 import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
 
-
 const e2e = endToEnd();
 
 async function dialogShown(app: DesktopApp): Promise<PageDialogLayer> {

@@ -64,7 +64,12 @@ export class PlaywrightWebView implements WebController {
     this._navigation = navigation(frames, this._dialogs);
     this._fileChooser = new FileChooser(frames);
     this._history = new WebHistory(frames, (url) => this._navigation.load(url));
-    this._watch = new PageWatch(frames, (url) => this._dialogs.isDialogRequest(url));
+    this._watch = new PageWatch(
+      frames,
+      (url) => this._dialogs.isDialogRequest(url) || this._navigation.isAdmissionRequest(url),
+    );
+    // A refused document stopped itself; the frame goes back to the page it left.
+    this._navigation.onRefused = () => this._history.refused();
   }
 
   /**
@@ -107,7 +112,12 @@ export class PlaywrightWebView implements WebController {
     this.page.on('dialog', () => undefined);
     this._watch.listenToPage(this.page);
     this._navigation.listenToPage(this.page);
-    await this._prepare(this._page);
+    await Promise.all([
+      this._prepare(this._page),
+      // A prerendered page would run, and then be shown, without a request of
+      // its own; a phone's web view prerenders nothing unless its app asks.
+      this._page.send('Page.setPrerenderingAllowed', { isAllowed: false }),
+    ]);
     await this._navigation.listenToBrowser();
     await attachTargets(
       cdp,

@@ -146,6 +146,17 @@ export class WebHistory {
     );
   }
 
+  /**
+   * The current document was refused before it ran: its entry goes, and the
+   * frame loads the page before it again.
+   */
+  refused(): void {
+    if (this._index <= 0) return;
+    this._entries.splice(this._index, 1);
+    this._index--;
+    this._reloadCurrent();
+  }
+
   private _reloadCurrent(): void {
     const current = this._entries[this._index];
     if (current !== undefined) {
