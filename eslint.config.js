@@ -9,7 +9,7 @@ const expoConfig = require('eslint-config-expo/flat');
 // tests, benchmarks and test tools reach into test/.
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'];
 const core = ['src/*.ts', 'src/recordings/**', 'src/files/**', 'src/platform/*.ts'];
-const view = ['src/main.tsx', 'src/launch.tsx', 'src/theme.ts'];
+const view = ['src/main.tsx', 'src/launch.tsx', 'src/theme.ts', 'src/palette.ts'];
 const adapters = ['src/platform/device/**', 'src/platform/desktop/**'];
 
 const zone = (target, from, message) => ({ target, from, message });
@@ -23,7 +23,7 @@ const noAdapters = (target, who) => [
   zone(target, './src/platform/desktop', `${who} reaches a platform through the ports only.`),
 ];
 const noView = (target, who) =>
-  ['./src/main.tsx', './src/launch.tsx', './src/theme.ts'].map((from) =>
+  ['./src/main.tsx', './src/launch.tsx', './src/theme.ts', './src/palette.ts'].map((from) =>
     zone(target, from, `${who} does not import the view.`),
   );
 
@@ -31,8 +31,13 @@ const restrictedPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { 
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'examples/*/node_modules/*'] },
   { rules: { 'no-console': 'error' } },
+  // The sample site project installs the desktop package from its packed file.
+  {
+    files: ['examples/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^wiro-desktop$'] }] },
+  },
   // The desktop's start runs these CommonJS files in Node as they are.
   { files: ['desktop/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {

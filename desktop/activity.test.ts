@@ -1,5 +1,5 @@
 import { until } from '../test/until';
-import { Bridge, maxMessageLength, StateError } from '../src/bridge';
+import { Bridge, maxMessageLength, StateError, type PageOpRun } from '../src/bridge';
 import { SimulatedHost } from '../src/platform/desktop/host';
 import type { MessageSender } from '../src/platform/ports';
 import { errorReply, value } from '../test/fakes/host';
@@ -18,11 +18,12 @@ const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')
 const main: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
 
 /** A real bridge telling the activity log, with the page posting through the channel. */
-async function bridgeRig(web = new FakeWebController()) {
+async function bridgeRig(ops: Record<string, PageOpRun>, web = new FakeWebController()) {
   const seen: Activity[] = [];
   const bridge = new Bridge(
     web,
     new FakeLocales(),
+    new Map(Object.entries(ops)),
     bridgeActivity((activity) => seen.push(activity)),
   );
   const done: Promise<void>[] = [];
@@ -38,10 +39,11 @@ async function bridgeRig(web = new FakeWebController()) {
 
 describe('bridgeActivity', () => {
   it('reports requests by op and id and their replies with the outcome, never the data', async () => {
-    const { seen, bridge, post } = await bridgeRig();
-    bridge.ops.set('size', async () => 123_456);
-    bridge.ops.set('start', async () => {
-      throw new StateError('Finish the current recording first.');
+    const { seen, bridge, post } = await bridgeRig({
+      size: async () => 123_456,
+      start: async () => {
+        throw new StateError('Finish the current recording first.');
+      },
     });
 
     await post(JSON.stringify({ request: id(1), op: 'size', id: 'secret-field' }));
@@ -57,6 +59,7 @@ describe('bridgeActivity', () => {
         op: 'size',
         id: id(1),
         error: null,
+        cause: undefined,
         value: 'number',
         size: 6,
         delivered: true,
@@ -67,6 +70,7 @@ describe('bridgeActivity', () => {
         op: 'start',
         id: id(2),
         error: 'Finish the current recording first.',
+        cause: undefined,
         value: 'null',
         size: 4,
         delivered: true,
@@ -107,7 +111,7 @@ describe('bridgeActivity', () => {
   ])('reports a message dropped for %s, with no reply', async (_name, message, url, expected) => {
     const web = new FakeWebController();
     web.url = url;
-    const { seen, post } = await bridgeRig(web);
+    const { seen, post } = await bridgeRig({}, web);
     await post(message);
     expect(seen).toEqual([expect.objectContaining({ kind: 'request', ...expected })]);
     expect(web.scripts).toEqual([]);
@@ -122,8 +126,7 @@ describe('bridgeActivity', () => {
     }
     const web = new LeavingPage();
     web.url = 'https://other.test/';
-    const { seen, bridge, post } = await bridgeRig(web);
-    bridge.ops.set('status', async () => null);
+    const { seen, post } = await bridgeRig({ status: async () => null }, web);
 
     await post(JSON.stringify({ request: id(3), op: 'status' }));
 
@@ -132,6 +135,7 @@ describe('bridgeActivity', () => {
       op: 'status',
       id: id(3),
       error: null,
+      cause: undefined,
       value: 'null',
       size: 4,
       delivered: false,

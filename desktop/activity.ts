@@ -8,6 +8,7 @@ import type { BridgeObserver, DropReason, JsonKind } from '../src/bridge';
 import type { PageRequestEntry, PageWatcher } from '../src/platform/desktop/web-view';
 import type {
   HostChannel,
+  HostMethod,
   HostReply,
   HostValue,
   Platform,
@@ -34,14 +35,16 @@ export type Activity =
       readonly dropped: DropReason | undefined;
     }
   /**
-   * The reply to a request; `error` is null on success; `value` and `size`
-   * are the result's JSON type and length; undelivered when the page had left the site.
+   * The reply to a request; `error` is null on success, `cause` what made the
+   * failure; `value` and `size` are the result's JSON type and length;
+   * undelivered when the page had left the site.
    */
   | {
       readonly kind: 'reply';
       readonly op: string | undefined;
       readonly id: string;
       readonly error: string | null;
+      readonly cause: string | undefined;
       readonly value: JsonKind;
       readonly size: number;
       readonly delivered: boolean;
@@ -129,8 +132,8 @@ export function bridgeActivity(sink: ActivitySink): BridgeObserver {
         origin: sender.origin,
         dropped,
       }),
-    answered: ({ op, id, error, kind, size, delivered }) =>
-      sink({ kind: 'reply', op, id, error, value: kind, size, delivered }),
+    answered: ({ op, id, error, cause, kind, size, delivered }) =>
+      sink({ kind: 'reply', op, id, error, cause, value: kind, size, delivered }),
     emitted: ({ type, delivered }) => sink({ kind: 'event', type, delivered }),
   };
 }
@@ -169,7 +172,7 @@ export function tapWebController(web: WebController, sink: ActivitySink): WebCon
 /** Reports each call of the app to the host by method and kind of answer, and each call of the host. */
 export function tapHost(host: HostChannel, sink: ActivitySink): HostChannel {
   return {
-    async call(method: string, argument?: HostValue): Promise<HostReply> {
+    async call(method: HostMethod, argument?: HostValue): Promise<HostReply> {
       let reply: HostReply;
       try {
         reply = await host.call(method, argument);

@@ -45,6 +45,7 @@ import { bundleScreen } from './screen/bundle';
 import { serveScreen } from './screen/server';
 import { ScreenWindow } from './screen/window';
 import { startTlsFront } from './tls-front';
+import { screenBackground } from '../src/palette';
 
 /** A site served already, left running when the app closes: servers for its host names, with their authority. */
 export interface ServedSite {
@@ -69,6 +70,8 @@ interface CommonOptions {
   readonly dataFolder?: string;
   /** Defaults to a host that answers every method with an empty success. */
   readonly host?: SimulatedHost;
+  /** The share sheet; defaults to one whose outbox is in the data folder. */
+  readonly share?: OutboxShareSheet;
   /** Defaults to the machine's locale. */
   readonly locales?: readonly Locale[];
   /** Told of everything the app does. */
@@ -164,7 +167,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     const createRecorder = () =>
       (recorder = options.recorder?.() ?? new PlaybackRecorder({ file: sampleRecording }));
     const host = options.host ?? new SimulatedHost();
-    const share = new OutboxShareSheet(outboxOf(dataFolder));
+    const share = options.share ?? new OutboxShareSheet(outboxOf(dataFolder));
     const launcher = new RecordingLauncher();
     const camera = new FixtureCamera();
     const fileSelector = new FixtureFileSelector();
@@ -191,7 +194,10 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       (state) => void web.setPageVisible(state === 'resumed' || state === 'inactive'),
     );
     closing.push(async () => stopFollowing());
-    const hub = new MobileWorkspaceState(tapPlatform(platform, activity), bridgeActivity(activity));
+    const hub = new MobileWorkspaceState(tapPlatform(platform, activity), {
+      screenColor: screenBackground,
+      bridgeObserver: bridgeActivity(activity),
+    });
     const stopWatching = watchScreen(hub, activity);
     hub.start();
     const disconnect = shell.screen?.connect(hub);

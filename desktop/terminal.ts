@@ -2,8 +2,7 @@
 // (page requests and replies, recording, screen, host, hand-offs), and the few
 // commands that play what a phone's surroundings would do.
 import type { DropReason } from '../src/bridge';
-import type { HostMethod } from '../src/platform/desktop/host';
-import type { HostReply, HostValue } from '../src/platform/ports';
+import type { HostMethod, HostReply, HostValue } from '../src/platform/ports';
 import { originText } from '../src/site';
 import type { Activity, HostOutcome } from './activity';
 import { defaultFailureCode, hostMethodOf } from './host-answers';
@@ -22,7 +21,7 @@ export function describeActivity(activity: Activity): string {
       const outcome =
         activity.error === null
           ? `ok: ${activity.value === 'null' ? 'nothing' : `${activity.value}, ${activity.size} characters of JSON`}`
-          : `failed: ${JSON.stringify(activity.error)}`;
+          : `failed: ${JSON.stringify(activity.error)}${because(activity.cause)}`;
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
       return `page ← ${activity.op ?? 'reply'} #${activity.id} ${outcome}${delivered}`;
     }
@@ -67,6 +66,16 @@ export function describeActivity(activity: Activity): string {
     case 'site-unreachable':
       return `site did not answer ${activity.method} ${activity.path}: ${activity.reason}`;
   }
+}
+
+/** The cause of a failed reply, its control characters escaped: it holds what the page sent. */
+function because(cause: string | undefined): string {
+  if (cause === undefined) return '';
+  const escaped = cause.replace(
+    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g,
+    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+  return ` (because: ${escaped})`;
 }
 
 /** What a developer can do about a drop that is not a fault of the message itself. */

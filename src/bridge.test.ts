@@ -1,20 +1,27 @@
-import { Bridge, JsonText, StateError, maxMessageLength, type Handler, type Json } from './bridge';
+import {
+  Bridge,
+  JsonText,
+  StateError,
+  maxMessageLength,
+  type BridgeObserver,
+  type Json,
+  type PageOpRun,
+} from './bridge';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeWebController } from '../test/fakes/web';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 const request = (fields: Record<string, unknown>) => JSON.stringify({ request: id, ...fields });
 
-function setUp() {
+function setUp(ops: Record<string, PageOpRun> = {}, observer?: BridgeObserver) {
   const web = new FakeWebController();
   const locales = new FakeLocales();
-  const bridge = new Bridge(web, locales);
   const calls: unknown[] = [];
-  const spy: Handler = async (r) => {
+  const spy: PageOpRun = async (r) => {
     calls.push(r);
     return true;
   };
-  bridge.ops.set('spy', spy);
+  const bridge = new Bridge(web, locales, new Map(Object.entries({ spy, ...ops })), observer);
   const scripts = () => web.scripts.map((s) => s.script);
   return { web, locales, bridge, calls, scripts };
 }
@@ -23,7 +30,7 @@ const reply = (result: string, error: string) =>
   `window.wiroNativeReply?.("${id}",${result},${error})`;
 
 describe('answers', () => {
-  it.each<[string, Handler, string]>([
+  it.each<[string, PageOpRun, string]>([
     ['true', async () => true, reply('true', 'null')],
     ['nothing', async () => undefined, reply('null', 'null')],
     [
@@ -53,8 +60,7 @@ describe('answers', () => {
       reply('null', '"That didn\'t work on this phone. Try again."'),
     ],
   ])('a handler answering %s', async (_, handler, script) => {
-    const { bridge, scripts } = setUp();
-    bridge.ops.set('op', handler);
+    const { bridge, scripts } = setUp({ op: handler });
     await bridge.receive(request({ op: 'op' }));
     expect(scripts()).toEqual([script]);
   });
@@ -84,10 +90,11 @@ describe('answers', () => {
   });
 
   it('answers in the order handlers finish', async () => {
-    const { bridge, web } = setUp();
     let releaseSlow!: () => void;
-    bridge.ops.set('slow', () => new Promise((resolve) => (releaseSlow = () => resolve('slow'))));
-    bridge.ops.set('fast', async () => 'fast');
+    const { bridge, web } = setUp({
+      slow: () => new Promise((resolve) => (releaseSlow = () => resolve('slow'))),
+      fast: async () => 'fast',
+    });
     const slow = bridge.receive(request({ op: 'slow' }));
     await bridge.receive(request({ op: 'fast' }));
     releaseSlow();
@@ -166,8 +173,7 @@ describe('hostile messages', () => {
   });
 
   it('answers lone surrogates in other values with well-formed JSON', async () => {
-    const { bridge, scripts } = setUp();
-    bridge.ops.set('echo', async (r) => r.text as Json);
+    const { bridge, scripts } = setUp({ echo: async (r) => r.text as Json });
     await bridge.receive(`{"request":"${id}","op":"echo","text":"a\\udc00b"}`);
     expect(scripts()).toEqual([reply('"a\\udc00b"', 'null')]);
   });
@@ -204,10 +210,11 @@ describe('scripts run in the page', () => {
     ['another page of the site', 'https://wiro.test/meetings', 1],
     ['another origin', 'https://other.test/', 0],
   ])('a reply whose page moved to %s runs there %i times', async (_, url, runs) => {
-    const { bridge, web } = setUp();
-    bridge.ops.set('move', async () => {
-      web.url = url;
-      return true;
+    const { bridge, web } = setUp({
+      move: async () => {
+        web.url = url;
+        return true;
+      },
     });
     await bridge.receive(request({ op: 'move' }));
     expect(web.scripts).toHaveLength(runs);
@@ -231,15 +238,18 @@ describe('scripts run in the page', () => {
 
 describe('the observer', () => {
   it('is told the sizes of what was received and sent, and the unencodable result as a failure', async () => {
-    const web = new FakeWebController();
     const told: unknown[] = [];
-    const bridge = new Bridge(web, new FakeLocales(), {
-      received: (message) => told.push({ received: message }),
-      answered: (reply) => told.push({ answered: reply }),
-      emitted: (event) => told.push({ emitted: event }),
-    });
-    bridge.ops.set('read', async () => new JsonText('"QUJD"'));
-    bridge.ops.set('broken', async () => ({ big: 1n }) as unknown as Json);
+    const { bridge } = setUp(
+      {
+        read: async () => new JsonText('"QUJD"'),
+        broken: async () => ({ big: 1n }) as unknown as Json,
+      },
+      {
+        received: (message) => told.push({ received: message }),
+        answered: (reply) => told.push({ answered: reply }),
+        emitted: (event) => told.push({ emitted: event }),
+      },
+    );
     const sender = { origin: 'https://wiro.test', isMainFrame: true };
 
     const read = request({ op: 'read' });
@@ -249,13 +259,24 @@ describe('the observer', () => {
 
     expect(told).toEqual([
       { received: { op: 'read', id, size: read.length, sender, dropped: undefined } },
-      { answered: { op: 'read', id, error: null, kind: 'string', size: 6, delivered: true } },
+      {
+        answered: {
+          op: 'read',
+          id,
+          error: null,
+          cause: undefined,
+          kind: 'string',
+          size: 6,
+          delivered: true,
+        },
+      },
       { received: expect.objectContaining({ op: 'broken', dropped: undefined }) },
       {
         answered: {
           op: 'broken',
           id,
           error: "That didn't work on this phone. Try again.",
+          cause: 'Do not know how to serialize a BigInt',
           kind: 'null',
           size: 4,
           delivered: true,
@@ -269,5 +290,90 @@ describe('the observer', () => {
         },
       },
     ]);
+  });
+});
+
+describe('the cause of a failure', () => {
+  const fileError = Object.assign(new Error('ENOSPC: no space left on device, write'), {
+    code: 'ENOSPC',
+  });
+  it.each<[string, PageOpRun, string, string | undefined]>([
+    [
+      'a state error of the rules themselves',
+      async () => {
+        throw new StateError('Finish the current recording first.');
+      },
+      'Finish the current recording first.',
+      undefined,
+    ],
+    [
+      'a state error over a file error',
+      async () => {
+        throw new StateError('Recording failed.', { cause: fileError });
+      },
+      'Recording failed.',
+      'ENOSPC: no space left on device, write',
+    ],
+    [
+      'an error with a code its message lacks, over its own cause',
+      async () => {
+        throw Object.assign(new Error('Host contact failed', { cause: new RangeError('deep') }), {
+          code: 'busy',
+        });
+      },
+      "That didn't work on this phone. Try again.",
+      'Host contact failed (busy): deep',
+    ],
+    [
+      'something thrown that is no error',
+      async () => {
+        throw 'plain text';
+      },
+      "That didn't work on this phone. Try again.",
+      'plain text',
+    ],
+  ])('%s reaches the observer beside the page text', async (_, run, error, cause) => {
+    const answered: { error: string | null; cause: string | undefined }[] = [];
+    const { bridge } = setUp(
+      { op: run },
+      {
+        received: () => undefined,
+        answered: (reply) => answered.push(reply),
+        emitted: () => undefined,
+      },
+    );
+    await bridge.receive(request({ op: 'op' }));
+    expect(answered).toEqual([expect.objectContaining({ error, cause })]);
+  });
+
+  it.each([
+    ['an op it lacks', { op: 'strat' }, 'no op "strat"'],
+    ['no op', {}, 'the request names no op'],
+  ])('names %s', async (_, fields, cause) => {
+    const answered: { cause: string | undefined }[] = [];
+    const { bridge } = setUp(
+      {},
+      {
+        received: () => undefined,
+        answered: (reply) => answered.push(reply),
+        emitted: () => undefined,
+      },
+    );
+    await bridge.receive(request(fields));
+    expect(answered).toEqual([
+      expect.objectContaining({ error: 'Update the Wiro app and try again.', cause }),
+    ]);
+  });
+});
+
+describe('the op table', () => {
+  it('stays as it was given when the map it came from changes', async () => {
+    const given = new Map<string, PageOpRun>([['spy', async () => true]]);
+    const web = new FakeWebController();
+    const bridge = new Bridge(web, new FakeLocales(), given);
+    given.set('late', async () => true);
+    given.delete('spy');
+    expect([...bridge.ops.keys()]).toEqual(['spy']);
+    expect('set' in bridge.ops).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { strings } from './strings';
 /** A value JSON can carry. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
-/** A decoded page request: a JSON object, read by handlers key by key. */
+/** A page request as the page sent it: a JSON object, decoded further by its op's entry. */
 export type PageRequest = Readonly<Record<string, unknown>>;
 
 /**
@@ -20,10 +20,13 @@ export class JsonText {
   constructor(readonly text: string) {}
 }
 
-/** An op handler; undefined (nothing to say) is answered as null. */
-export type Handler = (request: PageRequest) => Promise<Json | JsonText | undefined>;
+/** An entry of the op table; undefined (nothing to say) is answered as null. */
+export type PageOpRun = (request: PageRequest) => Promise<Json | JsonText | undefined>;
 
-/** A failure whose message is user-facing text for the page. */
+/**
+ * A failure whose message is user-facing text for the page; its cause, when
+ * it has one, is what went wrong underneath, for the observer.
+ */
 export class StateError extends Error {
   override readonly name = 'StateError';
 }
@@ -31,7 +34,6 @@ export class StateError extends Error {
 /** The longest message processed, in UTF-16 code units. */
 export const maxMessageLength = 32 * 1024 * 1024;
 
-/** Why the bridge leaves a posted message unanswered. */
 /** The type of a JSON value. */
 export type JsonKind = 'null' | 'boolean' | 'number' | 'string' | 'array' | 'object';
 
@@ -54,6 +56,7 @@ function jsonKindOf(text: string): JsonKind {
   }
 }
 
+/** Why the bridge leaves a posted message unanswered. */
 export type DropReason =
   'too long' | 'untrusted sender' | 'untrusted page' | 'not an object' | 'no request id';
 
@@ -71,13 +74,16 @@ export interface BridgeObserver {
     readonly dropped: DropReason | undefined;
   }): void;
   /**
-   * `error` is null on success; `kind` and `size` are the result's JSON type
-   * and text; undelivered when the page had left the site.
+   * `error` is null on success; `cause` is what made a failure, as the app
+   * saw it (a field the page sent wrong, a file system's or the host's
+   * error), undefined when the error text says it all; `kind` and `size` are
+   * the result's JSON type and text; undelivered when the page had left the site.
    */
   answered(reply: {
     readonly op: string | undefined;
     readonly id: string;
     readonly error: string | null;
+    readonly cause: string | undefined;
     readonly kind: JsonKind;
     readonly size: number;
     readonly delivered: boolean;
@@ -91,14 +97,17 @@ export interface BridgeObserver {
 }
 
 export class Bridge {
-  /** Op name to handler; filled once by the workspace before the first load. */
-  readonly ops = new Map<string, Handler>();
+  /** Op name to its entry, as given when the bridge was made; it never changes. */
+  readonly ops: ReadonlyMap<string, PageOpRun>;
 
   constructor(
     readonly controller: WebController,
     private readonly locales: Locales,
+    ops: ReadonlyMap<string, PageOpRun>,
     private readonly observer?: BridgeObserver,
-  ) {}
+  ) {
+    this.ops = new FrozenMap(new Map(ops));
+  }
 
   /** Answers or drops one posted page message; never fails. */
   async receive(message: string, sender: MessageSender = {}): Promise<void> {
@@ -128,14 +137,19 @@ export class Bridge {
     this.observer?.received({ op, id, size, sender, dropped: undefined });
 
     try {
-      const handler = op === undefined ? undefined : this.ops.get(op);
-      if (!handler) throw new StateError(strings(this.locales).updateApp);
-      const result = await handler(request);
+      const run = op === undefined ? undefined : this.ops.get(op);
+      if (!run) {
+        const missing = new Error(
+          op === undefined ? 'the request names no op' : `no op ${JSON.stringify(op)}`,
+        );
+        throw new StateError(strings(this.locales).updateApp, { cause: missing });
+      }
+      const result = await run(request);
       await this._reply(op, id, result ?? null, null);
     } catch (error) {
       const text =
         error instanceof StateError ? error.message : strings(this.locales).failedOnPhone;
-      await this._reply(op, id, null, text);
+      await this._reply(op, id, null, text, causeOf(error));
     }
   }
 
@@ -155,6 +169,7 @@ export class Bridge {
     id: string,
     result: Json | JsonText,
     error: string | null,
+    cause?: string,
   ): Promise<void> {
     const resultText = result instanceof JsonText ? result.text : encode(result);
     const script = `window.wiroNativeReply?.(${encode(id)},${resultText},${encode(error)})`;
@@ -163,6 +178,7 @@ export class Bridge {
       op,
       id,
       error,
+      cause,
       kind: jsonKindOf(resultText),
       size: resultText.length,
       delivered,
@@ -184,6 +200,61 @@ export class Bridge {
       // A page that cannot run the script gets nothing; there is no one to tell.
       return false;
     }
+  }
+}
+
+/**
+ * What made a failure, for the observer: the chain of messages below the
+ * page's text, each with its code when it has one (a file system's, the
+ * host's). A state error of the app's own rules has none.
+ */
+export function causeOf(error: unknown): string | undefined {
+  const parts: string[] = [];
+  let next: unknown = error;
+  for (let depth = 0; next !== undefined && depth < 8; depth++) {
+    const current = next;
+    next = current instanceof Error ? current.cause : undefined;
+    if (current instanceof StateError) continue;
+    parts.push(describeFailure(current));
+  }
+  return parts.length === 0 ? undefined : parts.join(': ');
+}
+
+function describeFailure(failure: unknown): string {
+  if (!(failure instanceof Error)) return String(failure);
+  const message = failure.message || failure.name;
+  const code = (failure as { code?: unknown }).code;
+  return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
+}
+
+/** A map that offers only reading, so the table stays as it was given. */
+class FrozenMap<K, V> implements ReadonlyMap<K, V> {
+  constructor(private readonly _map: ReadonlyMap<K, V>) {
+    Object.freeze(this);
+  }
+  get size(): number {
+    return this._map.size;
+  }
+  get(key: K): V | undefined {
+    return this._map.get(key);
+  }
+  has(key: K): boolean {
+    return this._map.has(key);
+  }
+  forEach(callback: (value: V, key: K, map: ReadonlyMap<K, V>) => void): void {
+    this._map.forEach((value, key) => callback(value, key, this));
+  }
+  keys(): MapIterator<K> {
+    return this._map.keys();
+  }
+  values(): MapIterator<V> {
+    return this._map.values();
+  }
+  entries(): MapIterator<[K, V]> {
+    return this._map.entries();
+  }
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this._map.entries();
   }
 }
 

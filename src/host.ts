@@ -2,7 +2,7 @@
 // answers with a value, an error reply, or not-handled; the two failures are
 // kept apart because callers treat them differently (a contact card that the
 // host refuses goes to the share sheet; a host without the method does not).
-import type { HostChannel, HostValue } from './platform/ports';
+import type { HostChannel, HostMethod, HostValue } from './platform/ports';
 
 /** The host answered with an error reply. */
 export class HostErrorReply extends Error {
@@ -32,7 +32,7 @@ export class HostAnswerError extends Error {
 /** Calls a host method and yields its value; error replies and not-handled fail. */
 export async function callHost(
   host: HostChannel,
-  method: string,
+  method: HostMethod,
   argument?: HostValue,
 ): Promise<HostValue> {
   const reply = await host.call(method, argument);
@@ -49,7 +49,7 @@ export async function callHost(
 /** Calls a host method whose answer is a text or none; any other value fails. */
 export async function callHostForText(
   host: HostChannel,
-  method: string,
+  method: HostMethod,
   argument?: HostValue,
 ): Promise<string | undefined> {
   const value = await callHost(host, method, argument);

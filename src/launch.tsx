@@ -6,7 +6,7 @@ import { Animated, Easing, Image, StyleSheet, View } from 'react-native';
 
 import type { ReduceMotion } from './platform/ports';
 import { cssColor } from './color';
-import { screenBackground } from './theme';
+import { screenBackground } from './palette';
 
 const markSource = require('../assets/mark.png');
 const grainSource = require('../assets/grain.png');

@@ -28,7 +28,7 @@ const run = (ms = 0) => act(() => jest.advanceTimersByTimeAsync(ms));
 async function show(): Promise<void> {
   render(
     <Providers initialMetrics={metrics}>
-      <MobileWorkspace state={hub} WebSurface={Surface} />
+      <MobileWorkspace hub={hub} WebSurface={Surface} />
     </Providers>,
   );
   hub.start();

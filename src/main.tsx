@@ -37,7 +37,8 @@ import { LaunchCover } from './launch';
 import type { Platform, ReduceMotion } from './platform/ports';
 import type { Strings } from './strings';
 import { cssColor } from './color';
-import { bannerSurface, screenBackground, theme } from './theme';
+import { bannerSurface, screenBackground } from './palette';
+import { theme } from './theme';
 import {
   MobileWorkspaceState,
   type Layer,
@@ -68,15 +69,17 @@ export function App({
   platform: Platform;
   WebSurface: WebSurface;
 }): React.JSX.Element {
-  const [state] = useState(() => new MobileWorkspaceState(platform));
+  const [hub] = useState(
+    () => new MobileWorkspaceState(platform, { screenColor: screenBackground }),
+  );
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    hub.start();
+    return () => hub.dispose();
+  }, [hub]);
   return (
     <Providers>
       <StatusBar style="dark" />
-      <MobileWorkspace state={state} WebSurface={WebSurface} />
+      <MobileWorkspace hub={hub} WebSurface={WebSurface} />
     </Providers>
   );
 }
@@ -102,25 +105,25 @@ export function Providers({
 }
 
 export interface MobileWorkspaceProps {
-  readonly state: WorkspaceView;
+  readonly hub: WorkspaceView;
   readonly WebSurface: WebSurface;
 }
 
-export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): React.JSX.Element {
+export function MobileWorkspace({ hub, WebSurface }: MobileWorkspaceProps): React.JSX.Element {
   const snapshot = useSyncExternalStore(
-    (listener) => state.subscribe(listener),
-    () => state.snapshot(),
+    (listener) => hub.subscribe(listener),
+    () => hub.snapshot(),
   );
 
   useEffect(() => {
     // Every back press comes here while no dialog or sheet is open; the
     // screen never lets the system close it directly.
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      void state.dispatch({ name: 'back' });
+      void hub.dispatch({ name: 'back' });
       return true;
     });
     return () => subscription.remove();
-  }, [state]);
+  }, [hub]);
 
   const texts = snapshot.strings;
   return (
@@ -130,14 +133,14 @@ export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): Re
           <RecordingBanner
             word={snapshot.recording}
             texts={texts}
-            onEnd={() => state.dispatch({ name: 'endAndSave' })}
+            onEnd={() => hub.dispatch({ name: 'endAndSave' })}
           />
         )}
         {snapshot.problem !== undefined && (
           <ProblemPanel
             problem={snapshot.problem}
             texts={texts}
-            onRetry={() => state.dispatch({ name: 'tryAgain' })}
+            onRetry={() => hub.dispatch({ name: 'tryAgain' })}
           />
         )}
         <WebSurface style={styles.web} />
@@ -145,11 +148,11 @@ export function MobileWorkspace({ state, WebSurface }: MobileWorkspaceProps): Re
       {snapshot.cover !== 'gone' && (
         <CoverLayer
           cover={snapshot.cover}
-          reduceMotion={state.reduceMotion}
-          onFadeEnd={() => state.dispatch({ name: 'coverFadeEnded' })}
+          reduceMotion={hub.reduceMotion}
+          onFadeEnd={() => hub.dispatch({ name: 'coverFadeEnded' })}
         />
       )}
-      <Layers state={state} snapshot={snapshot} />
+      <Layers hub={hub} snapshot={snapshot} />
       <NoticeBar snapshot={snapshot} />
     </View>
   );
@@ -254,16 +257,16 @@ function CoverLayer({
 // ---------------------------------------------------------------- dialogs and sheet
 
 function Layers({
-  state,
+  hub,
   snapshot,
 }: {
-  state: WorkspaceView;
+  hub: WorkspaceView;
   snapshot: WorkspaceSnapshot;
 }): React.JSX.Element {
   return (
     <Portal>
       {snapshot.layers.map((layer) => (
-        <LayerView key={layer.id} layer={layer} state={state} texts={snapshot.strings} />
+        <LayerView key={layer.id} layer={layer} hub={hub} texts={snapshot.strings} />
       ))}
     </Portal>
   );
@@ -271,16 +274,16 @@ function Layers({
 
 function LayerView({
   layer,
-  state,
+  hub,
   texts,
 }: {
   layer: Layer;
-  state: WorkspaceView;
+  hub: WorkspaceView;
   texts: Strings;
 }): React.JSX.Element {
   switch (layer.kind) {
     case 'page':
-      return <PageDialog layer={layer} state={state} texts={texts} />;
+      return <PageDialog layer={layer} hub={hub} texts={texts} />;
     case 'question':
       return (
         // A tap outside does nothing here; only back closes it without an answer.
@@ -288,7 +291,7 @@ function LayerView({
           visible
           dismissable={false}
           dismissableBackButton
-          onDismiss={() => void state.dispatch({ name: 'back' })}
+          onDismiss={() => void hub.dispatch({ name: 'back' })}
         >
           <Dialog.Title>{texts.recordingTwoHours}</Dialog.Title>
           <Dialog.Content>
@@ -298,7 +301,7 @@ function LayerView({
             <Button
               mode="text"
               onPress={() =>
-                state.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: false })
+                hub.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: false })
               }
             >
               {texts.endAndSave}
@@ -307,7 +310,7 @@ function LayerView({
               mode="contained"
               labelStyle={styles.filledLabel}
               onPress={() =>
-                state.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: true })
+                hub.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: true })
               }
             >
               {texts.keepRecording}
@@ -316,27 +319,23 @@ function LayerView({
         </Dialog>
       );
     case 'sheet':
-      return <ChoiceSheet id={layer.id} state={state} texts={texts} />;
+      return <ChoiceSheet id={layer.id} hub={hub} texts={texts} />;
   }
 }
 
 function PageDialog({
   layer,
-  state,
+  hub,
   texts,
 }: {
   layer: PageDialogLayer;
-  state: WorkspaceView;
+  hub: WorkspaceView;
   texts: Strings;
 }): React.JSX.Element {
   const { id, field } = layer;
   return (
     // Back reaches onDismiss too; for a page dialog it means the same as a tap outside.
-    <Dialog
-      visible
-      onDismiss={() => state.dispatch({ name: 'tapOutside', id })}
-      testID="page-dialog"
-    >
+    <Dialog visible onDismiss={() => hub.dispatch({ name: 'tapOutside', id })} testID="page-dialog">
       <Dialog.Content style={styles.dialogContent}>
         <Text variant="bodyMedium">{layer.message}</Text>
         {field !== undefined && (
@@ -346,22 +345,22 @@ function PageDialog({
             style={styles.field}
             autoFocus
             value={field}
-            onChangeText={(text) => state.dispatch({ name: 'edit', id, text })}
-            onSubmitEditing={() => state.dispatch({ name: 'accept', id })}
+            onChangeText={(text) => hub.dispatch({ name: 'edit', id, text })}
+            onSubmitEditing={() => hub.dispatch({ name: 'accept', id })}
             testID="prompt-field"
           />
         )}
       </Dialog.Content>
       <Dialog.Actions>
         {layer.cancel && (
-          <Button mode="text" onPress={() => state.dispatch({ name: 'cancel', id })}>
+          <Button mode="text" onPress={() => hub.dispatch({ name: 'cancel', id })}>
             {texts.cancel}
           </Button>
         )}
         <Button
           mode="contained"
           labelStyle={styles.filledLabel}
-          onPress={() => state.dispatch({ name: 'accept', id })}
+          onPress={() => hub.dispatch({ name: 'accept', id })}
         >
           {texts.ok}
         </Button>
@@ -372,18 +371,18 @@ function PageDialog({
 
 function ChoiceSheet({
   id,
-  state,
+  hub,
   texts,
 }: {
   id: number;
-  state: WorkspaceView;
+  hub: WorkspaceView;
   texts: Strings;
 }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   return (
     <Modal
       visible
-      onDismiss={() => state.dispatch({ name: 'tapOutside', id })}
+      onDismiss={() => hub.dispatch({ name: 'tapOutside', id })}
       style={styles.sheetPlace}
       contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]}
     >
@@ -392,12 +391,12 @@ function ChoiceSheet({
         <List.Item
           title={texts.takePhoto}
           left={(props) => <List.Icon {...props} icon="camera-outline" />}
-          onPress={() => state.dispatch({ name: 'chooseSource', id, choice: 'camera' })}
+          onPress={() => hub.dispatch({ name: 'chooseSource', id, choice: 'camera' })}
         />
         <List.Item
           title={texts.chooseFromPhotosOrFiles}
           left={(props) => <List.Icon {...props} icon="image-multiple-outline" />}
-          onPress={() => state.dispatch({ name: 'chooseSource', id, choice: 'files' })}
+          onPress={() => hub.dispatch({ name: 'chooseSource', id, choice: 'files' })}
         />
       </View>
     </Modal>

@@ -10,15 +10,7 @@ import {
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 import { cssColor } from './color';
-import { screenBackground } from './workspace';
-
-export { screenBackground };
-
-export const seed = 0xff0a0a0a;
-export const primary = 0xff0a0a0a;
-export const surface = 0xffffffff;
-/** The recording banner's flat surface. */
-export const bannerSurface = 0xfff2f2f2;
+import { primary, screenBackground, seed, surface } from './palette';
 
 function buildTheme(): MD3Theme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(seed), false, 0);

@@ -3,10 +3,11 @@
 // the two-hour question, queues notices and keeps the load state. Everything
 // the screen shows is data here; the React view only draws `snapshot()` and
 // dispatches intents, so all of it runs without rendering.
-import { Bridge, type BridgeObserver, type Handler } from './bridge';
+import { Bridge, type BridgeObserver, type PageOpRun } from './bridge';
 import { Files, type ChoiceSheetHost } from './files';
 import { callHost, callHostForText, HostErrorReply } from './host';
 import { navigationRoute, openingRoute, signInCompletionPath } from './navigation';
+import { pageOpTable, type HandlersOf, type PageOpHandlers } from './page-ops';
 import type {
   DialogHooks,
   DialogRequest,
@@ -23,6 +24,7 @@ import type {
 import { Recordings, type RecordingState } from './recordings';
 import { home, origin, originText, pageLink, parseUri, trustedOrigin, type Uri } from './site';
 import { strings, type Strings } from './strings';
+import { unhandled } from './unhandled';
 import type { SheetChoice, WorkspaceIntent } from './workspace-intent';
 import {
   coverOf,
@@ -35,8 +37,6 @@ import {
   type WorkspacePhase,
 } from './workspace-phase';
 
-/** The colour of the screen, the web view's background and the launch cover. */
-export const screenBackground = 0xffe9e9e9;
 /** A load that has not finished by then offers a new start. */
 export const slowLoadMilliseconds = 25_000;
 /** How long one notice stays at the bottom of the screen. */
@@ -95,6 +95,14 @@ type OpenLayer =
 
 type LayerOf<K extends Layer['kind']> = Extract<OpenLayer, { view: { kind: K } }>;
 
+export interface HubOptions {
+  /** The screen's background, which the web view shows until the page draws. */
+  readonly screenColor: number;
+  /** Told of the bridge's traffic, e.g. by a log for developers. */
+  readonly bridgeObserver?: BridgeObserver;
+}
+
+/** The hub. */
 export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   readonly web: WebController;
   /** The system setting that asks for no animations; the launch cover follows it. */
@@ -119,8 +127,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
 
   constructor(
     private readonly platform: Platform,
-    /** Told of the bridge's traffic, e.g. by a log for developers. */
-    private readonly bridgeObserver?: BridgeObserver,
+    private readonly options: HubOptions,
   ) {
     this.web = platform.web;
     this.reduceMotion = platform.reduceMotion;
@@ -128,23 +135,26 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
 
   // ------------------------------------------------------------ services
 
+  /** The page bridge, made with the op table of the services' handlers and the host ops. */
   get bridge(): Bridge {
-    return (this._bridge ??= new Bridge(this.web, this.platform.locales, this.bridgeObserver));
+    return (this._bridge ??= new Bridge(
+      this.web,
+      this.platform.locales,
+      this._pageOps(),
+      this.options.bridgeObserver,
+    ));
   }
 
   get recordings(): Recordings {
-    if (this._recordings) return this._recordings;
-    // The recorder's first state report goes out as an event, so the bridge comes first.
-    const bridge = this.bridge;
-    this._recordings = new Recordings(
+    return (this._recordings ??= new Recordings(
       {
         ask: () => this._askToContinue(),
         changed: () => this._recordingChanged(),
-        emit: (type, fields) => bridge.emit(type, fields),
+        // A report comes only after an op, by which time the bridge has been made.
+        emit: (type, fields) => this.bridge.emit(type, fields),
       },
       this.platform,
-    );
-    return this._recordings;
+    ));
   }
 
   get files(): Files {
@@ -161,11 +171,6 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
     this._stopObservingLifecycle = this.platform.lifecycle.subscribe((state) =>
       this._lifecycleChanged(state),
     );
-    const ops = this.bridge.ops;
-    for (const [name, handler] of this.recordings.ops) ops.set(name, handler);
-    ops.set('save', this.files.save);
-    ops.set('push', this._hostOp('push'));
-    ops.set('rate', this._hostOp('rate'));
     void this.configureWeb();
   }
 
@@ -237,7 +242,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   async configureWeb(): Promise<void> {
     const web = this.web;
     try {
-      await web.setBackgroundColor(screenBackground);
+      await web.setBackgroundColor(this.options.screenColor);
       await web.setJavaScriptEnabled(true);
       await web.addJavaScriptChannel(channelName, (message, sender) => {
         void this.bridge.receive(message, sender);
@@ -284,9 +289,19 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
     this._move('loadFailed');
   }
 
-  private _hostOp(method: 'push' | 'rate'): Handler {
-    // The page's fields are not passed on; the host's answer reaches the page unchanged.
-    return () => callHost(this.platform.host, method);
+  private _pageOps(): ReadonlyMap<string, PageOpRun> {
+    const handlers: PageOpHandlers = {
+      ...this.recordings.handlers,
+      ...this.files.handlers,
+      ...this._hostOps(),
+    };
+    return pageOpTable(handlers);
+  }
+
+  /** The ops the host answers: the page's fields are not passed on, the host's answer reaches the page unchanged. */
+  private _hostOps(): HandlersOf<'hub'> {
+    const { host } = this.platform;
+    return { push: () => callHost(host, 'push'), rate: () => callHost(host, 'rate') };
   }
 
   /** Like a page dialog, the chooser is only the trusted site's: any other frame gets nothing and sees nothing. */
@@ -360,6 +375,8 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
         return;
       case 'ignore':
         return;
+      default:
+        return unhandled(route);
     }
   }
 
@@ -551,6 +568,8 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
       case 'chooseSource':
         this._take(intent.id, 'sheet')?.close(intent.choice);
         return;
+      default:
+        return unhandled(intent);
     }
   }
 
@@ -588,6 +607,8 @@ function problemText(texts: Strings, problem: ProblemKind | undefined): string |
       return texts.slowLoad;
     case 'unreachable':
       return texts.unreachable;
+    default:
+      return unhandled(problem);
   }
 }
 

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { JsonText, type Json } from '../src/bridge';
+import { pageOpTable } from '../src/page-ops';
 import type { AudioRecorder, Disk, Timers, Unsubscribe } from '../src/platform/ports';
 import { nodeBase64 } from '../src/platform/desktop/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
@@ -94,9 +95,11 @@ export class Rig {
   readonly locales = new FakeLocales();
   readonly recordings: Recordings;
 
+  /** `recorder` stands in for the fake one, for a test of a real recorder adapter. */
   constructor(
     readonly root: string = tempRoot(),
     readonly timers: Timers = new ManualTimers(),
+    recorder?: AudioRecorder,
   ) {
     this.recordings = new Recordings(
       {
@@ -111,7 +114,7 @@ export class Rig {
         },
       },
       {
-        createRecorder: () => this.recorder,
+        createRecorder: () => recorder ?? this.recorder,
         directories: nodeDirectories(root),
         disk: this.disk,
         host: this.host,
@@ -132,7 +135,7 @@ export class Rig {
 
   /** Runs a page op through the op table, with the keys the bridge passes along; yields the value the page would get. */
   async op(name: string, fields: Record<string, unknown> = {}): Promise<Json | undefined> {
-    const handler = this.recordings.ops.get(name);
+    const handler = pageOpTable(this.recordings.handlers).get(name);
     if (!handler) throw new Error(`No op ${name}`);
     const result = await handler({
       request: '5f0e4d3c-2b1a-4987-8654-3210fedcba98',

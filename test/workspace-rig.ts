@@ -27,6 +27,7 @@ import { FakeLocales } from './fakes/locales';
 import { FakeShareSheet } from './fakes/outside';
 import { FakeRecorder } from './fakes/recorder';
 import { FakeWebController } from './fakes/web';
+import { screenBackground } from '../src/palette';
 
 /** A network where every link answers 404; records what was asked. */
 export class MissingHttp implements Http {
@@ -111,7 +112,7 @@ export function setUpHub(): HubUnderTest {
   jest.useFakeTimers();
   const rig = workspaceRig();
   rig.host.answer('opened', value(null)).answer('recording', value(null));
-  return { rig, hub: new MobileWorkspaceState(rig.platform) };
+  return { rig, hub: new MobileWorkspaceState(rig.platform, { screenColor: screenBackground }) };
 }
 
 export function tearDownHub({ rig, hub }: HubUnderTest): void {

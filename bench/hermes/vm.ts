@@ -1,7 +1,8 @@
 // Runs a benchmark entry on the `hermes` VM of the hermes-engine-cli package:
 // an older Hermes than the phone's, but the same kind of engine, an
 // interpreter without a JIT. The entry is bundled into one script and lowered
-// to what that VM parses (it has no class syntax); the phone's globals are
+// to what that VM runs as the phone's engine would (it has no class syntax,
+// and no binding of its own for each turn of a loop); the phone's globals are
 // the entry's own first import.
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
@@ -24,6 +25,10 @@ function hermesBinary(): string {
   return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, name);
 }
 
+/** A setting of the run as the bundle's text: undefined when it is not set. */
+const setting = (value: string | undefined) =>
+  value === undefined ? 'undefined' : JSON.stringify(value);
+
 /** The entry as one script the VM runs. */
 export function bundleForHermes(entry: string): string {
   const bundle = buildSync({
@@ -36,14 +41,21 @@ export function bundleForHermes(entry: string): string {
     target: 'es2016',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     // The site origin is a build setting, inlined as the app's bundler does.
-    define: { 'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify('https://wiro.test') },
+    define: {
+      'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify('https://wiro.test'),
+      // The phone's settings, the run's.
+      'process.env.WIRO_PHONE_FRAME_MS': setting(process.env.WIRO_PHONE_FRAME_MS),
+      'process.env.WIRO_PHONE_SCHEDULER': setting(process.env.WIRO_PHONE_SCHEDULER),
+    },
     logLevel: 'error',
   });
   const lowered = transformSync(bundle.outputFiles[0]!.text, {
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: ['@babel/plugin-transform-classes'],
+    // That VM gives a loop one binding of a let or const for all its turns, so a
+    // closure made in a turn would see the last turn's value: each turn gets its own.
+    plugins: ['@babel/plugin-transform-block-scoping', '@babel/plugin-transform-classes'],
   });
   if (!lowered?.code) throw new Error(`Lowering ${entry} for Hermes gave nothing`);
   return lowered.code;

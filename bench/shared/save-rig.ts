@@ -2,6 +2,7 @@
 // bridge receiving it to the share sheet being asked, once the file is
 // written, and answers with the reply the page got. Nothing else is behind it.
 import { Bridge } from '../../src/bridge';
+import { pageOpTable } from '../../src/page-ops';
 import { Files } from '../../src/files';
 import type {
   AppDirectories,
@@ -41,8 +42,7 @@ export function saveThroughBridge(
     },
   );
   const web = new FakeWebController();
-  const bridge = new Bridge(web, locales);
-  bridge.ops.set('save', files.save);
+  const bridge = new Bridge(web, locales, pageOpTable({ save: files.save }));
   return async (message) => {
     await new Promise<void>((resolve) => {
       shared = resolve;

@@ -8,6 +8,7 @@ import { workspaceRig, type WorkspaceRig } from '../../test/workspace-rig';
 import { bundleScreen } from './bundle';
 import { serveScreen, type ScreenServer } from './server';
 import { ScreenWindow } from './window';
+import { screenBackground } from '../../src/palette';
 
 const recording = {
   id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
@@ -39,7 +40,7 @@ beforeEach(async () => {
   rig.host.answer('opened', value(null)).answer('recording', value(null));
   page = await browser.newPage({ viewport: phoneViewport });
   screen = await ScreenWindow.open(page, server.url);
-  hub = new MobileWorkspaceState(rig.platform);
+  hub = new MobileWorkspaceState(rig.platform, { screenColor: screenBackground });
   hub.start();
   screen.connect(hub);
   // The site's first page arrives in the (fake) web view.

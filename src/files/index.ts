@@ -2,14 +2,15 @@
 // service links, and choosing photos and files for its file inputs. A saved
 // or downloaded file is written into the hand-off folder and passed on: a
 // contact card to the native host, anything else to the share sheet.
-import type { Handler } from '../bridge';
 import { callHost, HostErrorReply } from '../host';
+import { FieldError, firstFault, type HandlersOf, type OpHandler } from '../page-ops';
 import type {
   AppDirectories,
   Base64Decoder,
   Camera,
   Disk,
   FileChooserRequest,
+  FileContent,
   FileSelector,
   HostChannel,
   Http,
@@ -84,17 +85,32 @@ export class Files {
     this._stallMilliseconds = options.stallMilliseconds ?? downloadStallMilliseconds;
   }
 
+  /** The page's file ops. */
+  get handlers(): HandlersOf<'files'> {
+    return { save: this.save };
+  }
+
   /** The "save" op: accepts the file and answers true; the hand-off runs on and reports itself. */
-  readonly save: Handler = async (request) => {
-    const { name, type, data } = request;
-    if (typeof name !== 'string' || typeof type !== 'string' || typeof data !== 'string') {
-      throw new TypeError('save needs name, type and data');
+  readonly save: OpHandler<'save'> = async ({ name, type, data }) => {
+    if (!name.ok || !type.ok || !data.ok) {
+      throw new TypeError('save needs name, type and data', {
+        cause: firstFault(name, type, data),
+      });
     }
-    const content = await strictBase64(data, this.platform.base64);
+    const content = await this._decode(data.value);
     const { disk } = this.platform;
-    void this._present(name, type, (path) => disk.writeFile(path, content));
+    void this._present(name.value, type.value, (path) => disk.writeFile(path, content));
     return true;
   };
+
+  /** The bytes of a save's "data"; text that is not base64 fails naming the field. */
+  private async _decode(data: string): Promise<FileContent> {
+    try {
+      return await strictBase64(data, this.platform.base64);
+    } catch (error) {
+      throw new FieldError('data', 'is not base64', undefined, { cause: error });
+    }
+  }
 
   /**
    * Fetches a service link of the site and hands the file on, its body

@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { Bridge } from '../bridge';
+import { decodeRequest, pageOpTable } from '../page-ops';
 import { strings, Strings } from '../strings';
 import { errorReply, value } from '../../test/fakes/host';
 import { FakeWebController } from '../../test/fakes/web';
@@ -10,11 +11,12 @@ import { until } from '../../test/until';
 
 const notice = Strings.of([{ languageCode: 'en' }]).fileDidNotOpen;
 const base64 = (text: string) => Buffer.from(text).toString('base64');
-const saveRequest = (fields: Record<string, unknown>) => ({
+const saveMessage = (fields: Record<string, unknown>) => ({
   request: '00000000-0000-4000-8000-000000000000',
   op: 'save',
   ...fields,
 });
+const saveRequest = (fields: Record<string, unknown>) => decodeRequest('save', saveMessage(fields));
 
 describe('save', () => {
   it('writes the file into the hand-off folder and offers it on the share sheet with its type as sent', async () => {
@@ -84,9 +86,8 @@ describe('save', () => {
   it('answers the page with the phone failure text when a member is missing', async () => {
     const h = filesRig();
     const web = new FakeWebController();
-    const bridge = new Bridge(web, h.locales);
-    bridge.ops.set('save', h.files.save);
-    await bridge.receive(JSON.stringify(saveRequest({ name: 'a.txt', data: '' })));
+    const bridge = new Bridge(web, h.locales, pageOpTable({ save: h.files.save }));
+    await bridge.receive(JSON.stringify(saveMessage({ name: 'a.txt', data: '' })));
     expect(web.scripts.map((s) => s.script)).toEqual([
       `window.wiroNativeReply?.("00000000-0000-4000-8000-000000000000",null,${JSON.stringify(
         strings(h.locales).failedOnPhone,

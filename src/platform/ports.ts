@@ -114,6 +114,15 @@ export interface WebController {
 
 // ---------------------------------------------------------------- host channel
 
+/** The methods the app calls on the host, each once. */
+export const hostMethods = ['opened', 'signIn', 'recording', 'contact', 'rate', 'push'] as const;
+
+export type HostMethod = (typeof hostMethods)[number];
+
+export function isHostMethod(name: string): name is HostMethod {
+  return (hostMethods as readonly string[]).includes(name);
+}
+
 /** Values the host channel carries. */
 export type HostValue =
   null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
@@ -129,7 +138,7 @@ export type HostCallHandler = (method: string, argument: unknown) => Promise<Hos
 
 /** The method channel "wiro/native" to the native host. */
 export interface HostChannel {
-  call(method: string, argument?: HostValue): Promise<HostReply>;
+  call(method: HostMethod, argument?: HostValue): Promise<HostReply>;
   /** Installs (or with undefined removes) the handler of the host's calls. */
   setCallHandler(handler: HostCallHandler | undefined): void;
 }
@@ -333,7 +342,7 @@ export interface Timers {
 
 /** Standard base64 with "=" padding (RFC 4648), by the fastest means the engine has. */
 export interface Base64Encoder {
-  /** May take several turns of the event loop, so that none holds the thread long. */
+  /** A recording block's text, in one turn of the event loop: a block is milliseconds of work. */
   encode(bytes: Uint8Array): Promise<string>;
 }
 

@@ -1,8 +1,18 @@
 // The recording engine: one active recording at a time, written take by take
 // into its folder as the recorder delivers it, and the eight page ops that
 // drive it, list it, read it out and acknowledge it.
-import { JsonText, StateError, type Handler, type Json, type PageRequest } from '../bridge';
+import { JsonText, StateError, type Json } from '../bridge';
 import { callHost } from '../host';
+import {
+  given,
+  required,
+  type Field,
+  type Identifier,
+  type HandlersOf,
+  type OpHandler,
+  type RequestOf,
+  type ResultOf,
+} from '../page-ops';
 import type {
   AppDirectories,
   AudioRecorder,
@@ -17,8 +27,8 @@ import type {
 import { identifier } from '../site';
 import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
-import { lastSeq, ReadOutTakes } from './readout';
-import { identifierField, InvalidArgument, takes, totalLength, type Identifier } from './store';
+import { readBlock } from './readout';
+import { takes, totalLength } from './store';
 import { Take, type TakeEnd } from './take';
 
 export interface RecordingsCallbacks {
@@ -37,7 +47,15 @@ export interface RecordingsPlatform {
   base64: Base64Encoder;
 }
 
-export type RecordingState = 'recording' | 'paused' | 'interrupted';
+export type RecordingState = NonNullable<ResultOf<'status'>>['state'];
+
+export type RecordingHandlers = HandlersOf<'recordings'>;
+
+/** The fields that name a recording: its id and its account. */
+interface RecordingRequest {
+  readonly id: Field<Identifier>;
+  readonly owner: Field<Identifier>;
+}
 
 /** Wall-clock time from "start" (or the last "Keep recording") to the question. */
 const questionAfter = 7200 * 1000;
@@ -83,7 +101,8 @@ class Recording {
 }
 
 export class Recordings {
-  readonly ops: ReadonlyMap<string, Handler>;
+  /** The page's recording ops, each run under `_serial`. */
+  readonly handlers: RecordingHandlers;
 
   private readonly _ask: RecordingsCallbacks['ask'];
   private readonly _changed: RecordingsCallbacks['changed'];
@@ -101,7 +120,6 @@ export class Recordings {
   private _stopping: Promise<void> | undefined;
   private _disposed = false;
   private _lastReport: { readonly id: string; readonly state: string } | undefined;
-  private readonly _readOut = new ReadOutTakes();
 
   constructor(callbacks: RecordingsCallbacks, platform: RecordingsPlatform) {
     this._ask = callbacks.ask;
@@ -110,19 +128,20 @@ export class Recordings {
     this._platform = platform;
     this._recorder = platform.createRecorder();
     this._unsubscribe = this._recorder.onStateChanged((value) => this._state(value));
-    const guarded = (op: (request: PageRequest) => Promise<Json | JsonText>): Handler => {
-      return (request) => this._serial(() => op.call(this, request));
+    const guarded =
+      <K extends keyof RecordingHandlers>(op: OpHandler<K>): OpHandler<K> =>
+      (request) =>
+        this._serial(() => op.call(this, request));
+    this.handlers = {
+      status: guarded(this._status),
+      pending: guarded(this._pending),
+      start: guarded(this._start),
+      stop: guarded(this._stop),
+      pause: guarded(this._pause),
+      size: guarded(this._size),
+      read: guarded(this._read),
+      ack: guarded(this._ack),
     };
-    this.ops = new Map<string, Handler>([
-      ['status', guarded(this._status)],
-      ['pending', guarded(this._pending)],
-      ['start', guarded(this._start)],
-      ['stop', guarded(this._stop)],
-      ['pause', guarded(this._pause)],
-      ['size', guarded(this._size)],
-      ['read', guarded(this._read)],
-      ['ack', guarded(this._ack)],
-    ]);
   }
 
   /** The id of the recording being recorded; none while one is being ended. */
@@ -203,20 +222,19 @@ export class Recordings {
 
   // ------------------------------------------------------------ engine ops
 
-  private async _status(request: PageRequest): Promise<Json> {
+  private async _status(request: RequestOf<'status'>): Promise<ResultOf<'status'>> {
     const recording = this._active();
+    // With nothing active the owner is not looked at.
     if (recording === undefined) return null;
-    const owner = this._account(request);
+    const owner = required(request.owner);
     return owner === recording.owner ? { id: recording.id, state: recording.state } : null;
   }
 
-  private async _start(request: PageRequest): Promise<Json> {
+  private async _start(request: RequestOf<'start'>): Promise<true> {
     if (this._recording) throw new StateError(this._strings().finishCurrentRecording);
     const folder = await this._folderOf(request);
     const { disk } = this._platform;
     if (disk.exists(folder.path)) throw new StateError(this._strings().alreadyOnPhone);
-    // A folder made again under an id that was read and acknowledged before holds other takes.
-    this._readOut.forget();
     if (!(await this._recorder.hasPermission())) {
       throw new StateError(this._strings().allowMicrophone);
     }
@@ -256,13 +274,13 @@ export class Recordings {
     }
   }
 
-  private async _stop(request: PageRequest): Promise<Json> {
+  private async _stop(request: RequestOf<'stop'>): Promise<true> {
     await this._end(this._mustBeActive(request));
     return true;
   }
 
   /** Toggles between paused and recording; an interrupted recording is resumed. */
-  private async _pause(request: PageRequest): Promise<Json> {
+  private async _pause(request: RequestOf<'pause'>): Promise<ResultOf<'pause'>> {
     const recording = this._mustBeActive(request);
     if (recording.paused || recording.interrupted) {
       recording.paused = false;
@@ -276,13 +294,13 @@ export class Recordings {
     return 'paused';
   }
 
-  /** The request must name the active recording and its owner. */
-  private _mustBeActive(request: PageRequest): Recording {
+  /** The request must name the active recording and its owner; the owner is checked only once the id matched. */
+  private _mustBeActive(request: RecordingRequest): Recording {
     const recording = this._active();
-    if (recording === undefined || request.id !== recording.id) {
+    if (recording === undefined || given(request.id) !== recording.id) {
       throw new StateError(this._strings().accountLacksRecording);
     }
-    if (this._account(request) !== recording.owner) {
+    if (required(request.owner) !== recording.owner) {
       throw new StateError(this._strings().accountLacksRecording);
     }
     return recording;
@@ -451,10 +469,6 @@ export class Recordings {
 
   // ------------------------------------------------------------ store
 
-  private _account(request: PageRequest): Identifier {
-    return identifierField(request, 'owner');
-  }
-
   /** The account folder, made with its parents when missing. */
   private async _folder(owner: Identifier): Promise<string> {
     const path = `${await this._platform.directories.support()}/recordings/${owner}`;
@@ -463,15 +477,15 @@ export class Recordings {
   }
 
   /** The folder a request names; the id is checked before the owner, neither is made. */
-  private async _folderOf(request: PageRequest): Promise<RecordingFolder> {
-    const id = identifierField(request, 'id');
-    const owner = this._account(request);
+  private async _folderOf(request: RecordingRequest): Promise<RecordingFolder> {
+    const id = required(request.id);
+    const owner = required(request.owner);
     return { id, owner, path: `${await this._folder(owner)}/${id}` };
   }
 
   /** The account's recordings on the phone; the one being recorded or ended is not complete yet. */
-  private async _pending(request: PageRequest): Promise<Json> {
-    const folder = await this._folder(this._account(request));
+  private async _pending(request: RequestOf<'pending'>): Promise<string[]> {
+    const folder = await this._folder(required(request.owner));
     const unfinished = this._recording?.id;
     return this._platform.disk
       .list(folder)
@@ -482,39 +496,38 @@ export class Recordings {
       .map((entry) => entry.name);
   }
 
-  private async _size(request: PageRequest): Promise<Json> {
+  private async _size(request: RequestOf<'size'>): Promise<number> {
     const { disk } = this._platform;
     return totalLength(disk, takes(disk, (await this._folderOf(request)).path));
   }
 
   // ------------------------------------------------------------ read-out
 
-  private async _read(request: PageRequest): Promise<JsonText> {
+  private async _read(request: RequestOf<'read'>): Promise<JsonText> {
     this._mustNotBeActive(request);
-    const seq = request.seq;
-    if (typeof seq !== 'number' || !Number.isInteger(seq) || seq < 0 || seq > lastSeq) {
-      throw new InvalidArgument('seq', seq);
-    }
+    const seq = required(request.seq);
     const folder = await this._folderOf(request);
-    const block = this._readOut.block(this._platform.disk, folder.path, seq);
+    const { disk } = this._platform;
+    const block = readBlock(disk, takes(disk, folder.path), seq);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
     return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }
 
   /** Deletes the recording once the page proves it has all of it, by its total size. */
-  private async _ack(request: PageRequest): Promise<Json> {
+  private async _ack(request: RequestOf<'ack'>): Promise<true> {
     this._mustNotBeActive(request);
     const { disk } = this._platform;
     const folder = await this._folderOf(request);
-    if (disk.exists(folder.path) && request.size === totalLength(disk, takes(disk, folder.path))) {
-      this._readOut.forget();
+    // A size that is not a byte count matches no recording, and nothing is deleted.
+    const size = given(request.size);
+    if (disk.exists(folder.path) && size === totalLength(disk, takes(disk, folder.path))) {
       disk.deleteTree(folder.path);
     }
     return true;
   }
 
-  private _mustNotBeActive(request: PageRequest): void {
-    if (this._recording !== undefined && request.id === this._recording.id) {
+  private _mustNotBeActive(request: RecordingRequest): void {
+    if (this._recording !== undefined && given(request.id) === this._recording.id) {
       throw new StateError(this._strings().finishCurrentRecording);
     }
   }

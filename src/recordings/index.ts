@@ -3,9 +3,11 @@
 export { recorderConfig } from './config';
 export {
   Recordings,
+  type RecordingHandlers,
   type RecordingsCallbacks,
   type RecordingsPlatform,
   type RecordingState,
 } from './engine';
-export { blockSize, lastSeq, readBlock } from './readout';
+export { lastSeq } from '../page-ops';
+export { blockSize } from './readout';
 export { takes } from './store';

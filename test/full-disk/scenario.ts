@@ -16,6 +16,7 @@ import { FakeRecorder } from '../fakes/recorder';
 import { unwatchedRecordings } from '../recordings-rig';
 import { fullDiskIds, takeBlock, type SaveSeen, type TakeSeen } from './sizes';
 import { nodeTimers } from '../../src/platform/desktop/timers';
+import { decodeRequest, pageOpTable } from '../../src/page-ops';
 
 // Past a file-size limit, a write fails with an error instead of ending the process.
 process.on('SIGXFSZ', () => {});
@@ -27,7 +28,7 @@ async function take(): Promise<TakeSeen> {
   const recorder = new FakeRecorder();
   const recordings = unwatchedRecordings(root, recorder);
   const { id, owner } = fullDiskIds;
-  await recordings.ops.get('start')!({ id, owner });
+  await pageOpTable(recordings.handlers).get('start')!({ id, owner });
   for (let k = 0; k < 5; k++) recorder.deliver(bytes(takeBlock, k));
   recorder.endStream();
   recordings.foreground();
@@ -77,11 +78,13 @@ async function save(): Promise<SaveSeen> {
   );
   const save = async (data: Uint8Array) => {
     const ended = new Promise<void>((resolve) => (handedOn = resolve));
-    await files.save({
-      name: 'notes.txt',
-      type: 'text/plain',
-      data: Buffer.from(data).toString('base64'),
-    });
+    await files.save(
+      decodeRequest('save', {
+        name: 'notes.txt',
+        type: 'text/plain',
+        data: Buffer.from(data).toString('base64'),
+      }),
+    );
     await ended;
   };
   await save(bytes(1000, 1));

@@ -8,6 +8,7 @@ import { NodeDisk } from '../../src/platform/desktop/disk';
 import { FakeRecorder } from '../fakes/recorder';
 import { unwatchedRecordings } from '../recordings-rig';
 import { blockOf, blocksPerTake, lastBlock } from './blocks';
+import { pageOpTable } from '../../src/page-ops';
 
 const [root, id, owner] = process.argv.slice(2) as [string, string, string];
 const returned = openSync(`${root}/returned`, 'a');
@@ -33,7 +34,7 @@ const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 const pause = () => new Promise<void>((resolve) => setTimeout(resolve, 1));
 
 async function run(): Promise<void> {
-  await recordings.ops.get('start')!({ id, owner });
+  await pageOpTable(recordings.handlers).get('start')!({ id, owner });
   process.stdout.write('started\n');
   for (let k = 0; k < lastBlock; k++) {
     if (k > 0 && k % blocksPerTake === 0) {

@@ -23,6 +23,7 @@ import { takes } from '../../src/recordings/store';
 import { FakeLocales } from '../fakes/locales';
 import { ManualTimers } from '../recordings-rig';
 import { ScriptedDisk, ScriptedHost, ScriptedRecorder, Steps, stepNames } from './scripted';
+import { pageOpTable } from '../../src/page-ops';
 
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
 const ids = [
@@ -192,7 +193,7 @@ class Run {
     };
     if (op === 'read') fields.seq = 0;
     if (op === 'ack') fields.size = this._size(id);
-    const answer = this.recordings.ops.get(op)!(fields).then(
+    const answer = pageOpTable(this.recordings.handlers).get(op)!(fields).then(
       this._noting((result) => {
         this.log.push({ kind: 'answer', op, id, ok: true });
         this._checkAnswer(

@@ -3,8 +3,9 @@
 // (host, microphone, outside apps) played by the test fakes. The page offers
 // `window.wiroScreens.show(scene)` to bring the screen into one of its states.
 import { StatusBar } from 'expo-status-bar';
-import { AppRegistry, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
 
+import { runOnPage } from '../../desktop/screen/run-on-page';
 import { MobileWorkspace, Providers } from '../../src/main';
 import { deviceBase64 } from '../../src/platform/device/base64';
 import { DeviceWebView, DeviceWebController } from '../../src/platform/device/web-view.web';
@@ -17,6 +18,7 @@ import { FakeLocales } from '../fakes/locales';
 import { FakeShareSheet } from '../fakes/outside';
 import { FakeRecorder } from '../fakes/recorder';
 import { MemoryDisk } from './memory-disk';
+import { screenBackground } from '../../src/palette';
 
 /** Keeps the hooks the hub sets, so a scene can play the page. */
 class ScreensWebController extends DeviceWebController {
@@ -84,7 +86,7 @@ const platform: Platform = {
   base64: deviceBase64,
 };
 
-const hub = new MobileWorkspaceState(platform);
+const hub = new MobileWorkspaceState(platform, { screenColor: screenBackground });
 const site = 'https://wiro.test/';
 const recording = {
   id: '5e6f7a8b-9c0d-4e1f-a2b3-c4d5e6f7a8b9',
@@ -125,7 +127,7 @@ function Screen() {
   return (
     <Providers>
       <StatusBar style="dark" />
-      <MobileWorkspace state={hub} WebSurface={Surface} />
+      <MobileWorkspace hub={hub} WebSurface={Surface} />
     </Providers>
   );
 }
@@ -144,6 +146,5 @@ window.wiroScreens = {
   },
 };
 
-AppRegistry.registerComponent('Wiro', () => Screen);
-AppRegistry.runApplication('Wiro', { rootTag: document.getElementById('root') });
+runOnPage('Wiro', Screen);
 hub.start();

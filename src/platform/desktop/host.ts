@@ -1,10 +1,14 @@
 // The native host as the desktop and the tests run it: every call is recorded
 // and answered from a table that whoever starts the app sets, and the host's
 // own "open" call can be sent to the app at will.
-import type { HostCallHandler, HostChannel, HostReply, HostValue } from '../ports';
-
-/** The methods the app calls on the host. */
-export type HostMethod = 'opened' | 'signIn' | 'contact' | 'rate' | 'push' | 'recording';
+import {
+  isHostMethod,
+  type HostCallHandler,
+  type HostChannel,
+  type HostMethod,
+  type HostReply,
+  type HostValue,
+} from '../ports';
 
 /** A fixed reply, or one made from the call's argument (possibly later, to hold the caller). */
 export type HostAnswer =
@@ -76,17 +80,4 @@ export class SimulatedHost implements HostChannel {
     if (!handler) return Promise.reject(new Error('The app has not started listening to the host'));
     return handler('open', link);
   }
-}
-
-const hostMethods: ReadonlySet<string> = new Set<HostMethod>([
-  'opened',
-  'signIn',
-  'contact',
-  'rate',
-  'push',
-  'recording',
-]);
-
-export function isHostMethod(method: string): method is HostMethod {
-  return hostMethods.has(method);
 }

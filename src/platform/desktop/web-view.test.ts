@@ -151,8 +151,11 @@ describe('the channel', () => {
 
   it('carries the bridge: a request from the root page is answered and an event arrives', async () => {
     const h = await open();
-    const bridge = new Bridge(h.web, new FakeLocales());
-    bridge.ops.set('status', async () => ({ id: 'x', state: 'paused' }));
+    const bridge = new Bridge(
+      h.web,
+      new FakeLocales(),
+      new Map([['status', async () => ({ id: 'x', state: 'paused' })]]),
+    );
     const posted = h.seen.messages;
     await load(h, 'https://wiro.test/');
     const reply = wiro(h.page, `call('status', { owner: 'o' })`);

@@ -16,6 +16,7 @@ import { bytes } from '../../../test/bytes';
 import { FakeRecorder } from '../../../test/fakes/recorder';
 import { en, id, owner, settle, unwatchedRecordings } from '../../../test/recordings-rig';
 import { DeviceDisk } from './disk';
+import { pageOpTable } from '../../page-ops';
 
 // The phone's file library at its public interface, over real files: what a
 // file link was written with, its files, folders and handles, and moving one
@@ -35,7 +36,7 @@ jest.mock('expo-file-system', () => {
       this.fd = descriptor;
       this.offset = offset;
     }
-    readBytes(length: number) {
+    readBytesSync(length: number) {
       const bytes = new Uint8Array(length);
       const read = fs.readSync(this.fd, bytes, 0, length, this.offset);
       this.offset += read;
@@ -43,7 +44,7 @@ jest.mock('expo-file-system', () => {
     }
     // Like the native handle, it writes until every byte is out; storage that
     // fills up part-way keeps what was written before the error.
-    writeBytes(bytes: Uint8Array) {
+    writeBytesSync(bytes: Uint8Array) {
       for (let written = 0; written < bytes.length;) {
         const step = fs.writeSync(this.fd, bytes, written, bytes.length - written, this.offset);
         written += step;
@@ -82,7 +83,7 @@ jest.mock('expo-file-system', () => {
       if (to.exists && !options?.overwrite) throw new Error('Destination already exists');
       fs.renameSync(pathOf(this.uri), pathOf(to.uri));
     }
-    write(content: string | Uint8Array, options?: { encoding?: string }) {
+    writeSync(content: string | Uint8Array, options?: { encoding?: string }) {
       if (typeof content !== 'string') return void mockWritten.set(this.uri, content.slice());
       if (options?.encoding !== 'base64') throw new Error('Only base64 text is written here');
       const symbols = content.replace(/[^A-Za-z0-9+/]/g, '');
@@ -216,7 +217,8 @@ describe(`a take on the phone's storage once it is really full, ${where}`, () =>
       const recorder = new FakeRecorder();
       const engine = unwatchedRecordings(storage, recorder, new DeviceDisk());
       recordings = engine;
-      const op = (name: string) => engine.ops.get(name)!({ op: name, id, owner });
+      const ops = pageOpTable(engine.handlers);
+      const op = (name: string) => ops.get(name)!({ op: name, id, owner });
       await op('start');
       let delivered = 0;
       while (!engine.interrupted && delivered < 1000) recorder.deliver(bytes(block, delivered++));

@@ -9,6 +9,7 @@ import { FakeWebViewHooks, nativeEvent } from '../../../test/fakes/web-view-hook
 import { workspaceRig, type WorkspaceRig } from '../../../test/workspace-rig';
 import { MobileWorkspaceState, type Layer } from '../../workspace';
 import { DeviceWebController } from './web-view';
+import { screenBackground } from '../../palette';
 
 const site = 'https://wiro.test';
 
@@ -34,7 +35,7 @@ beforeEach(async () => {
     goBack: () => true,
     reload: () => true,
   });
-  hub = new MobileWorkspaceState({ ...rig.platform, web });
+  hub = new MobileWorkspaceState({ ...rig.platform, web }, { screenColor: screenBackground });
   hub.start();
   await run();
 });
