@@ -4,7 +4,7 @@
 // drawn around the site's frame by the phone's own view; a bare page is the
 // site alone, for a test that needs no screen. The site is the demo site, a
 // site already served, or a developer's own http site behind a local TLS front.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 import {
   captureScreen,
   chromiumVersion,
+  findChromium,
   launchChromiumProfile,
   phoneContextOptions,
   type MappedHost,
@@ -38,6 +39,7 @@ import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
 import { bridgeActivity, pageActivity, tapPlatform, type ActivitySink } from './activity';
 import { keptCertificates, type CertificateSource } from './certificates';
+import { buildRecord, keepBuild, keptBuild } from './kept-build';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -146,11 +148,12 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const activity = options.activity ?? (() => undefined);
   try {
     // Asked now, while the servers start; the launch takes the answer, or its failure.
-    if (!(options.bare && options.browser)) chromiumVersion().catch(() => undefined);
+    const version = options.bare && options.browser ? undefined : keptChromiumVersion();
+    version?.catch(() => undefined);
     const certificates = keptCertificates(join(dataFolder, 'certificates'));
     const site = await serveSite(options.site, activity, certificates);
     closing.push(site.close);
-    const shell = await openShell(options, site, dataFolder, certificates, closing);
+    const shell = await openShell(options, site, dataFolder, certificates, closing, version);
     const web = await PlaywrightWebView.attach(shell.siteFrame);
     if (shell.screen) {
       // The browser's reload keys reload the site's page; the window's page stays.
@@ -234,6 +237,22 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   }
 }
 
+/**
+ * The version of the machine's Chromium, kept between starts while its
+ * program file is the same: asking the program takes a tenth of a second or
+ * more, which the launch would wait for.
+ */
+function keptChromiumVersion(): Promise<string> {
+  const program = findChromium();
+  const record = buildRecord('chromium-version', [program]);
+  const kept = keptBuild(record);
+  if (kept !== undefined) return Promise.resolve(readFileSync(kept, 'utf8'));
+  return chromiumVersion(program).then((version) => {
+    keepBuild(record, [program, realpathSync(program)], version, '.txt');
+    return version;
+  });
+}
+
 interface Shell {
   readonly page: Page;
   readonly siteFrame: Frame;
@@ -248,6 +267,7 @@ async function openShell(
   dataFolder: string,
   certificates: CertificateSource,
   closing: (() => Promise<unknown>)[],
+  version: Promise<string> | undefined,
 ): Promise<Shell> {
   const screenServer = options.bare
     ? undefined
@@ -269,6 +289,7 @@ async function openShell(
         profile: browserProfileOf(dataFolder),
         appPage: options.headless === false ? screenServer?.url : undefined,
         devtools: options.devtools,
+        version,
       });
   closing.push(() => context.close());
   const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);
