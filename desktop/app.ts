@@ -4,15 +4,13 @@
 // drawn around the site's frame by the phone's own view; a bare page is the
 // site alone, for a test that needs no screen. The site is the demo site, a
 // site already served, or a developer's own http site behind a local TLS front.
-import { mkdirSync, mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
   captureScreen,
-  chromiumVersion,
-  findChromium,
   launchChromiumProfile,
   phoneContextOptions,
   type MappedHost,
@@ -39,7 +37,7 @@ import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
 import { bridgeActivity, pageActivity, tapPlatform, type ActivitySink } from './activity';
 import { keptCertificates, type CertificateSource } from './certificates';
-import { buildRecord, keepBuild, keptBuild } from './kept-build';
+import { keptChromiumVersion } from './chromium-version';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -235,22 +233,6 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     await close();
     throw error;
   }
-}
-
-/**
- * The version of the machine's Chromium, kept between starts while its
- * program file is the same: asking the program takes a tenth of a second or
- * more, which the launch would wait for.
- */
-function keptChromiumVersion(): Promise<string> {
-  const program = findChromium();
-  const record = buildRecord('chromium-version', [program]);
-  const kept = keptBuild(record);
-  if (kept !== undefined) return Promise.resolve(readFileSync(kept, 'utf8'));
-  return chromiumVersion(program).then((version) => {
-    keepBuild(record, [program, realpathSync(program)], version, '.txt');
-    return version;
-  });
 }
 
 interface Shell {
