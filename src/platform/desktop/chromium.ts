@@ -125,6 +125,8 @@ export async function launchChromiumProfile(
     readonly appPage?: string;
     /** The browser's developer tools: opened with the window, or headless a debugging port on 127.0.0.1. */
     readonly devtools?: boolean;
+    /** The program's version, known already; by default asked (see `chromiumVersion`). */
+    readonly version?: Promise<string>;
   },
 ): Promise<BrowserContext> {
   const executablePath = findChromium(options.executablePath);
@@ -146,7 +148,7 @@ export async function launchChromiumProfile(
         ? [headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs']
         : []),
     ],
-    ...phoneContextOptions(await chromiumVersion(executablePath)),
+    ...phoneContextOptions(await (options.version ?? chromiumVersion(executablePath))),
     // The driver opens a page of its own for a mobile screen, and the app
     // window would go; a window's page is as wide as the phone anyway.
     ...(appWindow ? { isMobile: false } : {}),
