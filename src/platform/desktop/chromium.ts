@@ -99,6 +99,9 @@ export function chromiumArguments(
       : []),
     // Keeps every frame's navigations on the page's own session, where they are judged.
     '--disable-site-isolation-trials',
+    // A page restored from the back-forward cache comes back without a request
+    // to judge; a phone's web view keeps no such cache unless its app asks.
+    '--disable-back-forward-cache',
     ...(own.length > 0 ? [`--isolate-origins=${own.join(',')}`] : []),
   ];
 }
