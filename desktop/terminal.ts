@@ -1,7 +1,7 @@
 // The desktop app's terminal: one line for everything a developer follows
 // (page requests and replies, recording, screen, host, hand-offs), and the few
 // commands that play what a phone's surroundings would do.
-import type { DropReason } from '../src/bridge';
+import { describeFailedReply, type DropReason } from '../src/bridge';
 import type { HostMethod, HostReply, HostValue } from '../src/platform/ports';
 import { originText } from '../src/site';
 import type { Activity, HostOutcome } from './activity';
@@ -18,12 +18,15 @@ export function describeActivity(activity: Activity): string {
       return `page → ${what}${id}${from}${dropped === undefined ? '' : `, dropped: ${dropped}${dropHints[dropped] ?? ''}`}`;
     }
     case 'reply': {
-      const outcome =
-        activity.error === null
-          ? `ok: ${activity.value === 'null' ? 'nothing' : `${activity.value}, ${activity.size} characters of JSON`}`
-          : `failed: ${JSON.stringify(activity.error)}${because(activity.cause)}`;
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
-      return `page ← ${activity.op ?? 'reply'} #${activity.id} ${outcome}${delivered}`;
+      const { error } = activity;
+      if (error !== null)
+        return `page ← ${describeFailedReply({ ...activity, error })}${delivered}`;
+      const value =
+        activity.value === 'null'
+          ? 'nothing'
+          : `${activity.value}, ${activity.size} characters of JSON`;
+      return `page ← ${activity.op ?? 'reply'} #${activity.id} ok: ${value}${delivered}`;
     }
     case 'page':
       return `page loaded: ${activity.url}`;
@@ -66,16 +69,6 @@ export function describeActivity(activity: Activity): string {
     case 'site-unreachable':
       return `site did not answer ${activity.method} ${activity.path}: ${activity.reason}`;
   }
-}
-
-/** The cause of a failed reply, its control characters escaped: it holds what the page sent. */
-function because(cause: string | undefined): string {
-  if (cause === undefined) return '';
-  const escaped = cause.replace(
-    /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/g,
-    (unit) => `\\u${unit.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
-  return ` (because: ${escaped})`;
 }
 
 /** What a developer can do about a drop that is not a fault of the message itself. */
