@@ -81,6 +81,7 @@ export function call(op, request = {}, options = {}) {
 
 /** Calls the listener with each event of that type; the returned function stops it. */
 export function on(type, listener) {
+  if (typeof window === 'undefined') return () => undefined;
   const heard = (event) => {
     if (event.detail?.type === type) listener(event.detail);
   };
