@@ -3,7 +3,9 @@
 // alone; and the cost of refusing a message one code unit over the limit.
 import { Bridge, maxMessageLength, type PageOpRun } from '../src/bridge';
 import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
-import { time } from './timing';
+import { loadavg } from 'node:os';
+
+import { bestOf, medianRatio, nodeClock, roundsOf } from './timing';
 
 // The site origin is read on first use, after this line.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
@@ -38,24 +40,38 @@ const bridge = new Bridge(
 async function main() {
   const message = saveMessage(maxMessageLength);
   const sender: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
-  await bridge.receive(message, sender); // warm-up
-  const parseMs = await time(() => JSON.parse(message), 9);
-  const receiveMs = await time(() => bridge.receive(message, sender), 9);
-  if (replies !== 10) throw new Error(`expected 10 replies, saw ${replies}`);
-
   const oversized = message + ' ';
-  const queriesBefore = urlQueries;
-  const refuseMs = await time(() => bridge.receive(oversized, sender), 101);
-  if (urlQueries !== queriesBefore) throw new Error('an oversized message queried the page URL');
-
-  const ratio = receiveMs / parseMs;
+  let received = 0;
+  let refusals = 0;
+  const times = await roundsOf(
+    nodeClock,
+    {
+      parse: () => JSON.parse(message),
+      receive: () => {
+        received++;
+        return bridge.receive(message, sender);
+      },
+      refuse: () => {
+        refusals++;
+        return bridge.receive(oversized, sender);
+      },
+    },
+    9,
+    50,
+  );
+  if (replies !== received) throw new Error(`expected ${received} replies, saw ${replies}`);
+  // Two URL queries a reply, one on receiving and one on answering: none from refusing.
+  if (urlQueries !== 2 * replies) throw new Error('an oversized message queried the page URL');
+  const { parse: parseMs, receive: receiveMs, refuse: refuseMs } = bestOf(times);
+  const ratio = medianRatio(times.receive, times.parse);
   process.stdout.write(
     [
-      `bridge: 32 MiB save message, median of 9`,
+      `bridge: 32 MiB save message, best of 9, ratio the median of the rounds' own`,
       `  receive to reply   ${receiveMs.toFixed(1)} ms`,
       `  JSON.parse alone   ${parseMs.toFixed(1)} ms   (baseline)`,
       `  ratio              ${ratio.toFixed(2)}   (target at most 1.3) ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
-      `  refusing 1 unit over the limit: ${(refuseMs * 1000).toFixed(1)} µs, no decode, no URL query`,
+      `  refusing 1 unit over the limit: ${(refuseMs * 1000).toFixed(1)} µs, no decode, no URL query (${refusals} refused)`,
+      `  load average over the last minute: ${loadavg()[0]!.toFixed(1)}`,
       '',
     ].join('\n'),
   );

@@ -1,4 +1,9 @@
-// Timing shared by the benchmarks: the median of a few rounds, in milliseconds.
+// Timing shared by the benchmarks, in milliseconds. A figure and its baseline
+// are timed round by round, each round running every one of them close in
+// time (in turn, the order reversed every other round, so that a load that
+// rises or falls through a round touches all alike), and a ratio is the
+// median of the rounds' own ratios: a shared machine's changing load moves
+// whole rounds, and the median passes over the rounds it disturbed most.
 
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -14,13 +19,58 @@ export function medianRatio(baseline: readonly number[], run: readonly number[])
   return median(run.map((ms, round) => baseline[round]! / ms));
 }
 
-/** Median wall time of `rounds` runs of `run`, awaited one after the other. */
-export async function time(run: () => unknown, rounds = 7): Promise<number> {
-  const samples: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const start = process.hrtime.bigint();
-    await run();
-    samples.push(Number(process.hrtime.bigint() - start) / 1e6);
+/** What a benchmark's engine measures time with, and how it collects garbage between samples. */
+export interface Clock {
+  readonly now: () => number;
+  readonly collect: () => void;
+}
+
+/** The V8 benchmarks' clock; they run with --expose-gc. */
+export const nodeClock: Clock = {
+  now: () => performance.now(),
+  collect: () => (globalThis as { gc?: () => void }).gc?.(),
+};
+
+/**
+ * Milliseconds per call of each run in each of `rounds` rounds: a sample
+ * repeats its run until it has lasted `minimum` ms, so that a short run is
+ * still long enough to read. Every run is called once before the first round.
+ */
+export async function roundsOf<Name extends string>(
+  clock: Clock,
+  runs: Record<Name, () => unknown>,
+  rounds: number,
+  minimum: number,
+): Promise<Record<Name, number[]>> {
+  const names = Object.keys(runs) as Name[];
+  const perCall = Object.fromEntries(names.map((name) => [name, [] as number[]])) as Record<
+    Name,
+    number[]
+  >;
+  for (const name of names) await runs[name]();
+  for (let round = 0; round < rounds; round++) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) {
+      clock.collect();
+      let calls = 0;
+      const started = clock.now();
+      let elapsed = 0;
+      do {
+        await runs[name]();
+        calls++;
+        elapsed = clock.now() - started;
+      } while (elapsed < minimum);
+      perCall[name].push(elapsed / calls);
+    }
   }
-  return median(samples);
+  return perCall;
+}
+
+/** Each run's best round: the one least disturbed by other work on a shared machine. */
+export function bestOf<Name extends string>(rounds: Record<Name, number[]>): Record<Name, number> {
+  const names = Object.keys(rounds) as Name[];
+  return Object.fromEntries(names.map((name) => [name, Math.min(...rounds[name])])) as Record<
+    Name,
+    number
+  >;
 }

@@ -1,27 +1,58 @@
-// The Android manifest that prebuild writes, computed by the config plugins
-// themselves on their own manifest template, without generating the project.
-import { getPrebuildConfigAsync } from '@expo/prebuild-config';
-import { AndroidConfig, compileModsAsync } from 'expo/config-plugins';
+// The Android manifest that prebuild writes: prebuild generates the native
+// project in a temporary folder, from the app's config files and the installed
+// libraries' plugins, and the manifest it wrote is read back.
+import { execFile } from 'node:child_process';
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
+
+import { getConfig } from 'expo/config';
+import { AndroidConfig } from 'expo/config-plugins';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
 
 const projectRoot = join(__dirname, '..');
+const expoCli = join(projectRoot, 'node_modules', 'expo', 'bin', 'cli');
+/** Copied, as prebuild may write them; everything else of the project is linked. */
+const configFiles = new Set(['app.json', 'app.config.js', 'package.json']);
+/** What prebuild makes, and what it has no need of. */
+const leftOut = new Set(['.git', '.expo', 'android', 'ios']);
+
+/** The project as prebuild sees it, in a new folder that the caller removes. */
+function projectCopy(): string {
+  const folder = mkdtempSync(join(tmpdir(), 'wiro-prebuild-'));
+  for (const entry of readdirSync(projectRoot)) {
+    if (leftOut.has(entry)) continue;
+    const [from, to] = [join(projectRoot, entry), join(folder, entry)];
+    if (configFiles.has(entry)) copyFileSync(from, to);
+    else symlinkSync(from, to);
+  }
+  return folder;
+}
 
 async function androidManifest(origin: string): Promise<Manifest> {
+  const folder = projectCopy();
+  try {
+    await promisify(execFile)(
+      process.execPath,
+      [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
+      { cwd: folder, env: { ...process.env, EXPO_PUBLIC_WIRO_ORIGIN: origin, CI: '1' } },
+    );
+    return await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    );
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
+
+/** The app's config as prebuild reads it for `origin`, which app.config.js checks. */
+function appConfig(origin: string) {
   const saved = process.env.EXPO_PUBLIC_WIRO_ORIGIN;
   process.env.EXPO_PUBLIC_WIRO_ORIGIN = origin;
   try {
-    const { exp } = await getPrebuildConfigAsync(projectRoot, { platforms: ['android'] });
-    const config = await compileModsAsync(exp, {
-      projectRoot,
-      introspect: true,
-      platforms: ['android'],
-      assertMissingModProviders: false,
-    });
-    const manifest = config._internal?.modResults?.android?.manifest as Manifest | undefined;
-    if (!manifest) throw new Error('The plugins computed no manifest');
-    return manifest;
+    return getConfig(projectRoot, { skipSDKVersionRequirement: true });
   } finally {
     process.env.EXPO_PUBLIC_WIRO_ORIGIN = saved;
   }
@@ -64,24 +95,47 @@ describe('the Android manifest', () => {
     });
   });
 
-  it('declares the recorder as a foreground service of the microphone, with its permissions', () => {
+  it('declares the recorder as a foreground service of the microphone', () => {
     const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     expect(application.service?.map((service) => service.$)).toContainEqual({
       'android:name': 'expo.modules.audio.service.AudioRecordingService',
       'android:exported': 'false',
       'android:foregroundServiceType': 'microphone',
     });
-    const permissions = (manifest.manifest['uses-permission'] ?? []).map(
-      (permission) => permission.$['android:name'],
-    );
-    expect(permissions).toEqual(
-      expect.arrayContaining([
-        'android.permission.RECORD_AUDIO',
-        'android.permission.FOREGROUND_SERVICE',
-        'android.permission.FOREGROUND_SERVICE_MICROPHONE',
-        'android.permission.POST_NOTIFICATIONS',
-      ]),
-    );
+  });
+
+  it('asks for exactly the permissions the app uses, and takes away those its libraries would add', () => {
+    const entries = (manifest.manifest['uses-permission'] ?? []).map((permission) => ({
+      ...permission.$,
+    }));
+    const removed = entries.filter((entry) => entry['tools:node'] === 'remove');
+    const asked = entries.filter((entry) => entry['tools:node'] !== 'remove');
+    expect(asked.map((entry) => entry['android:name']).sort()).toEqual([
+      // The camera for a file input's photo.
+      'android.permission.CAMERA',
+      // The recorder's foreground service and its notification.
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_MICROPHONE',
+      // The site.
+      'android.permission.INTERNET',
+      // The recorder's choice of input device.
+      'android.permission.MODIFY_AUDIO_SETTINGS',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECORD_AUDIO',
+    ]);
+    expect(asked.every((entry) => Object.keys(entry).length === 1)).toBe(true);
+    expect(removed.map((entry) => entry['android:name']).sort()).toEqual([
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ]);
+  });
+
+  it("offers none of the app's files, the recordings among them, to Android's backup", () => {
+    const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
+    expect(application.$['android:allowBackup']).toBe('false');
   });
 
   it('takes the link host from the origin setting', async () => {
@@ -94,8 +148,8 @@ describe('the Android manifest', () => {
 
   it.each(['http://wiro.test', 'https://wiro.test/app', 'https://wiro.test:8443', 'wiro.test'])(
     'refuses the origin %s',
-    async (origin) => {
-      await expect(androidManifest(origin)).rejects.toThrow('https origin of scheme and host only');
+    (origin) => {
+      expect(() => appConfig(origin)).toThrow('https origin of scheme and host only');
     },
   );
 });

@@ -13,8 +13,12 @@ let phone: FakePhoneLibraries;
 let hub: MobileWorkspaceState;
 
 /** Starts the hub on the phone's host and lets start-up run to its first load. */
-async function startOnPhone(libraries: Partial<Answering> = {}): Promise<void> {
+async function startOnPhone(
+  libraries: Partial<Answering> = {},
+  keptSignIn?: (now: number) => string,
+): Promise<void> {
   phone = new FakePhoneLibraries(libraries);
+  if (keptSignIn) phone.keptSignIn = keptSignIn(phone.time);
   hub = new MobileWorkspaceState(
     {
       ...rig.platform,
@@ -103,5 +107,26 @@ describe('while running', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(phone.log).toContainEqual(['openAuthSessionAsync', start, 'wiro://signin']);
     expect(rig.web.loads).toEqual([home, 'https://wiro.test/api/auth/oauth/app?code=c1&state=s1']);
+  });
+
+  it('a sign-in whose tab was answered as dismissed before its redirect still completes, once', async () => {
+    await startOnPhone({ openAuthSessionAsync: async () => ({ type: 'dismiss' }) });
+    const start = 'https://wiro.test/api/auth/oauth/google/start';
+    rig.web.navigationHooks!.onNavigationRequest({ url: start, isMainFrame: true });
+    await jest.advanceTimersByTimeAsync(0);
+    phone.openLink(`${signInRedirect}?code=c1&state=s1`);
+    phone.openLink(`${signInRedirect}?code=c1&state=s1`);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(rig.web.loads).toEqual([home, 'https://wiro.test/api/auth/oauth/app?code=c1&state=s1']);
+    expect(hub.snapshot().notice).toBeUndefined();
+  });
+});
+
+describe('a cold start by the redirect of a sign-in', () => {
+  it('loads the completion page when the sign-in was open as Android ended the app', async () => {
+    await startOnPhone({ getInitialURL: async () => `${signInRedirect}?code=c2` }, (now) =>
+      JSON.stringify({ startedAt: now - 60_000 }),
+    );
+    expect(rig.web.loads).toEqual(['https://wiro.test/api/auth/oauth/app?code=c2']);
   });
 });

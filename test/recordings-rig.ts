@@ -95,9 +95,11 @@ export class Rig {
   readonly locales = new FakeLocales();
   readonly recordings: Recordings;
 
+  /** `recorder` stands in for the fake one, for a test of a real recorder adapter. */
   constructor(
     readonly root: string = tempRoot(),
     readonly timers: Timers = new ManualTimers(),
+    recorder?: AudioRecorder,
   ) {
     this.recordings = new Recordings(
       {
@@ -112,7 +114,7 @@ export class Rig {
         },
       },
       {
-        createRecorder: () => this.recorder,
+        createRecorder: () => recorder ?? this.recorder,
         directories: nodeDirectories(root),
         disk: this.disk,
         host: this.host,

@@ -1,9 +1,9 @@
-// "save" of the largest message on the phone's engine: from the bridge
-// receiving the 32 MiB request to the file's content reaching the phone's
-// file library, against JSON.parse of the same message on the same VM. The
-// library decodes and writes natively and does not run here: the script's
-// work ends where it is called, after the text is made standard as the
-// phone's disk does.
+// "save" on the phone's engine, on the phone clock: from the bridge
+// receiving a request of 1, 4, 16 or 32 MiB (the largest a page can post) to
+// the file's content reaching the phone's file library, against JSON.parse
+// of the same message on the same VM, round by round. The library decodes
+// and writes natively and does not run here: the script's work ends where it
+// is called, after the text is made standard as the phone's disk does.
 import './phone-globals';
 
 import { maxMessageLength } from '../../src/bridge';
@@ -11,10 +11,10 @@ import { strictBase64 } from '../../src/files/base64';
 import { standardBase64 } from '../../src/platform/base64-alphabet';
 import { deviceBase64 } from '../../src/platform/device/base64';
 import type { Disk, FileContent } from '../../src/platform/ports';
-import { saveMessage, urlSafeMessage } from '../shared/save-message';
+import { saveMessage, saveSizes, urlSafeMessage } from '../shared/save-message';
 import { saveThroughBridge } from '../shared/save-rig';
-import { medianRatio } from '../timing';
-import { bestOf, line, roundsOf, stretches } from './clock';
+import { bestOf, medianRatio } from '../timing';
+import { frameMilliseconds, line, roundsOf, stretches } from './clock';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
 
@@ -52,61 +52,68 @@ async function main(): Promise<void> {
   );
 
   await checkDecidesHere();
-  const message = saveMessage(id, maxMessageLength);
-  const urlSafe = urlSafeMessage(message);
-  const data = (JSON.parse(message) as { data: string }).data;
-  const receive = (text: string) => () => save(text);
-
-  const reply = await save(message);
-  const standardHanded = handed;
-  if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
-    throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
+  const ms = (value: number) => `${value.toFixed(0)} ms`.padStart(7);
+  line(
+    `save on the Hermes VM, phone clock ${frameMilliseconds} ms a frame, best of 5, ratios the median of the rounds' own:`,
+  );
+  // One size at a time, so that the messages of the others, alive, do not
+  // make the collector's work in these runs larger than a phone's would be.
+  for (const mib of saveSizes) {
+    const message = saveMessage(id, Math.min(mib << 20, maxMessageLength));
+    const reply = await save(message);
+    if (reply !== `window.wiroNativeReply?.("${id}",true,null)`) {
+      throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
+    }
+    const rounds = await roundsOf(
+      { parse: () => JSON.parse(message), save: () => save(message) },
+      5,
+      100,
+    );
+    const best = bestOf(rounds);
+    const ratio = medianRatio(rounds.save, rounds.parse);
+    line(
+      `  ${String(mib).padStart(2)} MiB: save ${ms(best.save)}, parse ${ms(best.parse)}, ratio ${ratio.toFixed(2)} (target at most 2) ${ratio <= 2 ? 'met' : 'MISSED'}`,
+    );
   }
+
+  const largest = saveMessage(id, maxMessageLength);
+  const urlSafe = urlSafeMessage(largest);
+  const data = (JSON.parse(largest) as { data: string }).data;
+  await save(largest);
+  const standardHanded = handed;
   await save(urlSafe);
   if (standardHanded !== data || handed !== data) {
     throw new Error('The file library was not handed the data in the standard alphabet');
   }
-  // Each call runs for a good part of a second: one a round is enough to read.
   const rounds = await roundsOf(
     {
-      parse: () => JSON.parse(message),
-      save: receive(message),
+      parse: () => JSON.parse(largest),
       check: () => strictBase64(data, deviceBase64),
-      urlSafe: receive(urlSafe),
+      urlSafe: () => save(urlSafe),
     },
     5,
     0,
   );
   const best = bestOf(rounds);
-  const [parseMs, saveMs, checkMs, urlSafeMs] = [best.parse, best.save, best.check, best.urlSafe];
-  // Of the parse, as the median of the rounds' own: a round runs both close in time.
-  const parses = (runs: number[]) => medianRatio(runs, rounds.parse);
-  const held = {
-    standard: await stretches(receive(message)),
-    urlSafe: await stretches(receive(urlSafe)),
-  };
-
-  const mib = (message.length / 1024 / 1024).toFixed(0);
-  const ofParse = (ms: number) => `${(ms / parseMs).toFixed(2)} of the parse`;
+  const ofParse = (name: 'check' | 'urlSafe') => medianRatio(rounds[name], rounds.parse);
+  line(`  of the largest:`);
   line(
-    `save of a ${mib} MiB message on the Hermes VM, best of 5, ratios the median of the rounds':`,
-  );
-  line(`  receive to the file library's write:   ${saveMs.toFixed(0)} ms`);
-  line(`  JSON.parse of the message:             ${parseMs.toFixed(0)} ms   (baseline)`);
-  line(
-    `  ratio:                                 ${parses(rounds.save).toFixed(2)}   (target at most 2)`,
+    `    the strict base64 check alone:       ${ms(best.check)}, ${ofParse('check').toFixed(2)} of the parse (at most 1)`,
   );
   line(
-    `  the strict base64 check alone:         ${checkMs.toFixed(0)} ms, ${parses(rounds.check).toFixed(2)} of the parse (at most 1)`,
+    `    save in the URL-safe alphabet:       ${ms(best.urlSafe)}, ${ofParse('urlSafe').toFixed(2)} of the parse`,
   );
-  line(
-    `  save in the URL-safe alphabet:         ${urlSafeMs.toFixed(0)} ms, ${parses(rounds.urlSafe).toFixed(2)} of the parse`,
-  );
-  for (const [name, { first, longest }] of Object.entries(held)) {
-    line(`  the thread held at a stretch, ${name}:`);
-    line(`    receive, its parse and the look at the ends: ${first} ms, ${ofParse(first)}`);
+  for (const [name, text] of [
+    ['standard', largest],
+    ['URL-safe', urlSafe],
+  ] as const) {
+    const { first, longest, turns } = await stretches(() => save(text));
+    line(`    the thread held at a stretch, ${name}, in ${turns} turns after the first:`);
     line(
-      `    the longest stretch after it:               ${longest} ms, ${ofParse(longest)} (at most 1)`,
+      `      receive, its parse and the look at the ends: ${first} ms, ${(first / best.parse).toFixed(2)} of the parse`,
+    );
+    line(
+      `      the longest stretch after it:               ${longest} ms, ${(longest / best.parse).toFixed(2)} of the parse (at most 1)`,
     );
   }
 }

@@ -2,7 +2,7 @@
 // reads it, a "read" request through the bridge to its reply text, with the
 // phone's encoder (on this VM, without btoa, the one in script) against the
 // same read with the encoder the app had before, finished by the engine's
-// TextDecoder, which on the phone is Expo's fallback in script.
+// TextDecoder, native on the phone and a stand-in on this VM (phone-globals).
 // Then each encoder candidate alone on one block, and the part of the btoa
 // path that runs in script: this VM has no btoa, the phone's engine has.
 import './phone-globals';
@@ -11,18 +11,17 @@ import { Bridge } from '../../src/bridge';
 import { pageOpTable } from '../../src/page-ops';
 import {
   binaryString,
-  blockEncoding,
+  blockEncoder,
   deviceBase64,
   encodeInScript,
-  slices,
 } from '../../src/platform/device/base64';
 import type { Base64Encoder, Disk, HostChannel } from '../../src/platform/ports';
 import { blockSize, Recordings } from '../../src/recordings';
 import { FakeLocales } from '../../test/fakes/locales';
 import { FakeRecorder } from '../../test/fakes/recorder';
 import { FakeWebController } from '../../test/fakes/web';
-import { medianRatio } from '../timing';
-import { bestOf, line, roundsOf } from './clock';
+import { bestOf, medianRatio } from '../timing';
+import { frameMilliseconds, line, roundsOf } from './clock';
 
 const id = 'c0ffee00-1234-4abc-8def-000000000001';
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
@@ -139,8 +138,7 @@ function readThroughBridge(disk: Disk, base64: Base64Encoder) {
 }
 
 async function main(): Promise<void> {
-  if (blockEncoding.encode !== encodeInScript) throw new Error('This VM has a btoa after all');
-  const [inScriptSlice, btoaSlice] = [slices.inScript, slices.btoa];
+  if (blockEncoder !== encodeInScript) throw new Error('This VM has a btoa after all');
   const disk = recordingOnDisk();
   const now = readThroughBridge(disk, deviceBase64);
   const before = readThroughBridge(disk, { encode: async (bytes) => throughTextDecoder(bytes) });
@@ -157,19 +155,15 @@ async function main(): Promise<void> {
     now,
     before,
     inScript: () => encodeInScript(block),
-    inScriptTurns: () => deviceBase64.encode(block),
     textDecoder: () => throughTextDecoder(block),
     binary: () => binaryString(block),
-    // The most that one turn of the phone's encoder runs: one slice.
-    inScriptSlice: () => encodeInScript(block.subarray(0, inScriptSlice)),
-    binarySlice: () => binaryString(block.subarray(0, btoaSlice)),
     parse: () => JSON.parse(replyText),
   });
   const ms = bestOf(rounds);
   const rate = (value: number) => `${(blockSize / 1024 / 1024 / (value / 1000)).toFixed(1)} MiB/s`;
   const figure = (value: number) => `${value.toFixed(2)} ms  ${rate(value)}`;
   line(
-    `read-out of one ${blockSize}-byte block on the Hermes VM, best of 7, ratios the median of the rounds':`,
+    `read-out of one ${blockSize}-byte block on the Hermes VM, phone clock ${frameMilliseconds} ms a frame, best of 7, ratios the median of the rounds':`,
   );
   line(`  "read" through the bridge, the phone's encoder:   ${figure(ms.now)}`);
   line(`  the same with the encoder before (TextDecoder):   ${figure(ms.before)}   (baseline)`);
@@ -177,21 +171,15 @@ async function main(): Promise<void> {
     `  ratio:                                            ${medianRatio(rounds.before, rounds.now).toFixed(2)}   (target at least 1.5)`,
   );
   line(
-    `  ratio of the same encoders alone:                 ${medianRatio(rounds.textDecoder, rounds.inScriptTurns).toFixed(2)}`,
+    `  ratio of the same encoders alone:                 ${medianRatio(rounds.textDecoder, rounds.inScript).toFixed(2)}`,
   );
   line(`  candidates on the block alone:`);
   line(`    text from a table of symbol pairs (chosen here): ${figure(ms.inScript)}`);
-  line(`      the same a slice a turn, as the app runs it:   ${figure(ms.inScriptTurns)}`);
   line(`    the encoder before, codes by TextDecoder:        ${figure(ms.textDecoder)}`);
   line(`    binary string for btoa (btoa is native, absent here): ${ms.binary.toFixed(2)} ms`);
   line(`  JSON.parse of the reply's text:                   ${ms.parse.toFixed(2)} ms`);
-  const ofParse = (value: number) => `${(value / ms.parse).toFixed(2)} of the parse (at most 1)`;
-  line(`  one turn of the encoder, a slice:`);
   line(
-    `    in script, ${inScriptSlice} bytes (chosen here):         ${ms.inScriptSlice.toFixed(2)} ms, ${ofParse(ms.inScriptSlice)}`,
-  );
-  line(
-    `    binary string for btoa, ${btoaSlice} bytes (with btoa): ${ms.binarySlice.toFixed(2)} ms, ${ofParse(ms.binarySlice)} before btoa`,
+    `  the encoder's one turn, the whole block, in script: ${(ms.inScript / ms.parse).toFixed(2)} of the reply's parse`,
   );
 }
 

@@ -24,6 +24,10 @@ function hermesBinary(): string {
   return join(dirname(require.resolve('hermes-engine-cli/package.json')), folder, name);
 }
 
+/** A setting of the run as the bundle's text: undefined when it is not set. */
+const setting = (value: string | undefined) =>
+  value === undefined ? 'undefined' : JSON.stringify(value);
+
 /** The entry as one script the VM runs. */
 export function bundleForHermes(entry: string): string {
   const bundle = buildSync({
@@ -36,7 +40,12 @@ export function bundleForHermes(entry: string): string {
     target: 'es2016',
     mainFields: ['react-native', 'browser', 'module', 'main'],
     // The site origin is a build setting, inlined as the app's bundler does.
-    define: { 'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify('https://wiro.test') },
+    define: {
+      'process.env.EXPO_PUBLIC_WIRO_ORIGIN': JSON.stringify('https://wiro.test'),
+      // The phone's settings, the run's.
+      'process.env.WIRO_PHONE_FRAME_MS': setting(process.env.WIRO_PHONE_FRAME_MS),
+      'process.env.WIRO_PHONE_SCHEDULER': setting(process.env.WIRO_PHONE_SCHEDULER),
+    },
     logLevel: 'error',
   });
   const lowered = transformSync(bundle.outputFiles[0]!.text, {

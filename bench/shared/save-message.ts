@@ -1,6 +1,9 @@
 // The largest "save" request a page can post: the bridge takes messages up
 // to its length limit, and the file's base64 fills what the envelope leaves.
 
+/** The sizes of message the save benchmarks take, in MiB; the largest is the bridge's limit. */
+export const saveSizes = [1, 4, 16, 32] as const;
+
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
 /** A "save" request of at most `length` code units whose data is valid base64 using every symbol. */

@@ -2,7 +2,7 @@
 // react-native-web standing in for React Native. A build is kept and reused
 // until one of the files it was made of changes, so a start does not rebuild
 // what the last start built.
-import { build, version as bundlerVersion } from 'esbuild';
+import { build, type Plugin, version as bundlerVersion } from 'esbuild';
 import { readFileSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -26,6 +26,19 @@ export async function bundleForBrowser(
   return text;
 }
 
+/**
+ * Node's own modules, which a library's web build may import for its server
+ * side alone, are empty in a page, as the app's bundler makes them for the web.
+ */
+const nodeModulesEmpty: Plugin = {
+  name: 'node-modules-empty',
+  setup(bundler) {
+    const namespace = 'node-module-empty';
+    bundler.onResolve({ filter: /^node:/ }, ({ path }) => ({ path, namespace }));
+    bundler.onLoad({ filter: /.*/, namespace }, () => ({ contents: '', loader: 'js' }));
+  },
+};
+
 async function buildForBrowser(
   entry: string,
   define: Readonly<Record<string, string>>,
@@ -41,6 +54,7 @@ async function buildForBrowser(
     minify: true,
     jsx: 'automatic',
     alias: { 'react-native': 'react-native-web' },
+    plugins: [nodeModulesEmpty],
     resolveExtensions: ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.jsx', '.json'],
     mainFields: ['browser', 'module', 'main'],
     loader: { '.js': 'jsx', '.png': 'dataurl', '.ttf': 'dataurl' },

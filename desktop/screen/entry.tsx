@@ -5,13 +5,14 @@
 // web view; nothing of this page is reachable from it.
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
-import { AppRegistry, View, type StyleProp, type ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { MobileWorkspace, Providers } from '../../src/main';
 import { Strings } from '../../src/strings';
 import type { WorkspaceSnapshot } from '../../src/workspace';
 import { screenBinding, siteFrameName, type SentIntent } from './protocol';
 import { browserReduceMotion, RemoteWorkspace } from './remote-workspace';
+import { runOnPage } from './run-on-page';
 
 type Binding = (sent: SentIntent) => Promise<void>;
 
@@ -102,5 +103,4 @@ function Screen() {
   );
 }
 
-AppRegistry.registerComponent('Wiro', () => Screen);
-AppRegistry.runApplication('Wiro', { rootTag: document.getElementById('root') });
+runOnPage('Wiro', Screen);

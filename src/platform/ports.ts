@@ -342,7 +342,7 @@ export interface Timers {
 
 /** Standard base64 with "=" padding (RFC 4648), by the fastest means the engine has. */
 export interface Base64Encoder {
-  /** May take several turns of the event loop, so that none holds the thread long. */
+  /** A recording block's text, in one turn of the event loop: a block is milliseconds of work. */
   encode(bytes: Uint8Array): Promise<string>;
 }
 

@@ -28,7 +28,7 @@ import type {
 import { identifier } from '../site';
 import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
-import { ReadOutTakes } from './readout';
+import { readBlock } from './readout';
 import { takes, totalLength } from './store';
 import { Take, type TakeEnd } from './take';
 
@@ -121,7 +121,6 @@ export class Recordings {
   private _stopping: Promise<void> | undefined;
   private _disposed = false;
   private _lastReport: { readonly id: string; readonly state: string } | undefined;
-  private readonly _readOut = new ReadOutTakes();
 
   constructor(callbacks: RecordingsCallbacks, platform: RecordingsPlatform) {
     this._ask = callbacks.ask;
@@ -237,8 +236,6 @@ export class Recordings {
     const folder = await this._folderOf(request);
     const { disk } = this._platform;
     if (disk.exists(folder.path)) throw new StateError(this._strings().alreadyOnPhone);
-    // A folder made again under an id that was read and acknowledged before holds other takes.
-    this._readOut.forget();
     if (!(await this._recorder.hasPermission())) {
       throw new StateError(this._strings().allowMicrophone);
     }
@@ -511,7 +508,8 @@ export class Recordings {
     this._mustNotBeActive(request);
     const seq = required(request.seq);
     const folder = await this._folderOf(request);
-    const block = this._readOut.block(this._platform.disk, folder.path, seq);
+    const { disk } = this._platform;
+    const block = readBlock(disk, takes(disk, folder.path), seq);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
     return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }
@@ -524,7 +522,6 @@ export class Recordings {
     // A size that is not a byte count matches no recording, and nothing is deleted.
     const size = given(request.size);
     if (disk.exists(folder.path) && size === totalLength(disk, takes(disk, folder.path))) {
-      this._readOut.forget();
       disk.deleteTree(folder.path);
     }
     return true;

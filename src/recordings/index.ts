@@ -9,5 +9,5 @@ export {
   type RecordingState,
 } from './engine';
 export { lastSeq } from '../page-ops';
-export { blockSize, readBlock } from './readout';
+export { blockSize } from './readout';
 export { takes } from './store';

@@ -82,7 +82,7 @@ describe('"read"', () => {
   });
 });
 
-describe('"read" of a recording read before', () => {
+describe('"read" of a recording that changed since it was read', () => {
   it('reads one acknowledged and recorded again under its id afresh', async () => {
     const rig = await recorded([bytes(3000, 1)]);
     await expect(read(rig, 0)).resolves.toEqual(Buffer.from(bytes(3000, 1)));
@@ -110,6 +110,22 @@ describe('"read" of a recording read before', () => {
     expect(await read(rig, 1)).toHaveLength(blockSize);
     change(rig);
     await expect(read(rig, 0)).resolves.toEqual(expected);
+  });
+
+  it('fails a block whose take gives less than it measured, rather than hand on a gap', async () => {
+    const rig = await recorded([first, second]);
+    const readAt = rig.disk.readAt.bind(rig.disk);
+    // The first take shrinks between its measuring and its read.
+    jest
+      .spyOn(rig.disk, 'readAt')
+      .mockImplementation((path, offset, length) =>
+        readAt(path, offset, length).subarray(0, length - 1),
+      );
+    const failure: unknown = await rig.op('read', { id, owner, seq: 1 }).catch((error) => error);
+    expect(failure).toEqual(refusedWith(en.recordingFailed));
+    expect((failure as Error).cause).toEqual(
+      expect.objectContaining({ message: expect.stringContaining('1.aac shrank') }),
+    );
   });
 });
 

@@ -46,6 +46,10 @@ export class FakePhoneLibraries {
   readonly linkListeners = new Set<(event: { url: string }) => void>();
   readonly tapListeners = new Set<(answer: NotificationAnswer) => void>();
   readonly libraries: HostLibraries;
+  /** The sign-in record the app keeps across a restart; undefined when there is none. */
+  keptSignIn: string | undefined;
+  /** The wall clock the host reads, in milliseconds. */
+  time = Date.UTC(2026, 0, 1);
 
   /** `unloadable` names the libraries whose native half this build lacks. */
   constructor(overrides: Partial<Answering> = {}, unloadable: readonly LibraryName[] = []) {
@@ -98,6 +102,12 @@ export class FakePhoneLibraries {
       intentLauncher: load('intentLauncher', intentLauncher),
       audio: load('audio', audio),
       contentLink: (path) => `content://app.wiro.android.FileSystemFileProvider/cached${path}`,
+      signInRecord: {
+        read: () => this.keptSignIn,
+        write: (text) => void (this.keptSignIn = text),
+        remove: () => void (this.keptSignIn = undefined),
+      },
+      now: () => this.time,
     };
   }
 

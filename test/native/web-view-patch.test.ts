@@ -3,28 +3,18 @@
 // far as this machine can: the installed library carries the patch, every
 // Java file it touches parses, and the hooks it adds compile and behave
 // against the stand-ins of the few platform classes they use (stubs/).
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-const root = join(__dirname, '..', '..');
-const patchFile = join(root, 'patches', 'react-native-webview+13.16.1.patch');
-const library = join(
-  root,
-  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
-);
+import { compileAndCheck, projectRoot as root, run } from './java';
 
-function run(command: string, args: string[]) {
-  const result = spawnSync(command, args, { cwd: root, encoding: 'utf8' });
-  return { status: result.status, output: `${result.stdout}${result.stderr}` };
-}
-
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
-    .map((entry) => join(entry.parentPath, entry.name));
-}
+const libraryRoot = join(root, 'node_modules/react-native-webview');
+// patch-package names a patch by the version it was made on, and applies it to that one only.
+const { version } = JSON.parse(readFileSync(join(libraryRoot, 'package.json'), 'utf8')) as {
+  version: string;
+};
+const patchFile = join(root, 'patches', `react-native-webview+${version}.patch`);
+const library = join(libraryRoot, 'android/src/main/java/com/reactnativecommunity/webview');
 
 it('is installed with the patch applied', () => {
   const check = run('git', ['apply', '--reverse', '--check', patchFile]);
@@ -50,28 +40,13 @@ it('parses in every Java file the patch touches', () => {
 });
 
 it('compiles its hooks, which hold against the stand-in platform classes', () => {
-  const out = mkdtempSync(join(tmpdir(), 'wiro-hooks-'));
-  try {
-    const sources = [
-      ...javaFiles(join(__dirname, 'stubs')),
+  const output = compileAndCheck(
+    [
       join(library, 'RNCWebViewHooks.java'),
       join(library, 'RNCWebViewHooksModule.java'),
       join(__dirname, 'HooksCheck.java'),
-    ];
-    // Java 8, as the library is built for Android; every warning fails.
-    const compiled = run('javac', [
-      '--release',
-      '8',
-      '-Xlint:all,-options,-serial',
-      '-Werror',
-      '-d',
-      out,
-      ...sources,
-    ]);
-    expect(compiled.output).toBe('');
-    const checked = run('java', ['-cp', out, 'com.reactnativecommunity.webview.HooksCheck']);
-    expect(checked.output).toMatch(/^\d+ checks held\n$/);
-  } finally {
-    rmSync(out, { recursive: true, force: true });
-  }
+    ],
+    'com.reactnativecommunity.webview.HooksCheck',
+  );
+  expect(output).toMatch(/^\d+ checks held\n$/);
 });

@@ -3,8 +3,9 @@
 // (host, microphone, outside apps) played by the test fakes. The page offers
 // `window.wiroScreens.show(scene)` to bring the screen into one of its states.
 import { StatusBar } from 'expo-status-bar';
-import { AppRegistry, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, type ViewStyle } from 'react-native';
 
+import { runOnPage } from '../../desktop/screen/run-on-page';
 import { MobileWorkspace, Providers } from '../../src/main';
 import { deviceBase64 } from '../../src/platform/device/base64';
 import { DeviceWebView, DeviceWebController } from '../../src/platform/device/web-view.web';
@@ -145,6 +146,5 @@ window.wiroScreens = {
   },
 };
 
-AppRegistry.registerComponent('Wiro', () => Screen);
-AppRegistry.runApplication('Wiro', { rootTag: document.getElementById('root') });
+runOnPage('Wiro', Screen);
 hub.start();

@@ -1,6 +1,5 @@
 // Base64 on Node: its own encoder and decoder, native and several times
 // faster than any in script.
-import { encodeInTurns } from '../base64-turns';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
 /**
@@ -50,16 +49,29 @@ function decodeNow(text: string, length: number): Base64Content | undefined {
   return { base64: text, alphabet: urlSafe ? 'urlSafe' : 'standard' };
 }
 
-const encodeNow = (bytes: Uint8Array) =>
-  Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length).toString('base64');
-
-/** Bytes encoded a turn: a block in three, each well under the parse of its reply. */
+/**
+ * Bytes encoded a call: a text of 64 Ki characters. A longer text is put by
+ * V8 in a space of its own, which takes several times as long to allocate
+ * and collect as the copy of its characters; the pieces stay short-lived,
+ * and the reply carrying them is made one text once, when it is sent.
+ */
 const encodeSlice = 3 * 16384;
 
-const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/**
+ * A recording block in one turn: a fifth of a millisecond of Node's encoder,
+ * less than turns between its pieces would cost in their waits.
+ */
+function encodeBlock(bytes: Uint8Array): string {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.length);
+  let text = '';
+  for (let start = 0; start < buffer.length; start += encodeSlice) {
+    text += buffer.toString('base64', start, Math.min(start + encodeSlice, buffer.length));
+  }
+  return text;
+}
 
 export const nodeBase64: Base64Encoder & Base64Decoder = {
-  encode: (bytes) => encodeInTurns(bytes, encodeSlice, encodeNow, nextTurn),
+  encode: async (bytes) => encodeBlock(bytes),
   // The whole check is a few milliseconds for the largest message, below its parse: one turn.
   decode: async (text, length) => decodeNow(text, length),
 };

@@ -1,14 +1,15 @@
 import { bytes } from '../../../test/bytes';
 import { nodeBase64 } from '../desktop/base64';
-import { blockEncoding, deviceBase64, encodeInScript, encodeWithBtoa } from './base64';
+import type { Base64Decoder } from '../ports';
+import { blockEncoder, deviceBase64, encodeInScript, encodeWithBtoa } from './base64';
 
 const reference = (input: Uint8Array) => Buffer.from(input).toString('base64');
 
 describe.each<[string, (bytes: Uint8Array) => string | Promise<string>]>([
   ['by btoa', encodeWithBtoa],
   ['in script', encodeInScript],
-  ["by the phone's encoder, a slice a turn", deviceBase64.encode],
-  ["by Node's encoder, a slice a turn", nodeBase64.encode],
+  ["by the phone's encoder", deviceBase64.encode],
+  ["by Node's encoder", nodeBase64.encode],
 ])('base64 %s', (_, encode) => {
   it.each([0, 1, 2, 3, 4, 5, 6, 7, 4095, 4096, 4097, 131071, 131072, 300000])(
     'matches RFC 4648 for %i bytes',
@@ -34,13 +35,13 @@ describe.each<[string, (bytes: Uint8Array) => string | Promise<string>]>([
 
 describe("the phone's encoder", () => {
   it('is btoa where the engine has it, and the one in script where it has not', () => {
-    expect(blockEncoding.encode).toBe(encodeWithBtoa);
+    expect(blockEncoder).toBe(encodeWithBtoa);
     const btoa = globalThis.btoa;
     try {
       delete (globalThis as { btoa?: unknown }).btoa;
       jest.isolateModules(() => {
         const fresh = jest.requireActual<typeof import('./base64')>('./base64');
-        expect(fresh.blockEncoding.encode).toBe(fresh.encodeInScript);
+        expect(fresh.blockEncoder).toBe(fresh.encodeInScript);
       });
     } finally {
       globalThis.btoa = btoa;
@@ -48,34 +49,50 @@ describe("the phone's encoder", () => {
   });
 });
 
-// The phone encodes a block in one turn: a later turn there waits for a frame.
-describe.each([["Node's", nodeBase64, (run: () => void) => setImmediate(run)]])(
-  '%s base64 a slice a turn',
-  (_, base64, laterTurn) => {
-    /** Whether work queued for a later turn as `run` starts has run by the time it ends. */
-    const othersRunDuring = async (run: () => Promise<unknown>) => {
-      let ran = false;
-      const running = run();
-      laterTurn(() => (ran = true));
-      await running;
-      return ran;
-    };
+describe("the phone's decoder's turns", () => {
+  /** Base64 of `parts` of the decoder's parts, 131072 characters each. */
+  const textOf = (parts: number) => reference(bytes(parts * 98304, 2));
+  /** A clock that passes most of a frame's budget at each look. */
+  const slowClock = () => {
+    let now = 0;
+    return jest.spyOn(Date, 'now').mockImplementation(() => (now += 7));
+  };
+  afterEach(() => jest.restoreAllMocks());
 
-    it('lets other work run while it encodes a block, and not for a few bytes', async () => {
-      expect(await othersRunDuring(() => base64.encode(bytes(131072, 4)))).toBe(true);
-      expect(await othersRunDuring(() => base64.encode(bytes(3000, 4)))).toBe(false);
-    });
-  },
-);
-
-it("lets other work run while the phone's decoder proves a large text, and not a small one", async () => {
-  const othersRunDuring = async (content: Uint8Array) => {
+  /** Whether a timer queued as the proof starts has run by the time it ends. */
+  const othersRunDuring = async (decode: Base64Decoder['decode'], text: string) => {
     let ran = false;
-    const running = deviceBase64.decode(reference(content), content.length);
+    const running = decode(text, (text.length / 4) * 3);
     setTimeout(() => (ran = true), 0);
     expect(await running).toBeDefined();
     return ran;
   };
-  expect(await othersRunDuring(bytes(65536, 2))).toBe(true);
-  expect(await othersRunDuring(bytes(3000, 2))).toBe(false);
+
+  it("lets other work run once a turn has had its budget, and proves one part in the caller's turn", async () => {
+    slowClock();
+    expect(await othersRunDuring(deviceBase64.decode, textOf(4))).toBe(true);
+    expect(await othersRunDuring(deviceBase64.decode, textOf(1))).toBe(false);
+  });
+
+  it("waits for React Native's task queue where the engine has it, rather than for a timer", async () => {
+    const tasks: (() => void)[] = [];
+    const scope = globalThis as { nativeRuntimeScheduler?: unknown };
+    scope.nativeRuntimeScheduler = {
+      unstable_NormalPriority: 3,
+      unstable_scheduleCallback: (priority: number, run: () => void) => {
+        expect(priority).toBe(3);
+        tasks.push(run);
+        setImmediate(run);
+      },
+    };
+    try {
+      slowClock();
+      const timers = jest.spyOn(globalThis, 'setTimeout');
+      await expect(deviceBase64.decode(textOf(4), 4 * 98304)).resolves.toBeDefined();
+      expect(tasks.length).toBeGreaterThanOrEqual(2);
+      expect(timers).not.toHaveBeenCalled();
+    } finally {
+      delete scope.nativeRuntimeScheduler;
+    }
+  });
 });

@@ -4,10 +4,9 @@
 // bytes into a binary string, by native calls over slices of them, and btoa
 // encodes it. An engine without btoa gets the fastest encoder in script
 // measured on an interpreter: the text put together from a table of symbol
-// pairs. Writing character codes and turning them into text (by Expo's
-// TextDecoder fallback on the phone, or by String.fromCharCode) takes longer.
+// pairs. Writing character codes and turning them into text (by a TextDecoder
+// in script, or by String.fromCharCode) takes longer there.
 import { standardAlphabet, standardBase64 } from '../base64-alphabet';
-import { encodeInTurns } from '../base64-turns';
 import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
 
 /** Arguments per String.fromCharCode call, within the limit of the phone's engine that Expo keeps to. */
@@ -67,37 +66,58 @@ function symbolsOnly(part: string): boolean {
   return escape(part).length === part.length && !keptByEscape.some((char) => part.includes(char));
 }
 
+/** Characters proved at a time; a turn proves as many parts as fit in its budget. */
+const partLength = 1 << 17;
+
 /**
- * Characters proved in one turn of the event loop: a quarter of the text, so
- * that no turn takes longer than the parse of the message that brought it,
- * within bounds that keep a small text in one turn and a large one in turns
- * of a few milliseconds. When there are several, the first waits a turn as
- * well, so that none joins the turn that parsed the message.
+ * Milliseconds of proof a turn: most of a frame at 60 Hz, as a turn that
+ * waits for a timer on the phone waits for the next frame, and a turn that
+ * fits in one loses little of it. A small text is proved in the turn that
+ * parsed its message.
  */
-function sliceLength(length: number): number {
-  return Math.min(Math.max(Math.ceil(length / 4), 4096), 1 << 20);
+const turnBudget = 12;
+
+/**
+ * React Native's task queue on the JavaScript thread, from which React
+ * schedules its own work: a task there runs once the tasks before it and
+ * the more urgent ones (the native side's events and answers) have run,
+ * without waiting for a frame. An engine without it has timers only, which
+ * Android's React Native fires on the next frame.
+ */
+interface RuntimeScheduler {
+  readonly unstable_NormalPriority: number;
+  unstable_scheduleCallback(priority: number, callback: () => void): unknown;
 }
 
-/** Lets the JavaScript thread answer the web view and draw between slices. */
-const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/** Lets the JavaScript thread answer the web view and the native side between parts. */
+function nextTurn(): Promise<void> {
+  const scheduler = (globalThis as { nativeRuntimeScheduler?: RuntimeScheduler })
+    .nativeRuntimeScheduler;
+  return new Promise<void>((resolve) => {
+    if (typeof scheduler?.unstable_scheduleCallback !== 'function') setTimeout(resolve, 0);
+    else scheduler.unstable_scheduleCallback(scheduler.unstable_NormalPriority, () => resolve());
+  });
+}
 
 /**
  * The text in the standard alphabet, which the phone's file library takes,
- * proved and, when URL-safe, turned a slice at a time over several turns.
- * The padding, whose place and length the app has checked, is left out of
- * the proof: an "=" before it is refused.
+ * proved and, when URL-safe, turned a part at a time, over turns of a
+ * frame's budget each. The padding, whose place and length the app has
+ * checked, is left out of the proof: an "=" before it is refused.
  */
 async function checkedText(text: string, length: number): Promise<Base64Content | undefined> {
   const symbols = text.length - ((text.length / 4) * 3 - length);
-  const size = sliceLength(symbols);
   // Until the first URL-safe symbol the text is of symbols common to both;
-  // from there on it is turned, and joined a slice a turn, so that no turn
+  // from there on it is turned, and joined a part at a time, so that no turn
   // copies the whole text.
   let standard: string | undefined;
-  const sliced = symbols > size;
-  for (let start = 0; start < symbols; start += size) {
-    if (sliced) await nextTurn();
-    const part = text.slice(start, Math.min(start + size, symbols));
+  let turnStarted = Date.now();
+  for (let start = 0; start < symbols; start += partLength) {
+    if (Date.now() - turnStarted >= turnBudget) {
+      await nextTurn();
+      turnStarted = Date.now();
+    }
+    const part = text.slice(start, Math.min(start + partLength, symbols));
     if (!symbolsOnly(part)) return undefined;
     if (standard === undefined && (part.includes('-') || part.includes('_'))) {
       if (text.includes('+') || text.includes('/')) return undefined;
@@ -110,22 +130,15 @@ async function checkedText(text: string, length: number): Promise<Base64Content 
 }
 
 /**
- * Bytes each encoder takes in one turn: a whole recording block. A later turn
- * on the phone is a timer, and Android's React Native fires timers on the next
- * frame, so a block cut into slices would wait a frame a slice, about ten
- * times the block's own encoding; one block takes a few milliseconds, far
- * inside the web view's wait for a navigation answer.
+ * The block encoder of this engine. A block is encoded in one turn: a later
+ * turn on the phone is a timer, and Android's React Native fires timers on
+ * the next frame, so a block cut into slices would wait a frame a slice,
+ * about ten times the block's own encoding; one block takes a few
+ * milliseconds, far inside the web view's wait for a navigation answer.
  */
-const wholeBlock = 3 * Math.ceil(131072 / 3);
-export const slices = { btoa: wholeBlock, inScript: wholeBlock };
-
-/** The block encoder of this engine, and the bytes it encodes in one turn. */
-export const blockEncoding =
-  typeof btoa === 'function'
-    ? { encode: encodeWithBtoa, slice: slices.btoa }
-    : { encode: encodeInScript, slice: slices.inScript };
+export const blockEncoder = typeof btoa === 'function' ? encodeWithBtoa : encodeInScript;
 
 export const deviceBase64: Base64Encoder & Base64Decoder = {
-  encode: (bytes) => encodeInTurns(bytes, blockEncoding.slice, blockEncoding.encode, nextTurn),
+  encode: async (bytes) => blockEncoder(bytes),
   decode: checkedText,
 };

@@ -36,7 +36,7 @@ jest.mock('expo-file-system', () => {
       this.fd = descriptor;
       this.offset = offset;
     }
-    readBytes(length: number) {
+    readBytesSync(length: number) {
       const bytes = new Uint8Array(length);
       const read = fs.readSync(this.fd, bytes, 0, length, this.offset);
       this.offset += read;
@@ -44,7 +44,7 @@ jest.mock('expo-file-system', () => {
     }
     // Like the native handle, it writes until every byte is out; storage that
     // fills up part-way keeps what was written before the error.
-    writeBytes(bytes: Uint8Array) {
+    writeBytesSync(bytes: Uint8Array) {
       for (let written = 0; written < bytes.length;) {
         const step = fs.writeSync(this.fd, bytes, written, bytes.length - written, this.offset);
         written += step;
@@ -83,7 +83,7 @@ jest.mock('expo-file-system', () => {
       if (to.exists && !options?.overwrite) throw new Error('Destination already exists');
       fs.renameSync(pathOf(this.uri), pathOf(to.uri));
     }
-    write(content: string | Uint8Array, options?: { encoding?: string }) {
+    writeSync(content: string | Uint8Array, options?: { encoding?: string }) {
       if (typeof content !== 'string') return void mockWritten.set(this.uri, content.slice());
       if (options?.encoding !== 'base64') throw new Error('Only base64 text is written here');
       const symbols = content.replace(/[^A-Za-z0-9+/]/g, '');

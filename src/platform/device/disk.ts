@@ -46,7 +46,7 @@ export class DeviceDisk implements Disk {
     if (!file.exists) file.create();
     const handle = file.open(FileMode.Append);
     return {
-      append: (bytes) => handle.writeBytes(bytes),
+      append: (bytes) => handle.writeBytesSync(bytes),
       close: () => handle.close(),
     };
   }
@@ -56,7 +56,7 @@ export class DeviceDisk implements Disk {
     const handle = this._existingFile(path).open(FileMode.ReadOnly);
     try {
       handle.offset = offset;
-      return handle.readBytes(length);
+      return handle.readBytesSync(length);
     } finally {
       handle.close();
     }
@@ -66,8 +66,8 @@ export class DeviceDisk implements Disk {
     const { File } = fileSystem();
     const file = new File(uriOfPath(path));
     // The library writes through a stream that it closes before returning, on this thread.
-    if (content instanceof Uint8Array) file.write(content);
-    else file.write(standardBase64(content), { encoding: 'base64' });
+    if (content instanceof Uint8Array) file.writeSync(content);
+    else file.writeSync(standardBase64(content), { encoding: 'base64' });
   }
 
   truncate(path: string, length: number): void {
@@ -122,9 +122,9 @@ function copyStart(source: LibraryFile, target: LibraryFile, length: number): vo
     const writer = target.open(FileMode.WriteOnly);
     try {
       for (let copied = 0; copied < length;) {
-        const chunk = reader.readBytes(Math.min(copyChunk, length - copied));
+        const chunk = reader.readBytesSync(Math.min(copyChunk, length - copied));
         if (chunk.length === 0) throw new Error(`${source.uri} shrank while it was copied`);
-        writer.writeBytes(chunk);
+        writer.writeBytesSync(chunk);
         copied += chunk.length;
       }
     } finally {

@@ -6,6 +6,7 @@ import {
 } from '../../../test/fakes/phone-libraries';
 import type { HostValue } from '../ports';
 import { DeviceHostChannel, linkForApp, signInRedirect } from './host';
+import { signInLifetimeMilliseconds } from './sign-in';
 
 const refused = async () => ({ granted: false });
 const throws = (error: Error) => async () => {
@@ -71,10 +72,10 @@ const rows: Row[] = [
     reply: value(null),
   },
   {
-    name: '"opened" answers none for a start from the sign-in redirect',
+    name: '"opened" answers none for a start from the sign-in redirect with no sign-in open',
     method: 'opened',
     libraries: { getInitialURL: async () => `${signInRedirect}?code=c1` },
-    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    asks: [['getInitialURL']],
     reply: value(null),
   },
   {
@@ -345,6 +346,190 @@ describe("the host's calls to the app", () => {
     expect(() => fake.openLink('https://wiro.test/x')).not.toThrow();
     host.setCallHandler(undefined);
     expect([fake.linkListeners.size, fake.tapListeners.size]).toEqual([0, 0]);
+  });
+});
+
+describe('a sign-in', () => {
+  const redirect = `${signInRedirect}?code=c1&state=s1`;
+  const completion = '/api/auth/oauth/app?code=c1&state=s1';
+
+  /**
+   * What happens, in order: the page's "signIn" call; the tab's result; the
+   * redirect reaching the app's link listener; the clock passing the sign-in's
+   * time; Android ending the app and the redirect starting it anew ("restart",
+   * then "opened"); a kept record that makes no sense.
+   */
+  type Step = 'call' | 'success' | 'dismiss' | 'link' | 'expire' | 'restart' | 'opened' | 'garbled';
+
+  interface SignInRow {
+    readonly name: string;
+    readonly steps: readonly Step[];
+    /** The last call's reply; "waiting" while it has none. */
+    readonly answer?: unknown;
+    /** The answers of "opened", in order. */
+    readonly opened?: readonly unknown[];
+    /** The pages the host handed to the app with "open". */
+    readonly opens: readonly string[];
+    /** Whether a sign-in is still kept for a restart at the end. */
+    readonly kept?: boolean;
+  }
+
+  const rows: SignInRow[] = [
+    {
+      name: 'the result, then the link: the call answers once',
+      steps: ['call', 'success', 'link'],
+      answer: value('code=c1&state=s1'),
+      opens: [],
+    },
+    {
+      name: 'the link, then the result: the call answers once',
+      steps: ['call', 'link', 'success'],
+      answer: value('code=c1&state=s1'),
+      opens: [],
+    },
+    {
+      name: 'dismissed, then the link: the call answers none and the completion page opens',
+      steps: ['call', 'dismiss', 'link'],
+      answer: value(null),
+      opens: [completion],
+    },
+    {
+      name: 'the link alone, with the tab never answering: the call answers',
+      steps: ['call', 'link'],
+      answer: value('code=c1&state=s1'),
+      opens: [],
+    },
+    {
+      name: 'a cold start by the redirect of a sign-in open when Android ended the app',
+      steps: ['call', 'restart', 'opened'],
+      answer: 'waiting',
+      opened: [value(completion)],
+      opens: [],
+    },
+    {
+      name: 'a cold start by the redirect of a sign-in past its time: the home page',
+      steps: ['call', 'restart', 'expire', 'opened'],
+      answer: 'waiting',
+      opened: [value(null)],
+      opens: [],
+    },
+    {
+      name: 'a dismissed sign-in past its time: its late link does nothing',
+      steps: ['call', 'dismiss', 'expire', 'link'],
+      answer: value(null),
+      opens: [],
+    },
+    {
+      name: 'a repeated link after the answer does nothing',
+      steps: ['call', 'success', 'link', 'link'],
+      answer: value('code=c1&state=s1'),
+      opens: [],
+    },
+    {
+      name: 'a repeated link after a dismiss opens the page once',
+      steps: ['call', 'dismiss', 'link', 'link'],
+      answer: value(null),
+      opens: [completion],
+    },
+    {
+      name: 'a repeated cold start by the same redirect opens the page once',
+      steps: ['call', 'restart', 'opened', 'restart', 'opened'],
+      opened: [value(completion), value(null)],
+      opens: [],
+    },
+    {
+      name: 'dismissed without a link: the call answers none, the sign-in stays open for its time',
+      steps: ['call', 'dismiss'],
+      answer: value(null),
+      opens: [],
+      kept: true,
+    },
+    {
+      name: 'dismissed, then Android ended the app, then the redirect started it',
+      steps: ['call', 'dismiss', 'restart', 'opened'],
+      answer: value(null),
+      opened: [value(completion)],
+      opens: [],
+    },
+    {
+      name: 'a link with no sign-in open does nothing',
+      steps: ['link'],
+      opens: [],
+    },
+    {
+      name: 'a cold start by the redirect with no sign-in open: the home page',
+      steps: ['opened'],
+      opened: [value(null)],
+      opens: [],
+    },
+    {
+      name: 'a kept record that makes no sense is no sign-in',
+      steps: ['garbled', 'opened', 'link'],
+      opened: [value(null)],
+      opens: [],
+    },
+    {
+      name: 'a second sign-in while the tab of the first is open is refused',
+      steps: ['call', 'call'],
+      answer: error('busy'),
+      opens: [],
+      kept: true,
+    },
+  ];
+
+  it.each(rows)('$name', async ({ steps, answer, opened, opens, kept }) => {
+    const fake = new FakePhoneLibraries({ getInitialURL: async () => redirect });
+    const results: ((result: { type: string; url?: string }) => void)[] = [];
+    fake.answers.openAuthSessionAsync = () => new Promise((resolve) => results.push(resolve));
+    const handedOn: unknown[] = [];
+    let host = new DeviceHostChannel(fake.libraries);
+    const listen = () =>
+      host.setCallHandler(async (method, argument) => {
+        handedOn.push(argument);
+        return null;
+      });
+    listen();
+    let reply: unknown = 'waiting';
+    const openedAnswers: unknown[] = [];
+    for (const step of steps) {
+      switch (step) {
+        case 'call':
+          reply = 'waiting';
+          void host.call('signIn', start).then((r) => (reply = r));
+          break;
+        case 'success':
+          results.shift()?.({ type: 'success', url: redirect });
+          break;
+        case 'dismiss':
+          results.shift()?.({ type: 'dismiss' });
+          break;
+        case 'link':
+          fake.openLink(redirect);
+          break;
+        case 'expire':
+          fake.time += signInLifetimeMilliseconds + 1;
+          break;
+        case 'restart':
+          host.setCallHandler(undefined);
+          host = new DeviceHostChannel(fake.libraries);
+          listen();
+          break;
+        case 'opened':
+          openedAnswers.push(await host.call('opened'));
+          break;
+        case 'garbled':
+          fake.keptSignIn = '{"startedAt": "soon"}';
+          break;
+      }
+      await new Promise((settled) => setImmediate(settled));
+    }
+    if (answer !== undefined) expect(reply).toEqual(answer);
+    expect(openedAnswers).toEqual(opened ?? []);
+    expect(handedOn).toEqual(opens);
+    // What is kept holds no more than the start's time, and only while the sign-in is open.
+    expect(fake.keptSignIn && JSON.parse(fake.keptSignIn)).toEqual(
+      kept ? { startedAt: expect.any(Number) } : undefined,
+    );
   });
 });
 

@@ -3,7 +3,8 @@
 // method answers its value, an error reply (the library refused or threw), or
 // not handled for a name the host does not know.
 import appConfig from '../../../app.json';
-import { parseUri } from '../../uri';
+import { signInCompletionPath } from '../../navigation';
+import { parseUri, type Uri } from '../../uri';
 import {
   isHostMethod,
   type HostCallHandler,
@@ -23,6 +24,7 @@ import {
   storeReview,
   webBrowser,
 } from './libraries';
+import { type KeptRecord, OpenSignIn } from './sign-in';
 
 // What the host uses of each library, so that a test can stand in for it.
 
@@ -83,6 +85,26 @@ export interface HostLibraries {
   readonly audio: () => BackgroundAudioLibrary;
   /** The link through which another app may read a file of the app's own. */
   readonly contentLink: (path: string) => string;
+  /** Where an open sign-in is kept while the app may be ended. */
+  readonly signInRecord: KeptRecord;
+  /** The wall clock, in milliseconds. */
+  readonly now: () => number;
+}
+
+/** A record in the app's documents; written whole, so a reader sees the old text or the new. */
+function documentRecord(name: string): KeptRecord {
+  const file = () => new (fileSystem().File)(fileSystem().Paths.document, name);
+  return {
+    read: () => {
+      const kept = file();
+      return kept.exists ? kept.textSync() : undefined;
+    },
+    write: (text) => file().write(text),
+    remove: () => {
+      const kept = file();
+      if (kept.exists) kept.delete();
+    },
+  };
 }
 
 export const deviceHostLibraries: HostLibraries = {
@@ -93,6 +115,8 @@ export const deviceHostLibraries: HostLibraries = {
   intentLauncher,
   audio,
   contentLink: (path) => new (fileSystem().File)(uriOfPath(path)).contentUri,
+  signInRecord: documentRecord('sign-in.json'),
+  now: () => Date.now(),
 };
 
 const appScheme = appConfig.expo.scheme;
@@ -122,8 +146,10 @@ export class DeviceHostChannel implements HostChannel {
   private _stopListening: Unsubscribe | undefined;
   /** The last tapped notification handed to the app, which must not be handed on twice. */
   private _tapHandedOn: string | undefined;
+  private readonly _openSignIn: OpenSignIn;
 
   constructor(private readonly _libraries: HostLibraries = deviceHostLibraries) {
+    this._openSignIn = new OpenSignIn(_libraries.signInRecord, _libraries.now);
     this._methods = {
       opened: () => this._opened(),
       signIn: (argument) => this._signIn(text(argument)),
@@ -154,7 +180,10 @@ export class DeviceHostChannel implements HostChannel {
     };
     const links = this._libraries.linking();
     const taps = this._notificationsIfAny();
-    const linkListener = links.addEventListener('url', ({ url }) => open(linkForApp(url)));
+    const linkListener = links.addEventListener('url', ({ url }) => {
+      const query = signInQuery(url);
+      open(query === undefined ? linkForApp(url) : this._signInReturned(query));
+    });
     const tapListener = taps?.addNotificationResponseReceivedListener((answer) => {
       if (this._handOn(answer)) open(this._tappedLink(answer));
     });
@@ -164,9 +193,15 @@ export class DeviceHostChannel implements HostChannel {
     };
   }
 
-  /** The link the app was started from: an app link first, else a tapped notification's. */
+  /**
+   * The link the app was started from: an app link first, else a tapped
+   * notification's. A sign-in's redirect that started the app anew, because
+   * Android had ended it while the tab was open, opens the completion page.
+   */
   private async _opened(): Promise<HostValue> {
     const initial = await this._libraries.linking().getInitialURL();
+    const query = initial === null ? undefined : signInQuery(initial);
+    if (query !== undefined) return this._signInReturned(query) ?? null;
     const fromLink = initial === null ? undefined : linkForApp(initial);
     if (fromLink !== undefined) return fromLink;
     const answer = this._notificationsIfAny()?.getLastNotificationResponse();
@@ -213,21 +248,61 @@ export class DeviceHostChannel implements HostChannel {
     return linkForApp(url);
   }
 
-  /** A browser tab on the start link until the site sends the person back; its query, or none. */
+  /**
+   * A browser tab on the start link until the site sends the person back;
+   * answers the redirect's query, or none when the tab was closed without
+   * it. The redirect may still come after that answer (the tab's result and
+   * the app becoming active race on Android); the link listener then opens
+   * the completion page.
+   */
   private async _signIn(start: string): Promise<HostValue> {
-    const result = await this._libraries.webBrowser().openAuthSessionAsync(start, signInRedirect);
+    let answer: Promise<string | null>;
+    try {
+      answer = this._openSignIn.begin();
+    } catch (error) {
+      throw new Refusal('busy', error instanceof Error ? error.message : String(error));
+    }
+    // A redirect through the link listener answers while the tab may still not have.
+    return Promise.race([answer, this._followTab(start).then(() => answer)]);
+  }
+
+  /** Hands the tab's result to the open sign-in; fails only where that leaves the call unanswered. */
+  private async _followTab(start: string): Promise<void> {
+    let result: { type: string; url?: string };
+    try {
+      result = await this._libraries.webBrowser().openAuthSessionAsync(start, signInRedirect);
+    } catch (error) {
+      if (this._openSignIn.failed()) throw error;
+      return;
+    }
     switch (result.type) {
       case 'success': {
-        const back = result.url === undefined ? undefined : parseUri(result.url);
-        if (!back) throw new Refusal('badReturn', 'The sign-in came back without a readable link');
-        return back.query ?? '';
+        const query = result.url === undefined ? undefined : signInQuery(result.url);
+        if (query !== undefined) this._signInReturned(query);
+        else if (this._openSignIn.failed()) {
+          throw new Refusal('badReturn', 'The sign-in came back without a readable link');
+        }
+        return;
       }
       case 'cancel':
       case 'dismiss':
-        return null;
+        this._openSignIn.dismissed();
+        return;
       default:
-        throw new Refusal(result.type, `The sign-in browser answered ${result.type}`);
+        if (this._openSignIn.failed()) {
+          throw new Refusal(result.type, `The sign-in browser answered ${result.type}`);
+        }
     }
+  }
+
+  /**
+   * A redirect arrived: it answers the waiting "signIn" call, or gives the
+   * completion page for the app to open once that call was answered; nothing
+   * for no open sign-in.
+   */
+  private _signInReturned(query: string): string | undefined {
+    const taken = this._openSignIn.returned(query);
+    return taken.kind === 'open' ? `${signInCompletionPath}?${taken.query}` : undefined;
   }
 
   /** Switches the recorder's foreground service for the coming take. */
@@ -277,7 +352,7 @@ export class DeviceHostChannel implements HostChannel {
 export function linkForApp(link: string): string | undefined {
   const uri = parseUri(link);
   if (uri?.scheme !== appScheme) return link;
-  if (uri.host === signInHost && (uri.path === '' || uri.path === '/')) return undefined;
+  if (isSignInRedirect(uri)) return undefined;
   // One leading slash: two would make the rest a host of its own.
   const path = `/${uri.host}${uri.path}`.replace(/^\/+/, '/');
   return (
@@ -285,6 +360,18 @@ export function linkForApp(link: string): string | undefined {
     (uri.query === undefined ? '' : `?${uri.query}`) +
     (uri.fragment === undefined ? '' : `#${uri.fragment}`)
   );
+}
+
+function isSignInRedirect(uri: Uri): boolean {
+  return (
+    uri.scheme === appScheme && uri.host === signInHost && (uri.path === '' || uri.path === '/')
+  );
+}
+
+/** The query of a sign-in redirect (empty when it has none); undefined for any other link. */
+function signInQuery(link: string): string | undefined {
+  const uri = parseUri(link);
+  return uri && isSignInRedirect(uri) ? (uri.query ?? '') : undefined;
 }
 
 /** The libraries' errors carry a code of their own; other failures are "failed". */

@@ -115,7 +115,7 @@ describe('handing on to other apps', () => {
 
   it('answers whether an app took the link', async () => {
     const open = jest.spyOn(Linking, 'openURL');
-    open.mockResolvedValueOnce(true);
+    open.mockResolvedValueOnce(undefined);
     await expect(deviceUrlLauncher.openExternal('mailto:team@wiro.test')).resolves.toBe(true);
     open.mockRejectedValueOnce(new Error('No Activity found'));
     await expect(deviceUrlLauncher.openExternal('sms:+15551234')).resolves.toBe(false);

@@ -9,11 +9,13 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { id, ManualTimers, owner, removeRoots, Rig, settle } from '../../../test/recordings-rig';
 import { fileLink } from '../../uri';
 import { recorderConfig } from '../../recordings/config';
 import { NodeDisk } from '../desktop/disk';
 import type { StreamListener } from '../ports';
 import { wholeFramesLength } from '../adts';
+import type { Capture, CaptureWatch } from './capture-watch';
 import { DeviceAudioRecorder, readInterval } from './recorder';
 
 // The platform recorder, played by the test: it writes into a real file that
@@ -110,8 +112,27 @@ afterEach(() => {
   rmSync(mockFolder, { recursive: true, force: true });
 });
 
-async function recording() {
-  const recorder = new DeviceAudioRecorder(new NodeDisk());
+/** The app's capture watch, played by the test: it says when Android silences the capture. */
+class FakeCaptureWatch implements CaptureWatch {
+  readonly watched: Capture[] = [];
+  private _listener: ((silenced: boolean) => void) | undefined;
+  watch(capture: Capture, onSilenced: (silenced: boolean) => void) {
+    this.watched.push(capture);
+    this._listener = onSilenced;
+    return () => {
+      if (this._listener === onSilenced) this._listener = undefined;
+    };
+  }
+  get watching() {
+    return this._listener !== undefined;
+  }
+  silence(silenced: boolean) {
+    this._listener?.(silenced);
+  }
+}
+
+async function recording(captureWatch: CaptureWatch = new FakeCaptureWatch()) {
+  const recorder = new DeviceAudioRecorder(new NodeDisk(), captureWatch);
   const states: string[] = [];
   recorder.onStateChanged((state) => states.push(state));
   const stream = new Stream();
@@ -217,5 +238,100 @@ describe('a take on the phone recorder', () => {
     expect(stream.bytes().equals(speech.subarray(0, 1500))).toBe(true);
     expect(stream.ends).toEqual([undefined]);
     await expect(recorder.startStream(recorderConfig, new Stream())).resolves.toBeUndefined();
+  });
+});
+
+describe('a call during a take', () => {
+  it('is reported as the recorder pausing and recording by itself, while the take runs on', async () => {
+    const watch = new FakeCaptureWatch();
+    const { recorder, states, native } = await recording(watch);
+    expect(watch.watched).toEqual([{ sampleRate: 32000, channels: 1 }]);
+    watch.silence(true);
+    watch.silence(true);
+    watch.silence(false);
+    expect(states).toEqual(['record', 'pause', 'record']);
+    expect(native.calls).toEqual(['prepare', 'record']);
+
+    // Paused by the app, the silence is kept but not reported; a resume
+    // during it fails, and its end reports the recorder recording.
+    await recorder.pause();
+    watch.silence(true);
+    await expect(recorder.resume()).rejects.toThrow('silences');
+    expect(states).toEqual(['record', 'pause', 'record', 'pause']);
+    watch.silence(false);
+    expect(states.at(-1)).toBe('record');
+
+    await recorder.stop();
+    expect(watch.watching).toBe(false);
+    watch.silence(true);
+    expect(states.at(-1)).toBe('stop');
+  });
+});
+
+describe("the recorder's reports in the recording engine", () => {
+  afterEach(() => removeRoots());
+
+  type Step = 'silenced' | 'not silenced' | 'pause' | 'foreground' | 'stop';
+  it.each<[string, Step[], string[], string]>([
+    [
+      'a call interrupts the recording, and its end lets it go on',
+      ['silenced', 'not silenced'],
+      ['recording', 'interrupted', 'recording'],
+      'recording',
+    ],
+    [
+      'the page pausing during a call cannot resume it until the call ends',
+      ['silenced', 'pause', 'not silenced'],
+      ['recording', 'interrupted', 'recording'],
+      'recording',
+    ],
+    [
+      'a call while the page has paused leaves it paused',
+      ['pause', 'silenced', 'not silenced'],
+      ['recording', 'paused'],
+      'paused',
+    ],
+    [
+      'the app coming back during a call leaves the recording interrupted',
+      ['silenced', 'foreground'],
+      ['recording', 'interrupted'],
+      'interrupted',
+    ],
+    [
+      'the recording stopped during a call',
+      ['silenced', 'stop', 'not silenced'],
+      ['recording', 'interrupted', 'stopped'],
+      'stopped',
+    ],
+  ])('%s', async (_, steps, events, last) => {
+    jest.useRealTimers();
+    const watch = new FakeCaptureWatch();
+    const rig = new Rig(
+      undefined,
+      new ManualTimers(),
+      new DeviceAudioRecorder(new NodeDisk(), watch),
+    );
+    await rig.start();
+    for (const step of steps) {
+      switch (step) {
+        case 'silenced':
+        case 'not silenced':
+          watch.silence(step === 'silenced');
+          break;
+        case 'pause':
+          await rig.op('pause', { id, owner }).catch(() => undefined);
+          break;
+        case 'foreground':
+          rig.recordings.foreground();
+          break;
+        case 'stop':
+          await rig.op('stop', { id, owner });
+          break;
+      }
+      await settle();
+    }
+    expect(rig.states).toEqual(events);
+    expect(rig.state).toBe(last);
+    if (rig.recordings.activeId !== undefined) await rig.recordings.end();
   });
 });

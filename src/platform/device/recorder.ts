@@ -5,15 +5,19 @@
 // every new run of whole frames as one block; when the take ends it hands on
 // the rest, so the blocks joined are exactly the recorder's file.
 //
-// What the phone's recorder cannot do that the port allows: it has no state
-// notifications of its own for pauses (Android keeps recording, silence
-// included, through a call), so "pause" and "record" are reported for the
-// adapter's own pause and resume only, and "stop" for every end of a take,
-// among them the recorder failing or stopping by itself.
+// The recorder has no state notifications of its own for pauses: through a
+// call Android keeps it recording, silence included. So "pause" and "record"
+// are reported for the adapter's own pause and resume, and for the capture
+// being silenced and no longer silenced, as the app's capture watch hears it
+// from the platform (Android 10 and later; see capture-watch.ts). A resume
+// while the capture is silenced fails, since nothing can be recorded yet; the
+// end of the silence reports "record". "stop" is reported for every end of a
+// take, among them the recorder failing or stopping by itself.
 import type { RecordingOptions, RecordingStatus } from 'expo-audio';
 
 import type { AudioRecorder, Disk, RecorderConfig, RecorderState, StreamListener } from '../ports';
 import { deliverableLength } from '../adts';
+import { type CaptureWatch, deviceCaptureWatch } from './capture-watch';
 import { pathOfUri } from './file-uri';
 import { audio } from './libraries';
 
@@ -28,8 +32,16 @@ export class DeviceAudioRecorder implements AudioRecorder {
   /** A take being started, settled whichever way its start ends. */
   private _starting: Promise<void> | undefined;
   private readonly _stateListeners = new Set<(state: RecorderState) => void>();
+  private _stopWatching: (() => void) | undefined;
+  /** Android silences the running take's capture. */
+  private _silenced = false;
+  /** The running take is paused by the adapter's own pause. */
+  private _paused = false;
 
-  constructor(private readonly _disk: Disk) {}
+  constructor(
+    private readonly _disk: Disk,
+    private readonly _captureWatch: CaptureWatch = deviceCaptureWatch,
+  ) {}
 
   async hasPermission(): Promise<boolean> {
     return (await audio().requestRecordingPermissionsAsync()).granted;
@@ -63,19 +75,42 @@ export class DeviceAudioRecorder implements AudioRecorder {
       throw error;
     }
     this._take = new TakeReader(uri, listener, this._disk, (error) => this._endedByItself(error));
+    this._silenced = false;
+    this._paused = false;
+    this._stopWatching = this._captureWatch.watch(
+      { sampleRate: config.sampleRate, channels: config.channels },
+      (silenced) => this._onSilenced(silenced),
+    );
     this._report('record');
   }
 
   async pause(): Promise<void> {
     if (!this._take) return;
     this._native?.pause();
+    this._paused = true;
     this._report('pause');
   }
 
   async resume(): Promise<void> {
     if (!this._take || !this._native) throw new Error('No take to resume');
     this._native.record();
+    this._paused = false;
+    if (this._silenced) throw new Error('Android silences the capture, as it does during a call');
     this._report('record');
+  }
+
+  /** The capture's silence, reported as the recorder pausing and recording by itself. */
+  private _onSilenced(silenced: boolean): void {
+    if (silenced === this._silenced) return;
+    this._silenced = silenced;
+    if (this._take && !this._paused) this._report(silenced ? 'pause' : 'record');
+  }
+
+  private _endTake(take: TakeReader, error?: unknown): void {
+    this._stopWatching?.();
+    this._stopWatching = undefined;
+    take.end(error);
+    this._report('stop');
   }
 
   async stop(): Promise<void> {
@@ -89,8 +124,7 @@ export class DeviceAudioRecorder implements AudioRecorder {
     try {
       await this._native?.stop();
     } finally {
-      take.end();
-      this._report('stop');
+      this._endTake(take);
     }
   }
 
@@ -133,8 +167,7 @@ export class DeviceAudioRecorder implements AudioRecorder {
     this._take = undefined;
     // Stopping resets the recorder, so the next take can prepare it again.
     this._native?.stop().catch(() => undefined);
-    take.end(error);
-    this._report('stop');
+    this._endTake(take, error);
   }
 
   private _report(state: RecorderState): void {

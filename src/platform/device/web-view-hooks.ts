@@ -7,8 +7,6 @@
 // Go) has no such module.
 import { type TurboModule, TurboModuleRegistry } from 'react-native';
 
-import type { FileChooserMode } from '../ports';
-
 /** The native module's methods; answers go to the hold the event named. */
 export interface WebViewHooks extends TurboModule {
   /** Whether the phone's web view can limit a channel to one origin. */
@@ -31,14 +29,16 @@ export interface WebViewHookEvents {
   };
   'RNCWebViewHooks.dialog': {
     readonly id: number;
-    readonly type: 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+    /** "alert", "confirm", "prompt" or "beforeunload"; any other is answered as dismissed. */
+    readonly type?: string;
     readonly url: string;
     readonly message: string;
     readonly defaultText?: string;
   };
   'RNCWebViewHooks.fileChooser': {
     readonly id: number;
-    readonly mode: FileChooserMode;
+    /** A file chooser mode, or "openFolder" for a folder input. */
+    readonly mode?: string;
     readonly acceptTypes: readonly string[];
     readonly capture: boolean;
     readonly filenameHint?: string;

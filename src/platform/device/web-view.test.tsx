@@ -479,6 +479,7 @@ describe("with the web view's own hooks", () => {
 
   it('holds a file input until the hook answers with file links', async () => {
     const { controller, hooks } = patched();
+    controller.handleLoadStart(navigationEvent(`${site}/meetings`));
     const asked: FileChooserRequest[] = [];
     const chosen = deferred<string[]>();
     await controller.setFileChooser((request) => {
@@ -512,6 +513,72 @@ describe("with the web view's own hooks", () => {
     expect(hooks.fileAnswers[1]).toEqual([8, null]);
   });
 
+  it.each<[string, string | undefined]>([
+    ['of an unknown kind', 'print'],
+    ['of no kind', undefined],
+  ])('answers a dialog %s as dismissed, with or without the hooks', async (_, type) => {
+    const { controller, hooks } = patched();
+    nativeEvent('RNCWebViewHooks.dialog', { id: 1, type, ...request });
+    await controller.setDialogHooks({
+      onAlert: async () => undefined,
+      onConfirm: async () => true,
+      onPrompt: async () => 'typed',
+    });
+    nativeEvent('RNCWebViewHooks.dialog', { id: 2, type, ...request });
+    await settled();
+    expect(hooks.dialogAnswers).toEqual([
+      [1, false, null],
+      [2, false, null],
+    ]);
+  });
+
+  it.each<[string, (controller: DeviceWebController) => void, string]>([
+    ['no page has been shown yet', () => undefined, 'open'],
+    [
+      "the site's page failed and the web view shows its error page",
+      (controller) => {
+        controller.handleLoadStart(navigationEvent(`${site}/`));
+        controller.handleError(errorEvent(`${site}/`));
+      },
+      'open',
+    ],
+    [
+      'the page shown is of another origin',
+      (controller) => controller.handleLoadStart(navigationEvent('https://other.test/')),
+      'open',
+    ],
+    [
+      "the page's process died",
+      (controller) => {
+        controller.handleLoadStart(navigationEvent(`${site}/`));
+        controller.handleRenderProcessGone();
+      },
+      'open',
+    ],
+    [
+      'the input asks for a folder, which the file selector cannot choose',
+      (controller) => controller.handleLoadStart(navigationEvent(`${site}/`)),
+      'openFolder',
+    ],
+    [
+      'the input asks in a mode the app does not know',
+      (controller) => controller.handleLoadStart(navigationEvent(`${site}/`)),
+      'pick',
+    ],
+  ])('leaves a file input as it was, without asking the hook, when %s', async (_, before, mode) => {
+    const { controller, hooks } = patched();
+    const asked: FileChooserRequest[] = [];
+    await controller.setFileChooser(async (request) => {
+      asked.push(request);
+      return ['file:///data/a.jpg'];
+    });
+    before(controller);
+    nativeEvent('RNCWebViewHooks.fileChooser', { id: 3, mode, acceptTypes: [], capture: false });
+    await settled();
+    expect(asked).toEqual([]);
+    expect(hooks.fileAnswers).toEqual([[3, null]]);
+  });
+
   it('loads a main-frame link itself when the web view prevented it for want of an answer in time', async () => {
     const { controller } = patched();
     const decisions: Record<string, 'navigate' | 'prevent'> = {
@@ -538,5 +605,14 @@ describe("with the web view's own hooks", () => {
 
     ask(`${site}/next`, 4);
     expect(controller.snapshot().source).toEqual({ uri: `${site}/next` });
+
+    // From a page of the site, it keeps the referrer that page would have sent.
+    controller.handleLoadStart(navigationEvent(`${site}/meetings?tab=notes#top`));
+    ask(`${site}/next`, 5);
+    expect(controller.snapshot().source).toEqual({
+      uri: `${site}/next`,
+      method: 'GET',
+      headers: { Referer: `${site}/meetings?tab=notes` },
+    });
   });
 });

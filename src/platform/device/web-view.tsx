@@ -20,7 +20,8 @@
 // - Navigation requests reach the hook for every scheme and are answered at
 //   once, with the frame they are for. Android waits 250 ms for the answer; a
 //   navigation not answered by then is prevented and reported, and one the
-//   hook then allowed for the main frame is loaded by the app itself.
+//   hook then allowed for the main frame is loaded by the app itself, with the
+//   asking page of the site as its referrer (a form's body is not replayed).
 //   Unpatched: Android lets an unanswered navigation go on, and every request
 //   counts as the main frame's. The app's own loads do not pass the hook.
 //   Links that would open a new window load in this one, through the hook.
@@ -39,8 +40,12 @@
 //   a confirm whose OK leaves); those of other origins are answered at once
 //   by the web view, showing nothing. Unpatched: Android shows its own dialogs
 //   for every frame, titled with the page's address, and the hooks are kept
-//   unused.
-// - File inputs wait for the file-chooser hook, which answers with file links.
+//   unused. A dialog of a kind the app does not know is answered as dismissed.
+// - File inputs wait for the file-chooser hook, which answers with file links,
+//   while the page shown is a document of the site; otherwise, and for a
+//   folder input, the input is left as it was. Android names no frame for an
+//   input, so a frame of another origin inside the site's page is taken for
+//   the page (the hub judges the request by the page shown).
 //   Unpatched: Android's own chooser opens. An input that asks for capture
 //   opens the camera app directly, or nothing at all while the app lacks the
 //   camera permission (the input then waits). Any other input opens the
@@ -72,6 +77,7 @@ import type {
   DialogHooks,
   DialogRequest,
   FileChooserHook,
+  FileChooserMode,
   MessageSender,
   NavigationHooks,
   ScriptGuard,
@@ -109,6 +115,8 @@ export interface WebViewState {
 export interface PageSource {
   readonly uri: string;
   readonly method?: 'GET';
+  /** The page that asked for this one, for a navigation the app loads in the web view's place. */
+  readonly headers?: { readonly Referer: string };
 }
 
 /** The commands of the drawn web view; false when none is drawn. */
@@ -131,6 +139,8 @@ interface AnsweredNavigation {
   readonly url: string;
   readonly isMainFrame: boolean;
   readonly navigate: boolean;
+  /** The page shown when it was asked for. */
+  readonly from: string | undefined;
 }
 
 interface WaitingRun {
@@ -160,6 +170,8 @@ export class DeviceWebController implements WebController {
   private readonly _native: NativeHooks | undefined;
 
   private _url: string | undefined;
+  /** The page's document is shown, rather than the web view's error page or nothing. */
+  private _documentShown = false;
   private _canGoBack = false;
   /** The page that started and has neither finished nor failed. */
   private _loadingUrl: string | undefined;
@@ -211,6 +223,7 @@ export class DeviceWebController implements WebController {
       url: request.url,
       isMainFrame,
       navigate,
+      from: this._url,
     };
     return navigate;
   };
@@ -219,6 +232,7 @@ export class DeviceWebController implements WebController {
     this._track(nativeEvent);
     // A start without loading is a history entry the page made itself (no new document).
     if (!nativeEvent.loading || nativeEvent.url === this._loadingUrl) return;
+    this._documentShown = true;
     this._reportFinish();
     this._loadingUrl = nativeEvent.url;
     this._endRuns('A new page started before the script answered');
@@ -237,6 +251,7 @@ export class DeviceWebController implements WebController {
     // The web view's own error page stays, rather than the component's.
     event.preventDefault();
     this._track(event.nativeEvent);
+    this._documentShown = false;
     this._dropFinish();
     this._loadingUrl = undefined;
     this._navigation?.onResourceError({
@@ -255,6 +270,7 @@ export class DeviceWebController implements WebController {
   /** The page's process died: the web view is built anew, and the app hears of it as a failed page. */
   readonly handleRenderProcessGone = (): void => {
     this._url = undefined;
+    this._documentShown = false;
     this._canGoBack = false;
     this._loadingUrl = undefined;
     this._dropFinish();
@@ -330,15 +346,7 @@ export class DeviceWebController implements WebController {
   }
 
   async loadUrl(url: string): Promise<void> {
-    const source = this._state.source;
-    // The web view skips a load of the address it shows; that one is reloaded.
-    if (source !== undefined && url === this._url && this._view?.reload()) return;
-    this._update({
-      source:
-        source?.uri === url && source.method === undefined
-          ? { uri: url, method: 'GET' }
-          : { uri: url },
-    });
+    this._load(url, undefined);
   }
 
   runScript(script: string, guard?: ScriptGuard): Promise<string | undefined> {
@@ -388,14 +396,17 @@ export class DeviceWebController implements WebController {
       hear('RNCWebViewHooks.message', ({ channel, data, origin, isMainFrame }) =>
         this._channels.get(channel)?.(data, { origin, isMainFrame }),
       ),
-      hear('RNCWebViewHooks.navigationPrevented', (event) => this._loadUnanswered(event)),
+      hear('RNCWebViewHooks.navigationPrevented', (event) => this._loadUnanswered(native, event)),
       hear('RNCWebViewHooks.dialog', (event) => {
         void answerDialog(this._dialogHooks, event).then(({ accepted, text }) =>
           native.hooks.answerDialog(event.id, accepted, text),
         );
       }),
       hear('RNCWebViewHooks.fileChooser', (event) => {
-        void chooseFiles(this._fileChooser, event).then((links) =>
+        // Android names no frame for an input: it is taken only while the page
+        // shown is the site's document, for the site's page or one of its frames.
+        const hook = this._siteShown(native) ? this._fileChooser : undefined;
+        void chooseFiles(hook, event).then((links) =>
           native.hooks.answerFileChooser(event.id, links),
         );
       }),
@@ -406,14 +417,48 @@ export class DeviceWebController implements WebController {
   }
 
   /** The web view prevented a navigation whose answer came too late; one that was allowed is loaded. */
-  private _loadUnanswered({
-    lockIdentifier,
-  }: WebViewHookEvents['RNCWebViewHooks.navigationPrevented']): void {
+  private _loadUnanswered(
+    native: NativeHooks,
+    { lockIdentifier }: WebViewHookEvents['RNCWebViewHooks.navigationPrevented'],
+  ): void {
     const answered = this._answered;
     // The web view asks about one navigation at a time, so its report follows the answer it missed.
     if (answered?.lockIdentifier !== lockIdentifier) return;
     this._answered = undefined;
-    if (answered.navigate && answered.isMainFrame) void this.loadUrl(answered.url);
+    if (!answered.navigate || !answered.isMainFrame) return;
+    // Loaded as the web view would have, from the page that asked: between
+    // pages of the site, the referrer is that page's address without its fragment.
+    const fromSite = (url: string | undefined) =>
+      sameOrigin(serializedOrigin(url), native.trustedOrigin);
+    const referer =
+      fromSite(answered.from) && fromSite(answered.url)
+        ? answered.from!.replace(/#.*$/s, '')
+        : undefined;
+    this._load(answered.url, referer);
+  }
+
+  /** The web view skips a load of the address it shows; that one is reloaded. */
+  private _load(url: string, referer: string | undefined): void {
+    const source = this._state.source;
+    if (
+      source !== undefined &&
+      url === this._url &&
+      referer === undefined &&
+      this._view?.reload()
+    ) {
+      return;
+    }
+    this._update({
+      source: {
+        uri: url,
+        ...(source?.uri === url && source.method === undefined ? { method: 'GET' } : {}),
+        ...(referer === undefined ? {} : { headers: { Referer: referer } }),
+      },
+    });
+  }
+
+  private _siteShown(native: NativeHooks): boolean {
+    return this._documentShown && sameOrigin(serializedOrigin(this._url), native.trustedOrigin);
   }
 
   private _reportFinish(): void {
@@ -477,8 +522,10 @@ export function DeviceWebView({
   const background = { backgroundColor: state.backgroundColor };
   if (state.source === undefined) return <View style={[{ flex: 1 }, background, style]} />;
   const { WebView } = webView();
+  // The library's types leave the extra props of its component undefined
+  // unless named, which would allow no prop at all; none are added here.
   return (
-    <WebView
+    <WebView<object>
       key={state.generation}
       ref={ref}
       source={state.source}
@@ -511,21 +558,37 @@ function hear<Name extends keyof WebViewHookEvents>(
   return DeviceEventEmitter.addListener(name, listener);
 }
 
-type DialogEvent = WebViewHookEvents['RNCWebViewHooks.dialog'];
+type DialogKind = 'alert' | 'confirm' | 'prompt' | 'beforeunload';
+type DialogAnswer = { readonly accepted: boolean; readonly text: string | null };
+
+function dialogKind(type: string | undefined): DialogKind | undefined {
+  switch (type) {
+    case 'alert':
+    case 'confirm':
+    case 'prompt':
+    case 'beforeunload':
+      return type;
+    default:
+      return undefined;
+  }
+}
 
 /** The dialog hooks' answer; a dialog they cannot show is answered as though nobody saw it. */
 async function answerDialog(
   hooks: DialogHooks | undefined,
-  event: DialogEvent,
-): Promise<{ accepted: boolean; text: string | null }> {
-  if (!hooks) return unshown(event.type);
+  event: WebViewHookEvents['RNCWebViewHooks.dialog'],
+): Promise<DialogAnswer> {
+  const kind = dialogKind(event.type);
+  // A kind the app does not know is dismissed, so the page is not held.
+  if (kind === undefined) return { accepted: false, text: null };
+  if (!hooks) return unshown(kind);
   const request: DialogRequest = {
     url: event.url,
     message: event.message,
     ...(event.defaultText === undefined ? {} : { defaultText: event.defaultText }),
   };
   try {
-    switch (event.type) {
+    switch (kind) {
       case 'alert':
         await hooks.onAlert(request);
         return { accepted: true, text: null };
@@ -536,26 +599,43 @@ async function answerDialog(
         return { accepted: true, text: await hooks.onPrompt(request) };
     }
   } catch {
-    return unshown(event.type);
+    return unshown(kind);
   }
 }
 
 /** An alert goes on, a confirm is false, a prompt empty, and a page may be left. */
-function unshown(type: DialogEvent['type']): { accepted: boolean; text: string | null } {
-  return { accepted: type !== 'confirm', text: type === 'prompt' ? '' : null };
+function unshown(kind: DialogKind): DialogAnswer {
+  return { accepted: kind !== 'confirm', text: kind === 'prompt' ? '' : null };
 }
 
-/** The hook's file links; a failed or missing hook leaves the input as it was. */
+/** The input's mode as the file-chooser hook takes it; none for a folder input, which no chooser here can answer. */
+function chooserMode(mode: string | undefined): FileChooserMode | undefined {
+  switch (mode) {
+    case 'open':
+    case 'openMultiple':
+    case 'save':
+      return mode;
+    default:
+      return undefined;
+  }
+}
+
+/**
+ * The hook's file links; a failed or missing hook leaves the input as it was,
+ * and so does a folder input: the phone's file selector chooses files only,
+ * and a folder's files would be a different answer than the page asked for.
+ */
 async function chooseFiles(
   hook: FileChooserHook | undefined,
   event: WebViewHookEvents['RNCWebViewHooks.fileChooser'],
 ): Promise<string[] | null> {
-  if (!hook) return null;
+  const mode = chooserMode(event.mode);
+  if (!hook || mode === undefined) return null;
   try {
     return await hook({
       acceptTypes: event.acceptTypes,
       isCaptureEnabled: event.capture,
-      mode: event.mode,
+      mode,
       ...(event.filenameHint === undefined ? {} : { filenameHint: event.filenameHint }),
     });
   } catch {

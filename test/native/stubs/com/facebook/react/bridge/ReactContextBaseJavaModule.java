@@ -1,7 +1,9 @@
 package com.facebook.react.bridge;
 
-public abstract class ReactContextBaseJavaModule {
+public abstract class ReactContextBaseJavaModule implements NativeModule {
     public ReactContextBaseJavaModule(ReactApplicationContext context) {}
 
     public abstract String getName();
+
+    public void invalidate() {}
 }
