@@ -31,8 +31,13 @@ const restrictedPaths = (zones) => ({ 'import/no-restricted-paths': ['error', { 
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*'] },
+  { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'examples/*/node_modules/*'] },
   { rules: { 'no-console': 'error' } },
+  // The sample site project installs the desktop package from its packed file.
+  {
+    files: ['examples/**'],
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^wiro-desktop$'] }] },
+  },
   // The desktop's start runs these CommonJS files in Node as they are.
   { files: ['desktop/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
   {

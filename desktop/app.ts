@@ -70,6 +70,8 @@ interface CommonOptions {
   readonly dataFolder?: string;
   /** Defaults to a host that answers every method with an empty success. */
   readonly host?: SimulatedHost;
+  /** The share sheet; defaults to one whose outbox is in the data folder. */
+  readonly share?: OutboxShareSheet;
   /** Defaults to the machine's locale. */
   readonly locales?: readonly Locale[];
   /** Told of everything the app does. */
@@ -165,7 +167,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     const createRecorder = () =>
       (recorder = options.recorder?.() ?? new PlaybackRecorder({ file: sampleRecording }));
     const host = options.host ?? new SimulatedHost();
-    const share = new OutboxShareSheet(outboxOf(dataFolder));
+    const share = options.share ?? new OutboxShareSheet(outboxOf(dataFolder));
     const launcher = new RecordingLauncher();
     const camera = new FixtureCamera();
     const fileSelector = new FixtureFileSelector();

@@ -21,8 +21,11 @@ export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
 
+/** How the command is run: from this repository, or the installed package's command, which its build sets. */
+const commandName = process.env.WIRO_DESKTOP_COMMAND ?? 'npm run desktop --';
+
 export const usage = [
-  'Usage: npm run desktop -- [options]',
+  `Usage: ${commandName} [options]`,
   '',
   '  --site <address>  show your own site, e.g. your dev server at http://localhost:5173',
   '                    (https too); the demo site by default',

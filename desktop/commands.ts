@@ -9,15 +9,17 @@ import type { LifecycleState } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { DesktopApp } from './app';
-import { PickError, pickedFiles, type TerminalPicks } from './picks';
+import { PickError, pickedFiles, type Picks } from './picks';
 import { commandHelp, type Command } from './terminal';
 
-const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
-const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
+/** The lifecycle states a phone passes through as the user leaves the app. */
+export const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
+/** The states it passes through as the user comes back. */
+export const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
 export interface CommandContext {
   readonly app: DesktopApp;
-  readonly picks: TerminalPicks;
+  readonly picks: Picks;
   /** Says one line in the terminal. */
   readonly say: (text: string) => void;
   readonly quit: () => Promise<void>;

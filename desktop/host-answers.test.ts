@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
 
 describe('readHostAnswers', () => {
@@ -35,8 +36,15 @@ describe('contactsToOutbox', () => {
     try {
       const card = join(folder, 'Ada Example.vcf');
       writeFileSync(card, 'BEGIN:VCARD\r\nEND:VCARD\r\n');
-      const answer = contactsToOutbox(join(folder, 'outbox'));
-      expect(await answer(card)).toEqual({ kind: 'value', value: null });
+      const outbox = new OutboxShareSheet(join(folder, 'outbox'));
+      expect(await contactsToOutbox(outbox)(card)).toEqual({ kind: 'value', value: null });
+      expect(outbox.shared).toEqual([
+        {
+          path: join(folder, 'outbox', 'Ada Example.vcf'),
+          name: 'Ada Example.vcf',
+          mediaType: 'text/x-vcard',
+        },
+      ]);
       expect(readFileSync(join(folder, 'outbox', 'Ada Example.vcf'), 'utf8')).toBe(
         'BEGIN:VCARD\r\nEND:VCARD\r\n',
       );

@@ -2,9 +2,7 @@
 // from a file given at start (`--host-answers`) or typed in the terminal
 // (`answer`, `fail`). A contact card the app hands to the host lands in the
 // outbox, with every other hand-off.
-import { copyFileSync, mkdirSync } from 'node:fs';
-import { basename, join } from 'node:path';
-
+import type { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import {
   hostMethods,
   isHostMethod,
@@ -40,6 +38,11 @@ export function readHostAnswers(text: string): Map<HostMethod, HostReply> {
   } catch (error) {
     throw new HostAnswersError(`Host answers are not JSON: ${(error as Error).message}`);
   }
+  return hostAnswersOf(value);
+}
+
+/** The answers a value of `hostAnswersHelp`'s shape gives, by method, e.g. parsed from a file. */
+export function hostAnswersOf(value: unknown): Map<HostMethod, HostReply> {
   if (!isObject(value)) throw new HostAnswersError(`Host answers must be ${hostAnswersHelp}`);
   const answers = new Map<HostMethod, HostReply>();
   for (const [name, given] of Object.entries(value)) {
@@ -66,14 +69,18 @@ function replyOf(method: string, given: unknown): HostReply {
   );
 }
 
-/** The host's contacts: each card is copied into the outbox, and the host answers that it took it. */
-export function contactsToOutbox(outbox: string): (argument: HostValue | undefined) => HostReply {
-  return (argument) => {
+/** The media type of a contact card in the outbox. */
+export const contactCardType = 'text/x-vcard';
+
+/** The host's contacts: each card goes into the outbox with the other hand-offs, and the host answers that it took it. */
+export function contactsToOutbox(
+  outbox: OutboxShareSheet,
+): (argument: HostValue | undefined) => Promise<HostReply> {
+  return async (argument) => {
     if (typeof argument !== 'string') {
       return { kind: 'error', code: 'bad_argument', message: 'No card path was given' };
     }
-    mkdirSync(outbox, { recursive: true });
-    copyFileSync(argument, join(outbox, basename(argument)));
+    await outbox.share(argument, contactCardType);
     return { kind: 'value', value: null };
   };
 }

@@ -1,12 +1,13 @@
 // `npm run desktop`: Wiro on a computer. Starts the app on the demo site (or
 // the developer's own), shows what it does in the terminal and takes the
 // commands that play a phone's surroundings.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 
 import { SimulatedHost } from '../src/platform/desktop/host';
 import { outboxOf } from '../src/platform/desktop/index';
+import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import {
   FfmpegMissingError,
   findSoundInput,
@@ -20,7 +21,7 @@ import { browserProfileOf, startDesktopApp, type DesktopApp } from './app';
 import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } from './command-line';
 import { perform } from './commands';
 import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
-import { TerminalPicks } from './picks';
+import { openPickText, Picks } from './picks';
 import { siteFrameName } from './screen/protocol';
 import {
   CommandError,
@@ -32,6 +33,7 @@ import {
   type Command,
 } from './terminal';
 import { parseSiteAddress, SiteAddressError } from './tls-front';
+import { waitingRecordings } from './waiting-recordings';
 
 async function run(): Promise<number> {
   let line: CommandLine;
@@ -63,9 +65,10 @@ async function run(): Promise<number> {
     }
   }
 
+  const share = new OutboxShareSheet(outboxOf(resolve(line.dataFolder)));
   let host: SimulatedHost;
   try {
-    host = scriptedHost(line);
+    host = scriptedHost(line, share);
   } catch (error) {
     if (!(error instanceof HostAnswersError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -95,6 +98,7 @@ async function run(): Promise<number> {
     recorder: microphone && (() => new MicRecorder({ input: microphone })),
     dataFolder: line.dataFolder,
     host,
+    share,
     headless,
     devtools: line.devtools,
     activity: (activity) => {
@@ -136,7 +140,9 @@ async function run(): Promise<number> {
     );
   }
 
-  const picks = new TerminalPicks(started.camera, started.fileSelector, (text) => log.line(text));
+  const picks = new Picks(started.camera, started.fileSelector, (open) =>
+    log.line(openPickText(open)),
+  );
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (typed) => {
     let command: Command | undefined;
@@ -166,8 +172,8 @@ function startedLine(milliseconds: number): string {
 }
 
 /** The host as the command line sets it up: its answers, and the contacts in the outbox. */
-function scriptedHost(line: CommandLine): SimulatedHost {
-  const host = new SimulatedHost({ contact: contactsToOutbox(outboxOf(resolve(line.dataFolder))) });
+function scriptedHost(line: CommandLine, outbox: OutboxShareSheet): SimulatedHost {
+  const host = new SimulatedHost({ contact: contactsToOutbox(outbox) });
   if (line.hostAnswers === undefined) return host;
   let text: string;
   try {
@@ -181,12 +187,7 @@ function scriptedHost(line: CommandLine): SimulatedHost {
 
 /** The recordings an earlier run left, as the page's "pending" will list them. */
 function pendingText(dataFolder: string): string {
-  const recordings = join(dataFolder, 'support', 'recordings');
-  if (!existsSync(recordings)) return 'No recordings are waiting from earlier runs.';
-  const count = readdirSync(recordings, { withFileTypes: true })
-    .filter((owner) => owner.isDirectory())
-    .map((owner) => readdirSync(join(recordings, owner.name)).length)
-    .reduce((sum, n) => sum + n, 0);
+  const count = waitingRecordings(dataFolder).length;
   return count === 0
     ? 'No recordings are waiting from earlier runs.'
     : `${count} recording${count === 1 ? '' : 's'} from earlier runs wait${count === 1 ? 's' : ''} for the page to read them out.`;

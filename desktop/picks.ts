@@ -1,6 +1,6 @@
-// The camera and the file selector of a computer, answered from the terminal:
-// while one is open, `camera <file>`, `pick <file>…` or `cancel` answers it;
-// typed over the choice sheet, they choose the source and answer it at once.
+// The camera and the file selector of a computer, answered by whoever runs the
+// app (the terminal, a test): while one is open, it is answered with files or
+// cancelled; chosen over the choice sheet, the source is answered at once.
 import { statSync } from 'node:fs';
 import { basename, resolve } from 'node:path';
 
@@ -24,15 +24,24 @@ export class PickError extends Error {
   override readonly name = 'PickError';
 }
 
-export class TerminalPicks {
+/** A camera or file selector that opened and waits for an answer. */
+export interface OpenPick {
+  readonly source: PickSource;
+  /** Whether the selector takes several files. */
+  readonly many: boolean;
+  /** The selector's filter; undefined for the camera. */
+  readonly pick: FilePick | undefined;
+}
+
+export class Picks {
   private _waiting: Waiting | undefined;
   private _prepared: { source: PickSource; files: readonly PickedFile[] } | undefined;
 
-  /** `tell` says what is open and how to answer it. */
+  /** `opened` is told of each camera or selector that opens and waits. */
   constructor(
     camera: FixtureCamera,
     selector: FixtureFileSelector,
-    private readonly _tell: (text: string) => void,
+    private readonly _opened: (open: OpenPick) => void,
   ) {
     camera.chooser = async () => (await this._ask('camera', false))[0];
     selector.chooser = (pick) => this._ask('files', pick.many, pick);
@@ -76,13 +85,16 @@ export class TerminalPicks {
     this.cancel();
     return new Promise((resolve) => {
       this._waiting = { source, many, answer: (files) => resolve([...files]) };
-      this._tell(
-        source === 'camera'
-          ? 'camera open: type camera <file> for the photo, or cancel'
-          : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`,
-      );
+      this._opened({ source, many, pick });
     });
   }
+}
+
+/** What the terminal says of an open camera or selector, and how to answer it. */
+export function openPickText({ source, many, pick }: OpenPick): string {
+  return source === 'camera'
+    ? 'camera open: type camera <file> for the photo, or cancel'
+    : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`;
 }
 
 /** The files named on a command line, each an existing file of this machine. */

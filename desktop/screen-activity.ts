@@ -2,7 +2,7 @@
 // data, so comparing one snapshot with the one before tells what changed.
 import type { ActivitySink } from './activity';
 import type { Unsubscribe } from '../src/platform/ports';
-import type { WorkspaceSnapshot } from '../src/workspace';
+import type { PageDialogLayer, WorkspaceSnapshot } from '../src/workspace';
 
 export interface ScreenSource {
   snapshot(): WorkspaceSnapshot;
@@ -27,7 +27,7 @@ export function watchScreen(screen: ScreenSource, sink: ActivitySink): Unsubscri
           ? {
               kind: 'layer',
               layer: 'page',
-              dialog: layer.field !== undefined ? 'prompt' : layer.cancel ? 'confirm' : 'alert',
+              dialog: pageDialogKind(layer),
               text: layer.message,
             }
           : { kind: 'layer', layer: layer.kind },
@@ -38,4 +38,9 @@ export function watchScreen(screen: ScreenSource, sink: ActivitySink): Unsubscri
     }
     before = now;
   });
+}
+
+/** Which of the page's dialogs a layer shows: a prompt has a field, a confirm a "Cancel". */
+export function pageDialogKind(layer: PageDialogLayer): 'alert' | 'confirm' | 'prompt' {
+  return layer.field !== undefined ? 'prompt' : layer.cancel ? 'confirm' : 'alert';
 }

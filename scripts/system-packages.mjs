@@ -1,6 +1,5 @@
 // Makes sure the machine has the Debian packages a command needs: as root it
 // installs the missing ones with apt-get, otherwise it says what to install.
-// Usage: node scripts/system-packages.mjs chromium ffmpeg openssl
 import { spawnSync } from 'node:child_process';
 
 /** The command each package brings, by which its presence is told. */
@@ -13,18 +12,29 @@ const commandOf = {
 
 const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
 
-export function ensurePackages(packages) {
+/** The packages of `packages` that this machine lacks. */
+export function missingPackages(packages) {
   // A browser given through WIRO_CHROMIUM stands in for Debian's.
   const wanted = process.env.WIRO_CHROMIUM
     ? packages.filter((name) => name !== 'chromium')
     : packages;
-  const missing = wanted.filter((name) => !has(commandOf[name] ?? name));
+  return wanted.filter((name) => !has(commandOf[name] ?? name));
+}
+
+/** What to tell of missing packages, and how to install them. */
+export function missingText(missing) {
+  return (
+    `Missing: ${missing.join(', ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, ` +
+    `for example: sudo apt-get install ${missing.join(' ')}` +
+    (missing.includes('chromium') ? ' (or set WIRO_CHROMIUM to the path of a Chromium)' : '')
+  );
+}
+
+export function ensurePackages(packages) {
+  const missing = missingPackages(packages);
   if (missing.length === 0) return;
   if (process.getuid?.() !== 0 || !has('apt-get')) {
-    process.stderr.write(
-      `Missing: ${missing.join(', ')}. Install ${missing.length > 1 ? 'them' : 'it'} first, ` +
-        `for example: sudo apt-get install ${missing.join(' ')}\n`,
-    );
+    process.stderr.write(`${missingText(missing)}\n`);
     process.exit(1);
   }
   const run = (args) => {
@@ -38,5 +48,3 @@ export function ensurePackages(packages) {
   run(['update']);
   run(['install', '-y', '--no-install-recommends', ...missing]);
 }
-
-if (import.meta.url === `file://${process.argv[1]}`) ensurePackages(process.argv.slice(2));

@@ -7,8 +7,22 @@ import { parseUri, signInStart, trustedOrigin, type Uri } from './site';
 /** The only "/api/" page the web view may show: where a sign-in comes back to. */
 export const signInCompletionPath = '/api/auth/oauth/app';
 
-const servicePrefix = '/api/';
-const outsideSchemes: ReadonlySet<string> = new Set(['mailto', 'tel', 'sms']);
+/**
+ * The rules as data, for a web view that judges navigations itself without
+ * waiting for the app: the same values `navigationRoute` judges by.
+ */
+export const navigationRules = {
+  /** The site's service paths, handled outside the web view but for `stayPaths`. */
+  servicePrefix: '/api/',
+  stayPaths: [signInCompletionPath],
+  /** Matched against the path, as `signInStart` is. */
+  signInStart: signInStart.source,
+  /** Schemes always handed to an outside app. */
+  outsideSchemes: ['mailto', 'tel', 'sms'],
+} as const;
+
+const outsideSchemes: ReadonlySet<string> = new Set(navigationRules.outsideSchemes);
+const stayPaths: ReadonlySet<string> = new Set(navigationRules.stayPaths);
 
 /** What `_open` does with a link. */
 export type OpeningRoute =
@@ -30,8 +44,8 @@ export function navigationRoute(url: string): NavigationRoute {
   const link = parseUri(url);
   if (!link) return ignore;
   if (!trustedOrigin(link)) return outsideRoute(link);
-  if (!link.path.startsWith(servicePrefix)) return { action: 'stay' };
-  if (link.path === signInCompletionPath) return { action: 'stay' };
+  if (!link.path.startsWith(navigationRules.servicePrefix)) return { action: 'stay' };
+  if (stayPaths.has(link.path)) return { action: 'stay' };
   if (signInStart.test(link.path)) return { action: 'signIn', link };
   return { action: 'download', link };
 }

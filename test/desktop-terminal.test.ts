@@ -7,7 +7,7 @@ import { join } from 'node:path';
 
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
 import { perform } from '../desktop/commands';
-import { TerminalPicks } from '../desktop/picks';
+import { openPickText, Picks } from '../desktop/picks';
 import { parseCommand } from '../desktop/terminal';
 import { originText } from '../src/site';
 import { until } from './until';
@@ -21,7 +21,7 @@ beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'wiro-terminal-'));
   app = await startDesktopApp({ dataFolder: join(folder, 'data'), headless: true });
   const started = app;
-  const picks = new TerminalPicks(app.camera, app.fileSelector, (text) => said.push(text));
+  const picks = new Picks(app.camera, app.fileSelector, (open) => said.push(openPickText(open)));
   type = (line) =>
     perform(
       { app: started, picks, say: (text) => said.push(text), quit: async () => undefined },

@@ -1,7 +1,8 @@
 // Runs a benchmark entry on the `hermes` VM of the hermes-engine-cli package:
 // an older Hermes than the phone's, but the same kind of engine, an
 // interpreter without a JIT. The entry is bundled into one script and lowered
-// to what that VM parses (it has no class syntax); the phone's globals are
+// to what that VM runs as the phone's engine would (it has no class syntax,
+// and no binding of its own for each turn of a loop); the phone's globals are
 // the entry's own first import.
 import { transformSync } from '@babel/core';
 import { spawnSync } from 'node:child_process';
@@ -52,7 +53,9 @@ export function bundleForHermes(entry: string): string {
     babelrc: false,
     configFile: false,
     compact: false,
-    plugins: ['@babel/plugin-transform-classes'],
+    // That VM gives a loop one binding of a let or const for all its turns, so a
+    // closure made in a turn would see the last turn's value: each turn gets its own.
+    plugins: ['@babel/plugin-transform-block-scoping', '@babel/plugin-transform-classes'],
   });
   if (!lowered?.code) throw new Error(`Lowering ${entry} for Hermes gave nothing`);
   return lowered.code;

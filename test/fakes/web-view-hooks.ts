@@ -7,14 +7,17 @@ import type { WebViewHookEvents, WebViewHooks } from '../../src/platform/device/
 /** Keeps every configuration and answer; `supported` is what the phone's web view can do. */
 export class FakeWebViewHooks implements WebViewHooks {
   readonly configured: [string, readonly string[]][] = [];
+  /** The navigation rules and frame script of the last configuration. */
+  rules: unknown[] = [];
   readonly dialogAnswers: [number, boolean, string | null][] = [];
   readonly fileAnswers: [number, readonly string[] | null][] = [];
   constructor(private readonly supported = true) {}
   isSupported() {
     return this.supported;
   }
-  configure(trustedOrigin: string, channels: readonly string[]) {
+  configure(trustedOrigin: string, channels: readonly string[], ...rules: unknown[]) {
     this.configured.push([trustedOrigin, channels]);
+    this.rules = rules;
     return this.supported;
   }
   answerDialog(id: number, accepted: boolean, text: string | null) {

@@ -14,6 +14,11 @@ import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableArray;
 import com.facebook.react.bridge.WritableMap;
 
+import java.io.IOException;
+import java.nio.charset.StandardCharsets;
+import java.nio.file.Files;
+import java.nio.file.Paths;
+import java.nio.file.Path;
 import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
@@ -25,12 +30,21 @@ import java.util.Map;
  */
 public final class HooksCheck {
     private static final String SITE = "https://wiro.test";
+    private static final String FRAME_SCRIPT = "/* frames may not ask to leave */";
     private static int checks = 0;
+    /** The app's navigation rules, as its JavaScript gives them: prefix, stay paths, sign-in start, outside schemes. */
+    private static String[] rules;
 
-    public static void main(String[] args) {
+    /**
+     * {@code args}: the shared table of navigation cases, then the app's navigation rules (lists
+     * comma-separated).
+     */
+    public static void main(String[] args) throws IOException {
+        rules = Arrays.copyOfRange(args, 1, 5);
         unconfigured();
         configuration();
         channels();
+        navigation(Paths.get(args[0]));
         trustedDialogs();
         otherOriginsDialogs();
         fileChoosers();
@@ -45,6 +59,8 @@ public final class HooksCheck {
         expect("an unconfigured file input is the web view's", !RNCWebViewHooks.takeFileChooser(context, value -> {}, params(0, new String[0], false, null)));
         RNCWebViewHooks.addChannels(new WebView(), context);
         expect("an unconfigured web view has no channel", WebViewCompat.added.isEmpty());
+        expect("and no frame script", WebViewCompat.documentStartScripts.isEmpty());
+        expect("an unconfigured navigation is the library's", RNCWebViewHooks.decideNavigation(context, SITE + "/", true) == null);
     }
 
     private static void configuration() {
@@ -52,7 +68,7 @@ public final class HooksCheck {
         expect("the module's name", module.getName().equals("RNCWebViewHooks"));
         for (String notAnOrigin : Arrays.asList(SITE + "/", "wiro.test", "https://WIRO.test", SITE + ":443")) {
             try {
-                module.configure(notAnOrigin, texts());
+                configure(module, notAnOrigin);
                 fail("configured with " + notAnOrigin);
             } catch (IllegalArgumentException expected) {
                 checks++;
@@ -61,10 +77,10 @@ public final class HooksCheck {
         expect("supported", module.isSupported());
         WebViewFeature.hasWebMessageListener = false;
         expect("not supported without the listener", !module.isSupported());
-        expect("a web view without the listener is not configured", !module.configure(SITE, texts("WiroNative")));
+        expect("a web view without the listener is not configured", !configure(module, SITE, "WiroNative"));
         expect("and keeps its own dialogs", !RNCWebViewHooks.takeDialog(new ReactApplicationContext(), "alert", SITE + "/", "hi", null, new JsResult()));
         WebViewFeature.hasWebMessageListener = true;
-        expect("configured", module.configure(SITE, texts("WiroNative")));
+        expect("configured", configure(module, SITE, "WiroNative"));
     }
 
     private static void channels() {
@@ -74,6 +90,12 @@ public final class HooksCheck {
         WebViewCompat.Added channel = WebViewCompat.added.get(0);
         expect("named as configured", channel.name.equals("WiroNative"));
         expect("for the trusted origin only", channel.allowedOriginRules.equals(Collections.singleton(SITE)));
+        expect("and the frame script for every origin", WebViewCompat.documentStartScripts.equals(Collections.singletonList("[*]: " + FRAME_SCRIPT)));
+        WebViewFeature.hasDocumentStartScript = false;
+        RNCWebViewHooks.addChannels(new WebView(), context);
+        expect("a web view that cannot run it first gets no frame script", WebViewCompat.documentStartScripts.size() == 1);
+        WebViewFeature.hasDocumentStartScript = true;
+        WebViewCompat.added.subList(1, WebViewCompat.added.size()).clear();
 
         channel.listener.onPostMessage(new WebView(), new WebMessageCompat("{\"op\":\"status\"}"), Uri.parse(SITE), false, null);
         channel.listener.onPostMessage(new WebView(), new WebMessageCompat(null), Uri.parse(SITE), true, null);
@@ -168,6 +190,38 @@ public final class HooksCheck {
         }
     }
 
+    /** Every case of the shared table, judged by the hooks themselves or left to the app as the table says. */
+    private static void navigation(Path table) throws IOException {
+        int cases = 0;
+        for (String line : Files.readAllLines(table, StandardCharsets.UTF_8)) {
+            if (line.isEmpty() || line.startsWith("#")) continue;
+            String[] c = line.split("\t", -1);
+            if (c.length != 7) fail("a case of seven columns: " + line);
+            String link = c[0];
+            boolean isMainFrame = c[1].equals("main");
+            boolean prevent = c[4].equals("prevent");
+            boolean decides = c[6].equals("decides");
+            ReactApplicationContext context = new ReactApplicationContext();
+            Boolean decided = RNCWebViewHooks.decideNavigation(context, link, isMainFrame);
+            String what = link + " (" + c[1] + " frame, gesture " + c[2] + ", " + c[3] + ")";
+            if (!decides) {
+                expect(what + " is left to the app", decided == null && context.eventNames.isEmpty());
+                continue;
+            }
+            expect(what + " is decided: " + c[4], decided != null && decided == prevent);
+            boolean told = !context.eventNames.isEmpty();
+            expect(what + (prevent ? " is told to the app" : " goes on untold"), told == prevent);
+            if (told) {
+                Map<String, Object> event = event(context, 0);
+                expect(what + " is told with its link and frame", context.eventNames.equals(Collections.singletonList(RNCWebViewHooks.NAVIGATION_EVENT))
+                    && event.get("url").equals(link)
+                    && event.get("isMainFrame").equals(isMainFrame));
+            }
+            cases++;
+        }
+        expect("the table has cases", cases > 20);
+    }
+
     private static void unansweredNavigation() {
         ReactApplicationContext context = new ReactApplicationContext();
         RNCWebViewHooks.reportUnanswered(context, 7, SITE + "/next", false);
@@ -215,6 +269,12 @@ public final class HooksCheck {
                 return hint;
             }
         };
+    }
+
+    /** Configured as the app does, with its navigation rules. */
+    private static boolean configure(RNCWebViewHooksModule module, String origin, String... channels) {
+        return module.configure(origin, texts(channels), rules[0], texts(rules[1].split(",")),
+            rules[2], texts(rules[3].split(",")), FRAME_SCRIPT);
     }
 
     private static ReadableArray texts(String... values) {

@@ -19,8 +19,12 @@ export function javaFiles(dir: string): string[] {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
-/** Compiles the sources (every warning fails) and runs `checkClass`; its output, or the compiler's. */
-export function compileAndCheck(sources: readonly string[], checkClass: string): string {
+/** Compiles the sources (every warning fails) and runs `checkClass` with `args`; its output, or the compiler's. */
+export function compileAndCheck(
+  sources: readonly string[],
+  checkClass: string,
+  args: readonly string[] = [],
+): string {
   const out = mkdtempSync(join(tmpdir(), 'wiro-java-'));
   try {
     const compiled = run('javac', [
@@ -34,7 +38,7 @@ export function compileAndCheck(sources: readonly string[], checkClass: string):
       ...sources,
     ]);
     if (compiled.output !== '' || compiled.status !== 0) return compiled.output;
-    return run('java', ['-cp', out, checkClass]).output;
+    return run('java', ['-cp', out, checkClass, ...args]).output;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }

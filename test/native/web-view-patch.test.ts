@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { navigationRules } from '../../src/navigation';
+import { navigationCasesFile } from '../navigation-cases';
 import { compileAndCheck, projectRoot as root, run } from './java';
 
 const libraryRoot = join(root, 'node_modules/react-native-webview');
@@ -44,9 +46,17 @@ it('compiles its hooks, which hold against the stand-in platform classes', () =>
     [
       join(library, 'RNCWebViewHooks.java'),
       join(library, 'RNCWebViewHooksModule.java'),
+      join(library, 'RNCWebViewNavigation.java'),
       join(__dirname, 'HooksCheck.java'),
     ],
     'com.reactnativecommunity.webview.HooksCheck',
+    [
+      navigationCasesFile,
+      navigationRules.servicePrefix,
+      navigationRules.stayPaths.join(','),
+      navigationRules.signInStart,
+      navigationRules.outsideSchemes.join(','),
+    ],
   );
   expect(output).toMatch(/^\d+ checks held\n$/);
 });

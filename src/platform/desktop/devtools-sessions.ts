@@ -86,6 +86,14 @@ interface TargetMessage {
   readonly error?: { readonly message: string };
 }
 
+/** A command of a target that went before it answered. */
+export class TargetGoneError extends Error {
+  override readonly name = 'TargetGoneError';
+  constructor() {
+    super('The target has gone');
+  }
+}
+
 class TargetSession implements DevToolsSession {
   private _next = 1;
   private readonly _pending = new Map<
@@ -141,7 +149,7 @@ class TargetSession implements DevToolsSession {
   }
 
   close(): void {
-    for (const call of this._pending.values()) call.reject(new Error('The target has gone'));
+    for (const call of this._pending.values()) call.reject(new TargetGoneError());
     this._pending.clear();
   }
 }

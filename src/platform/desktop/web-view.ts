@@ -27,6 +27,7 @@ import type {
 } from '../ports';
 import {
   attachTargets,
+  TargetGoneError,
   pageSession,
   type AttachedTarget,
   type DevToolsSession,
@@ -166,6 +167,9 @@ export class PlaywrightWebView implements WebController {
       } else if (target.type === 'service_worker') {
         await this._navigation.guardWorker(session);
       }
+    } catch (error) {
+      // A frame or worker that went while it was set up (the app closing) leaves nothing to follow.
+      if (!(error instanceof TargetGoneError)) throw error;
     } finally {
       // A target left waiting would hold its frame or worker for good.
       await resume().catch(() => undefined);

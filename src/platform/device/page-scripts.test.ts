@@ -9,6 +9,7 @@ import { until } from '../../../test/until';
 import { findChromium } from '../desktop/chromium';
 import {
   channelScript,
+  frameScript,
   pageMessage,
   runScript,
   sameOrigin,
@@ -157,5 +158,44 @@ describe('reading what pages post', () => {
     expect(sameOrigin('https://wiro.test:8443', 'https://wiro.test')).toBe(false);
     expect(sameOrigin('http://wiro.test', 'https://wiro.test')).toBe(false);
     expect(sameOrigin(undefined, 'https://wiro.test')).toBe(false);
+  });
+});
+
+describe('the frame script', () => {
+  /** Whether the `asker` frame's own listeners hear the leave-page event, and so could ask. */
+  async function asksToLeave(asker: 'top' | 'frame'): Promise<boolean> {
+    const shown = await browser.newPage();
+    try {
+      await shown.addInitScript(frameScript);
+      await shown.goto(`${originOf(site)}/`);
+      const inner = shown.frames().find((f) => f !== shown.mainFrame())!;
+      await inner.waitForLoadState();
+      const target = asker === 'top' ? shown.mainFrame() : inner;
+      // The frame's own attempts: a listener and the handler property, after replacing what the
+      // script took; then the event as the browser sends it when the page is to be left.
+      return await target.evaluate(() => {
+        let heard = false;
+        Event.prototype.stopImmediatePropagation = () => undefined;
+        Reflect.apply = () => undefined;
+        window.addEventListener('beforeunload', (event) => {
+          heard = true;
+          event.preventDefault();
+        });
+        window.onbeforeunload = () => {
+          heard = true;
+          return 'Leave?';
+        };
+        const leaving = new Event('beforeunload', { cancelable: true });
+        window.dispatchEvent(leaving);
+        return heard || leaving.defaultPrevented;
+      });
+    } finally {
+      await shown.close();
+    }
+  }
+
+  it("keeps a frame from asking to leave the page, and leaves the top page's question alone", async () => {
+    expect(await asksToLeave('frame')).toBe(false);
+    expect(await asksToLeave('top')).toBe(true);
   });
 });

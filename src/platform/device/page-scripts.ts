@@ -27,6 +27,21 @@ export type PageMessage =
     }
   | { readonly wiro: 'skipped'; readonly id: string };
 
+/**
+ * Run first in every frame of every origin: a frame that is not the top page
+ * cannot ask to leave it. Android's leave-page dialog names the top page
+ * whichever frame asks, so a frame's question would pass for the site's; here
+ * no listener of the frame hears the leave-page event at all, as though
+ * nobody had seen the question and the page may be left. The functions are
+ * taken before any script of the frame can replace them.
+ */
+export const frameScript = `(function () {
+  if (window === window.top) return;
+  var stop = Event.prototype.stopImmediatePropagation;
+  var apply = Reflect.apply;
+  window.addEventListener('beforeunload', function (event) { apply(stop, event, []); }, true);
+})();`;
+
 /** Defines each channel once per page, bound to the web view's channel as it was at that moment. */
 export function channelScript(names: readonly string[]): string {
   return `(function () {

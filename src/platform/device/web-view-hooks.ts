@@ -1,9 +1,11 @@
 // The app's own hooks in the phone's web view library, added by the patch
 // that `npm ci` applies to it (patches/). Through them the trusted origin's
 // page dialogs and every file input wait for the app's answer, other
-// origins' dialogs are answered without showing anything, the app's channels
-// exist only in frames of the trusted origin, and a navigation the app did not
-// answer in time is prevented and reported. A build without the patch (Expo
+// origins' dialogs are answered without showing anything, frames cannot ask
+// to leave the page, the app's channels exist only in frames of the trusted
+// origin, navigations are decided by the app's rules in the web view itself
+// (the app hears of each one prevented), and a navigation the rules leave to
+// the app and that it did not answer in time is prevented and reported. A build without the patch (Expo
 // Go) has no such module.
 import { type TurboModule, TurboModuleRegistry } from 'react-native';
 
@@ -11,8 +13,20 @@ import { type TurboModule, TurboModuleRegistry } from 'react-native';
 export interface WebViewHooks extends TurboModule {
   /** Whether the phone's web view can limit a channel to one origin. */
   isSupported(): boolean;
-  /** Synchronous; in force for web views made afterwards. Answers whether it is. */
-  configure(trustedOrigin: string, channels: readonly string[]): boolean;
+  /**
+   * Synchronous; in force for web views made afterwards, the navigation rules
+   * at once. Answers whether it is. The rules are `navigationRules`' values;
+   * `frameScript` runs first in every frame of every origin.
+   */
+  configure(
+    trustedOrigin: string,
+    channels: readonly string[],
+    servicePrefix: string,
+    stayPaths: readonly string[],
+    signInStart: string,
+    outsideSchemes: readonly string[],
+    frameScript: string,
+  ): boolean;
   /** `accepted`: OK, or for a leave-page dialog, leave; `text` is a prompt's value. */
   answerDialog(id: number, accepted: boolean, text: string | null): void;
   /** File links; none or an empty list leaves the input as it was. */
@@ -42,6 +56,11 @@ export interface WebViewHookEvents {
     readonly acceptTypes: readonly string[];
     readonly capture: boolean;
     readonly filenameHint?: string;
+  };
+  /** A navigation the web view prevented by the app's rules, for the app to start what it leads to. */
+  'RNCWebViewHooks.navigation': {
+    readonly url: string;
+    readonly isMainFrame: boolean;
   };
   'RNCWebViewHooks.navigationPrevented': {
     readonly lockIdentifier: number;

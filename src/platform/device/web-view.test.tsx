@@ -15,7 +15,7 @@ import type {
   NavigationHooks,
   ResourceError,
 } from '../ports';
-import { channelScript } from './page-scripts';
+import { channelScript, frameScript } from './page-scripts';
 import { DeviceWebController, DeviceWebView, type WebViewCommands } from './web-view';
 import type { WebViewHookEvents } from './web-view-hooks';
 
@@ -369,6 +369,26 @@ describe("with the web view's own hooks", () => {
       [site, ['WiroNative']],
     ]);
     expect(controller.snapshot().channelScript).toBeUndefined();
+  });
+
+  it('gives the web view the navigation rules and the frame script, and hears the navigations they prevented', async () => {
+    const { controller, hooks } = patched();
+    expect(hooks.rules).toEqual([
+      '/api/',
+      ['/api/auth/oauth/app'],
+      '^\\/api\\/auth\\/oauth\\/[a-z]+\\/start$',
+      ['mailto', 'tel', 'sms'],
+      frameScript,
+    ]);
+    const navigation = new RecordingHooks();
+    await controller.setNavigationHooks(navigation);
+    nativeEvent('RNCWebViewHooks.navigation', {
+      url: `${site}/api/files/1`,
+      isMainFrame: false,
+    });
+    // The hook starts the download; the web view has prevented the navigation already.
+    expect(navigation.events).toEqual([`request ${site}/api/files/1`]);
+    expect(controller.snapshot().source).toBeUndefined();
   });
 
   it("keeps the channel script where the phone's web view cannot have them", async () => {

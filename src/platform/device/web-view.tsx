@@ -17,14 +17,19 @@
 //   again when it finishes (so a page's very first inline scripts may run
 //   before it exists), in the main frame of any origin; the main-frame flag is
 //   the frame's own word, so only "not the main frame" can be relied on.
-// - Navigation requests reach the hook for every scheme and are answered at
-//   once, with the frame they are for. Android waits 250 ms for the answer; a
-//   navigation not answered by then is prevented and reported, and one the
-//   hook then allowed for the main frame is loaded by the app itself, with the
-//   asking page of the site as its referrer (a form's body is not replayed).
-//   Unpatched: Android lets an unanswered navigation go on, and every request
-//   counts as the main frame's. The app's own loads do not pass the hook.
-//   Links that would open a new window load in this one, through the hook.
+// - Navigations are decided in the web view itself, at once, by the app's
+//   rules given as data (`navigationRules`): one that stays goes on, and the
+//   hook hears each one prevented, with its frame, to start what it leads to
+//   (a sign-in, a download, an outside app). A link the web view's stricter
+//   parser does not take is asked of the hook, and answered at once; Android
+//   waits 250 ms for that answer, and a navigation not answered by then is
+//   prevented and reported, and one the hook then allowed for the main frame
+//   is loaded by the app itself, with the asking page of the site as its
+//   referrer (a form's body is not replayed). Unpatched: every navigation is
+//   asked of the hook, Android lets an unanswered one go on, and every
+//   request counts as the main frame's. The app's own loads do not pass the
+//   rules, nor do form posts, which Android never asks about. Links that
+//   would open a new window load in this one, as a navigation.
 // - Page started and finished, and resource errors, come from the web view's
 //   load events. A failed main-frame load also reports a finish, just before
 //   its error; that finish is dropped, so a failed page never counts as shown.
@@ -33,12 +38,16 @@
 //   result with its run id and a token made once per launch. Only results
 //   with the token, for a run that is waiting, from the guard's origin, are
 //   taken. Run ids are random, so a page on another origin, which is told
-//   only a run's id, cannot answer for a run it was not given. The token goes only into pages that pass the guard, or into the
-//   page shown for a run without a guard.
+//   only a run's id, cannot answer for a run it was not given. The token goes
+//   only into pages that pass the guard, or into the page shown for a run
+//   without a guard.
 // - JavaScript dialogs: alert, confirm, prompt and leave-page dialogs of the
 //   trusted origin wait for the dialog hooks (a leave-page dialog is asked as
 //   a confirm whose OK leaves); those of other origins are answered at once
-//   by the web view, showing nothing. Unpatched: Android shows its own dialogs
+//   by the web view, showing nothing. Android names the top page in a
+//   leave-page dialog, whichever frame asks, so frames are kept from asking by
+//   a script that runs first in each (where the phone's web view can run one).
+//   Unpatched: Android shows its own dialogs
 //   for every frame, titled with the page's address, and the hooks are kept
 //   unused. A dialog of a kind the app does not know is answered as dismissed.
 // - File inputs wait for the file-chooser hook, which answers with file links,
@@ -73,6 +82,7 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { cssColor } from '../../color';
+import { navigationRules } from '../../navigation';
 import type {
   DialogHooks,
   DialogRequest,
@@ -87,6 +97,7 @@ import type {
 import { webView } from './libraries';
 import {
   channelScript,
+  frameScript,
   pageMessage,
   runScript,
   sameOrigin,
@@ -190,7 +201,7 @@ export class DeviceWebController implements WebController {
     private readonly _token: string = uuid.v4(),
     native?: NativeHooks,
   ) {
-    this._native = native?.hooks.configure(native.trustedOrigin, []) ? native : undefined;
+    this._native = native && configureNative(native, []) ? native : undefined;
     if (this._native) this._update({ channelScript: undefined });
   }
 
@@ -325,7 +336,7 @@ export class DeviceWebController implements WebController {
     if (!/^[A-Za-z_$][\w$]*$/.test(name)) throw new Error(`Not a usable channel name: ${name}`);
     this._channels.set(name, onMessage);
     const names = [...this._channels.keys()];
-    if (this._native) this._native.hooks.configure(this._native.trustedOrigin, names);
+    if (this._native) configureNative(this._native, names);
     else this._update({ channelScript: channelScript(names) });
   }
 
@@ -396,6 +407,8 @@ export class DeviceWebController implements WebController {
       hear('RNCWebViewHooks.message', ({ channel, data, origin, isMainFrame }) =>
         this._channels.get(channel)?.(data, { origin, isMainFrame }),
       ),
+      // Decided and prevented by the rules in the web view: the hook starts what the link leads to.
+      hear('RNCWebViewHooks.navigation', ({ url, isMainFrame }) => this._decide(url, isMainFrame)),
       hear('RNCWebViewHooks.navigationPrevented', (event) => this._loadUnanswered(native, event)),
       hear('RNCWebViewHooks.dialog', (event) => {
         void answerDialog(this._dialogHooks, event).then(({ accepted, text }) =>
@@ -545,6 +558,20 @@ export function DeviceWebView({
       onRenderProcessGone={controller.handleRenderProcessGone}
       onMessage={controller.handleMessage}
     />
+  );
+}
+
+/** Puts the web view's own hooks in force with the app's navigation rules; whether they are. */
+function configureNative(native: NativeHooks, channels: readonly string[]): boolean {
+  const rules = navigationRules;
+  return native.hooks.configure(
+    native.trustedOrigin,
+    channels,
+    rules.servicePrefix,
+    rules.stayPaths,
+    rules.signInStart,
+    rules.outsideSchemes,
+    frameScript,
   );
 }
 

@@ -26,6 +26,13 @@ public class WebViewCompat {
     }
 
     public static final List<Added> added = new ArrayList<>();
+    /** Each document-start script with its allowed origins, as "rules: script". */
+    public static final List<String> documentStartScripts = new ArrayList<>();
+
+    public static ScriptHandler addDocumentStartJavaScript(WebView webView, String script, Set<String> allowedOriginRules) {
+        documentStartScripts.add(allowedOriginRules + ": " + script);
+        return new ScriptHandler();
+    }
 
     public static void addWebMessageListener(WebView webView, String jsObjectName, Set<String> allowedOriginRules, WebMessageListener listener) {
         added.add(new Added(jsObjectName, allowedOriginRules, listener));

@@ -1,0 +1,166 @@
+// The testing API as a site's tests use it, on a small site of their own over
+// http: its dialogs, host, outbox and surroundings, and what it says when it
+// is used wrongly, leaving no browser behind.
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { until } from '../test/until';
+import { unusedPort } from '../test/unused-port';
+import { browserProfileOf } from './app';
+import { launchApp, type LaunchOptions, type WiroApp } from './testing';
+
+const page = `<!doctype html><title>Test site</title>
+<button id="ask">Ask</button><output id="answer"></output>
+<button id="save">Save</button><input id="photo" type="file" accept="image/*">
+<script>
+const call = (op, fields) => {
+  const request = crypto.randomUUID();
+  return new Promise((resolve, reject) => {
+    window.wiroNativeReply = (id, result, error) => id === request && (error === null ? resolve(result) : reject(new Error(error)));
+    WiroNative.postMessage(JSON.stringify({ request, op, ...fields }));
+  });
+};
+document.getElementById('ask').onclick = () => {
+  alert('Hello');
+  document.getElementById('answer').textContent = prompt('Your name?', 'Ada');
+};
+document.getElementById('save').onclick = () =>
+  call('save', { name: 'Hello.txt', type: 'text/plain', data: btoa('Hello, outbox') });
+</script>`;
+
+let server: Server;
+let site: string;
+let folder: string;
+const apps: WiroApp[] = [];
+
+beforeAll(async () => {
+  server = createServer((request, response) => {
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+  }).listen(0, '127.0.0.1');
+  await new Promise((listening) => server.once('listening', listening));
+  site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  folder = mkdtempSync(join(tmpdir(), 'wiro-testing-'));
+});
+
+afterEach(async () => {
+  await Promise.all(apps.splice(0).map((app) => app.close()));
+});
+
+afterAll(async () => {
+  await new Promise((closed) => server.close(closed));
+  rmSync(folder, { recursive: true, force: true });
+});
+
+async function launch(options: Partial<LaunchOptions> = {}): Promise<WiroApp> {
+  const app = await launchApp({ site, ...options });
+  apps.push(app);
+  return app;
+}
+
+/** The processes of this machine whose command line names `text`, e.g. a browser's profile. */
+function processesNaming(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false; // It ended meanwhile.
+      }
+    });
+}
+
+it('answers the page’s dialogs and the choice sheet, and lists the outbox', async () => {
+  const app = await launch();
+  // The app answers the bridge on the site's root page alone.
+  await app.open('/');
+  await app.page.waitForURL('https://wiro.test/');
+  const asked = app.page.click('#ask');
+  const alert = await app.dialogs.next('alert');
+  expect(alert).toMatchObject({ kind: 'alert', message: 'Hello', defaultText: undefined });
+  await expect(alert.accept('text')).rejects.toThrow(
+    'only a prompt takes a text, not the alert "Hello"',
+  );
+  await alert.accept();
+  const prompt = await app.dialogs.next('prompt');
+  expect(prompt).toMatchObject({ message: 'Your name?', defaultText: 'Ada' });
+  await prompt.accept('Grace');
+  await asked;
+  expect(await app.page.textContent('#answer')).toBe('Grace');
+  await expect(prompt.dismiss()).rejects.toThrow('the prompt "Your name?" is no longer open');
+
+  await app.page.click('#save');
+  await until(() => app.outbox.length === 1, 'the saved file in the outbox');
+  const saved = app.outbox[0]!;
+  expect(saved).toMatchObject({ name: 'Hello.txt', type: 'text/plain' });
+  expect(readFileSync(saved.path, 'utf8')).toBe('Hello, outbox');
+
+  const photo = join(folder, 'Team photo.png');
+  writeFileSync(photo, 'not really a photo');
+  await app.page.click('#photo');
+  await (await app.dialogs.next('sheet')).pick([photo]);
+  await app.page.waitForFunction(
+    () =>
+      (document.getElementById('photo') as HTMLInputElement).files?.[0]?.name === 'Team photo.png',
+  );
+  await expect(app.dialogs.next('confirm', { timeout: 200 })).rejects.toThrow(
+    'no confirm opened within 0.2 s',
+  );
+});
+
+it('scripts the host, moves the app and names what a command needs', async () => {
+  const app = await launch({ hostAnswers: { rate: { fail: 'unavailable' } } });
+  expect(app.host.calls).toEqual([{ method: 'opened', argument: undefined }]);
+  expect(() => app.host.answer('login' as never, 1)).toThrow('"login" is not a host method');
+  expect(() => app.recordings.interrupt()).toThrow(
+    'interrupt() needs a recording, and nothing is recording',
+  );
+  expect(app.recordings.waiting).toEqual([]);
+  await app.background();
+  await app.page.waitForFunction(() => document.visibilityState === 'hidden');
+  await app.foreground();
+  await app.page.waitForFunction(() => document.visibilityState === 'visible');
+  await expect(app.open('https://elsewhere.test/')).rejects.toThrow(
+    'open() takes a page of https://wiro.test',
+  );
+  expect((await app.screenshot()).subarray(1, 4).toString()).toBe('PNG');
+});
+
+describe('bad use', () => {
+  it.each([
+    [undefined, "launchApp needs the site's address"],
+    [{}, "launchApp needs the site's address"],
+    [{ site: 'localhost:5173' }, 'localhost:5173'],
+    [{ site: 'http://127.0.0.1:1', hostAnswer: {} }, 'launchApp takes no option hostAnswer'],
+    [{ site: 'http://127.0.0.1:1', locale: 'not a tag' }, 'locale must be a language tag'],
+    [
+      { site: 'http://127.0.0.1:1', hostAnswers: { signIn: 'code=demo' } },
+      'The answer for signIn must be',
+    ],
+  ])('refuses %j before it starts anything', async (options, message) => {
+    await expect(launchApp(options as LaunchOptions)).rejects.toThrow(message);
+  });
+
+  it('says that a site does not answer, and leaves no browser running', async () => {
+    const data = join(folder, 'unanswered');
+    const port = await unusedPort();
+    await expect(launchApp({ site: `http://127.0.0.1:${port}`, data })).rejects.toThrow(
+      `The site at http://127.0.0.1:${port} did not answer (GET /signin: `,
+    );
+    expect(processesNaming(browserProfileOf(data))).toEqual([]);
+  });
+
+  it('closes once: a second close does nothing, and nothing is left', async () => {
+    const app = await launchApp({ site });
+    const profile = browserProfileOf(app.dataFolder);
+    expect(processesNaming(profile)).not.toEqual([]);
+    await app.close();
+    await app.close();
+    expect(processesNaming(profile)).toEqual([]);
+    expect(existsSync(app.dataFolder)).toBe(false);
+    await expect(app.back()).rejects.toThrow('back() needs a running app, and this one was closed');
+  });
+});

@@ -1,0 +1,534 @@
+// The app as a site's own end-to-end tests drive it: `launchApp` starts the
+// desktop app on the site's dev server, headless, and hands the test the
+// site's frame for its usual locators and clicks, the simulated host to
+// script, the app's dialogs as they open, the files handed off, the
+// recordings kept and the phone's surroundings. Every wait is bounded and
+// names what it waited for; what a test asks wrongly fails with what it
+// should have asked.
+import './dispose-symbols';
+
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Frame } from 'playwright-core';
+
+import { missingPackages, missingText } from '../scripts/system-packages.mjs';
+import { captureScreen } from '../src/platform/desktop/chromium';
+import { SimulatedHost, type HostCall } from '../src/platform/desktop/host';
+import { outboxOf } from '../src/platform/desktop/index';
+import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
+import type { HostMethod, HostValue } from '../src/platform/ports';
+import { originText, pageLink } from '../src/site';
+import type { Layer } from '../src/workspace';
+import type { Activity } from './activity';
+import { startDesktopApp, type DesktopApp } from './app';
+import { toBackground, toForeground } from './commands';
+import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
+import { pickedFiles, Picks, type OpenPick } from './picks';
+import { pageDialogKind } from './screen-activity';
+import { parseSiteAddress } from './tls-front';
+import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
+
+export type { HostCall, HostMethod, HostValue, WaitingRecording };
+
+/** How the host answers a method: with a value, or failing with a code. */
+export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
+
+export interface LaunchOptions {
+  /** The site's dev server, e.g. "http://localhost:5173" (https too). */
+  readonly site: string;
+  /** How the host answers from the start, e.g. `{ signIn: { answer: 'code=demo' } }`; other methods answer with an empty success. */
+  readonly hostAnswers?: Readonly<Partial<Record<HostMethod, HostAnswer>>>;
+  /** A folder for recordings, hand-offs and the site's storage, kept after close; by default a temporary one, deleted on close. */
+  readonly data?: string;
+  /** The phone's language and region, e.g. "de-DE"; "en-US" by default. */
+  readonly locale?: string;
+  /** False shows the app's window (a display is needed); true by default. */
+  readonly headless?: boolean;
+  /** How long the site's first page may take to load, in milliseconds; 30 s by default. */
+  readonly timeout?: number;
+}
+
+/** A file the app handed off: a saved file the share sheet took, or a contact card. */
+export interface OutboxEntry {
+  readonly name: string;
+  /** Its media type, e.g. "application/pdf". */
+  readonly type: string;
+  /** The copy on disk, in the data folder's outbox. */
+  readonly path: string;
+}
+
+export interface AppHost {
+  /** The method answers with `value` from now on. */
+  answer(method: HostMethod, value: HostValue): void;
+  /** The method fails with `code` ("failed" by default) from now on. */
+  fail(method: HostMethod, code?: string): void;
+  /** Every call of the app so far, in order, with its argument. */
+  readonly calls: readonly HostCall[];
+}
+
+/** A page's alert, confirm or prompt, as the app shows it. */
+export interface PageDialog {
+  readonly kind: 'alert' | 'confirm' | 'prompt';
+  readonly message: string;
+  /** The prompt's text as it opened; undefined for an alert or a confirm. */
+  readonly defaultText: string | undefined;
+  /** OK; a prompt answers `text`, or its default text when left out. */
+  accept(text?: string): Promise<void>;
+  /** Cancel (an alert's only answer is OK, which this gives too). */
+  dismiss(): Promise<void>;
+}
+
+/** The question whether a recording of two hours should go on. */
+export interface RecordingQuestion {
+  readonly kind: 'question';
+  /** "Keep recording". */
+  accept(): Promise<void>;
+  /** "End and save". */
+  dismiss(): Promise<void>;
+}
+
+/** The choice sheet a file input opens: take a photo, or choose files. */
+export interface ChoiceSheet {
+  readonly kind: 'sheet';
+  /** "Choose from photos or files", choosing these files of this computer. */
+  pick(files: readonly string[]): Promise<void>;
+  /** "Take photo", the camera giving this file. */
+  photo(file: string): Promise<void>;
+  /** Closes the sheet: the input gets nothing. */
+  dismiss(): Promise<void>;
+}
+
+/** The file selector or the camera, open and waiting. */
+export interface FilePicker {
+  readonly kind: 'file selector' | 'camera';
+  /** Whether the selector takes several files. */
+  readonly many: boolean;
+  /** The media types and file name endings it asks for; none is any file. */
+  readonly types: readonly string[];
+  /** Chooses these files of this computer (the camera takes the first). */
+  pick(files: readonly string[]): Promise<void>;
+  /** Cancels: the input gets nothing. */
+  dismiss(): Promise<void>;
+}
+
+export type AppDialog = PageDialog | RecordingQuestion | ChoiceSheet | FilePicker;
+export type AppDialogKind = AppDialog['kind'];
+/** The dialog `next(kind)` answers for a kind, or for every kind. */
+export type DialogOf<K extends AppDialogKind> = K extends PageDialog['kind']
+  ? PageDialog & { readonly kind: K }
+  : K extends FilePicker['kind']
+    ? FilePicker & { readonly kind: K }
+    : Extract<AppDialog, { readonly kind: K }>;
+
+export interface AppDialogs {
+  /**
+   * What opened next and has not been taken yet (a dialog that opened before
+   * the call is taken first); with `kind`, fails when something else opened.
+   * Waits 5 s by default.
+   */
+  next<K extends AppDialogKind = AppDialogKind>(
+    kind?: K,
+    options?: { readonly timeout?: number },
+  ): Promise<DialogOf<K>>;
+}
+
+export interface AppRecordings {
+  /** The recordings kept in the data folder that the page has not acknowledged yet. */
+  readonly waiting: readonly WaitingRecording[];
+  /** Another app takes the microphone, as a call would. */
+  interrupt(): void;
+  /** The microphone is free again. */
+  uninterrupt(): void;
+}
+
+export interface WiroApp {
+  /** The site's frame in the app's screen: the site's locators, clicks and evaluations work on it. */
+  readonly page: Frame;
+  readonly host: AppHost;
+  readonly dialogs: AppDialogs;
+  /** The files handed off so far, in order. */
+  readonly outbox: readonly OutboxEntry[];
+  readonly recordings: AppRecordings;
+  /** Where the recordings, hand-offs and the site's storage are kept. */
+  readonly dataFolder: string;
+  /** The host sends "open" with a link of the site, as a tapped notification would. */
+  open(link: string): Promise<void>;
+  /** The user leaves the app: the page is hidden. */
+  background(): Promise<void>;
+  /** The user comes back to the app. */
+  foreground(): Promise<void>;
+  /** The system back button. */
+  back(): Promise<void>;
+  /** A PNG of the app's screen; written to `file` too when given. */
+  screenshot(file?: string): Promise<Buffer>;
+  /** Ends the app and its browser; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+/** How long a dialog may take to open. */
+const dialogWait = 5_000;
+/** How long the site's first page may take. */
+const firstPageWait = 30_000;
+const optionNames: ReadonlySet<string> = new Set([
+  'site',
+  'hostAnswers',
+  'data',
+  'locale',
+  'headless',
+  'timeout',
+]);
+
+/** Starts the app on the site's dev server and waits until its first page has loaded. */
+export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
+  const { site, locales } = readOptions(options);
+  const missing = missingPackages(['chromium', 'openssl']);
+  if (missing.length > 0) throw new Error(`The app cannot start. ${missingText(missing)}`);
+
+  const temporary =
+    options.data === undefined ? mkdtempSync(join(tmpdir(), 'wiro-desktop-')) : undefined;
+  const dataFolder = resolve(options.data ?? temporary!);
+  const share = new OutboxShareSheet(outboxOf(dataFolder));
+  const host = new SimulatedHost({ contact: contactsToOutbox(share) });
+  for (const [method, reply] of hostAnswersOf(options.hostAnswers ?? {})) {
+    host.answer(method, reply);
+  }
+  const start = new FirstPage();
+  let app: DesktopApp;
+  try {
+    app = await startDesktopApp({
+      site,
+      dataFolder,
+      host,
+      share,
+      locales,
+      headless: options.headless ?? true,
+      activity: (activity) => start.hear(activity),
+    });
+  } catch (error) {
+    if (temporary) rmSync(temporary, { recursive: true, force: true });
+    throw error;
+  }
+  let closed: Promise<void> | undefined;
+  const close = () =>
+    (closed ??= (async () => {
+      dialogs.stop();
+      await app.close();
+      if (temporary) rmSync(temporary, { recursive: true, force: true });
+    })());
+  const dialogs = new Dialogs(app);
+  try {
+    await start.wait(app, site, options.timeout ?? firstPageWait);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return appFor(app, dialogs, close, () => closed !== undefined);
+}
+
+function readOptions(options: LaunchOptions | undefined): {
+  site: URL;
+  locales: [{ languageCode: string; scriptCode?: string; regionCode?: string }];
+} {
+  if (typeof options?.site !== 'string' || options.site === '') {
+    throw new TypeError(
+      "launchApp needs the site's address: launchApp({ site: 'http://localhost:5173' })",
+    );
+  }
+  const unknown = Object.keys(options).filter((name) => !optionNames.has(name));
+  if (unknown.length > 0) {
+    throw new TypeError(
+      `launchApp takes no option ${unknown.join(', ')}; it takes ${[...optionNames].join(', ')}`,
+    );
+  }
+  let locale: Intl.Locale;
+  try {
+    locale = new Intl.Locale(options.locale ?? 'en-US');
+  } catch {
+    throw new RangeError(
+      `locale must be a language tag such as "en-US", not ${JSON.stringify(options.locale)}`,
+    );
+  }
+  return {
+    site: parseSiteAddress(options.site),
+    locales: [
+      {
+        languageCode: locale.language,
+        ...(locale.script ? { scriptCode: locale.script } : {}),
+        ...(locale.region ? { regionCode: locale.region } : {}),
+      },
+    ],
+  };
+}
+
+/** Waits for the site's first page: loaded, or the site not answering. */
+class FirstPage {
+  private _loaded = false;
+  private _unreachable: (Activity & { kind: 'site-unreachable' }) | undefined;
+
+  hear(activity: Activity): void {
+    if (activity.kind === 'page') this._loaded = true;
+    if (activity.kind === 'site-unreachable') this._unreachable ??= activity;
+  }
+
+  async wait(app: DesktopApp, site: URL, timeout: number): Promise<void> {
+    const deadline = Date.now() + timeout;
+    for (;;) {
+      const failure = this._unreachable;
+      if (failure) {
+        throw new Error(
+          `The site at ${site.origin} did not answer (${failure.method} ${failure.path}: ${failure.reason}); is its dev server running?`,
+        );
+      }
+      // The launch cover is over the site's frame until it has faded out.
+      if (this._loaded && app.hub.snapshot().cover === 'gone') return;
+      if (Date.now() > deadline) {
+        const problem = app.hub.snapshot().problem;
+        throw new Error(
+          `The site's first page did not load within ${seconds(timeout)} (${site.origin})${problem === undefined ? '' : `; the app shows: ${problem}`}`,
+        );
+      }
+      await pause(20);
+    }
+  }
+}
+
+function appFor(
+  app: DesktopApp,
+  dialogs: Dialogs,
+  close: () => Promise<void>,
+  isClosed: () => boolean,
+): WiroApp {
+  const alive = (what: string) => {
+    if (isClosed()) throw new Error(`${what} needs a running app, and this one was closed`);
+  };
+  const recorder = (what: string) => {
+    alive(what);
+    const running = app.recorder();
+    if (running === undefined || app.hub.snapshot().recording === undefined) {
+      throw new Error(`${what} needs a recording, and nothing is recording`);
+    }
+    return running;
+  };
+  return {
+    page: app.siteFrame,
+    host: {
+      answer: (method, value) => {
+        app.host.answer(hostMethodOf(method), { kind: 'value', value });
+      },
+      fail: (method, code = defaultFailureCode) => {
+        app.host.answer(hostMethodOf(method), { kind: 'error', code });
+      },
+      get calls() {
+        return [...app.host.calls];
+      },
+    },
+    dialogs,
+    get outbox() {
+      return app.share.shared.map(({ name, mediaType, path }) => ({ name, type: mediaType, path }));
+    },
+    recordings: {
+      get waiting() {
+        return waitingRecordings(app.dataFolder);
+      },
+      interrupt: () => recorder('interrupt()').interrupt(),
+      uninterrupt: () => recorder('uninterrupt()').endInterruption(),
+    },
+    dataFolder: app.dataFolder,
+    async open(link) {
+      alive('open()');
+      if (pageLink(link) === undefined) {
+        throw new Error(
+          `open() takes a page of ${originText()} (a path, or a link on that origin), not ${JSON.stringify(link)}`,
+        );
+      }
+      await app.host.open(link);
+    },
+    async background() {
+      alive('background()');
+      toBackground.forEach((state) => app.lifecycle.move(state));
+    },
+    async foreground() {
+      alive('foreground()');
+      toForeground.forEach((state) => app.lifecycle.move(state));
+    },
+    async back() {
+      alive('back()');
+      await app.hub.dispatch({ name: 'back' });
+    },
+    async screenshot(file) {
+      alive('screenshot()');
+      const png = await captureScreen(app.page);
+      if (file !== undefined) writeFileSync(file, png);
+      return png;
+    },
+    close,
+  };
+}
+
+/** The app's dialogs in the order they opened, each taken once. */
+class Dialogs implements AppDialogs {
+  private readonly _opened: AppDialog[] = [];
+  private _heard: (() => void) | undefined;
+  private readonly _picks: Picks;
+  private readonly _stopWatching: () => void;
+
+  constructor(private readonly _app: DesktopApp) {
+    this._picks = new Picks(_app.camera, _app.fileSelector, (open) =>
+      this._add(this._picker(open)),
+    );
+    const shown = new Set<number>();
+    const look = () => {
+      for (const layer of _app.hub.snapshot().layers) {
+        if (shown.has(layer.id)) continue;
+        shown.add(layer.id);
+        this._add(this._layerDialog(layer));
+      }
+    };
+    this._stopWatching = _app.hub.subscribe(look);
+    look();
+  }
+
+  async next<K extends AppDialogKind = AppDialogKind>(
+    kind?: K,
+    { timeout = dialogWait }: { readonly timeout?: number } = {},
+  ): Promise<DialogOf<K>> {
+    const deadline = Date.now() + timeout;
+    const wanted = kind ?? 'dialog';
+    while (this._opened.length === 0) {
+      const left = deadline - Date.now();
+      if (left <= 0) throw new Error(`no ${wanted} opened within ${seconds(timeout)}`);
+      await new Promise<void>((heard) => {
+        const timer = setTimeout(heard, left);
+        this._heard = () => {
+          clearTimeout(timer);
+          heard();
+        };
+      });
+      this._heard = undefined;
+    }
+    const dialog = this._opened.shift()!;
+    if (kind !== undefined && dialog.kind !== kind) {
+      throw new Error(`expected a ${kind} to open next, but ${describe(dialog)} opened`);
+    }
+    return dialog as DialogOf<K>;
+  }
+
+  stop(): void {
+    this._stopWatching();
+  }
+
+  private _add(dialog: AppDialog): void {
+    this._opened.push(dialog);
+    this._heard?.();
+  }
+
+  private _layerDialog(layer: Layer): AppDialog {
+    const hub = this._app.hub;
+    const open = (what: string) => {
+      if (!hub.snapshot().layers.some((shown) => shown.id === layer.id)) {
+        throw new Error(`${what} is no longer open`);
+      }
+    };
+    switch (layer.kind) {
+      case 'page': {
+        const kind = pageDialogKind(layer);
+        const dialog: PageDialog = {
+          kind,
+          message: layer.message,
+          defaultText: layer.field,
+          async accept(text) {
+            open(describe(dialog));
+            if (text !== undefined) {
+              if (kind !== 'prompt')
+                throw new Error(`only a prompt takes a text, not ${describe(dialog)}`);
+              await hub.dispatch({ name: 'edit', id: layer.id, text });
+            }
+            await hub.dispatch({ name: 'accept', id: layer.id });
+          },
+          async dismiss() {
+            open(describe(dialog));
+            await hub.dispatch({ name: kind === 'alert' ? 'accept' : 'cancel', id: layer.id });
+          },
+        };
+        return dialog;
+      }
+      case 'question':
+        return {
+          kind: 'question',
+          async accept() {
+            open('the recording question');
+            await hub.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: true });
+          },
+          async dismiss() {
+            open('the recording question');
+            await hub.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing: false });
+          },
+        };
+      case 'sheet': {
+        const choose = async (source: 'files' | 'camera', files: readonly string[]) => {
+          open('the choice sheet');
+          this._picks.prepare(source, pickedFiles(files));
+          await hub.dispatch({ name: 'chooseSource', id: layer.id, choice: source });
+        };
+        return {
+          kind: 'sheet',
+          pick: (files) => choose('files', files),
+          photo: (file) => choose('camera', [file]),
+          async dismiss() {
+            open('the choice sheet');
+            await hub.dispatch({ name: 'tapOutside', id: layer.id });
+          },
+        };
+      }
+    }
+  }
+
+  private _picker({ source, many, pick }: OpenPick): FilePicker {
+    const picks = this._picks;
+    const kind = source === 'camera' ? 'camera' : 'file selector';
+    const open = () => {
+      if (picks.waiting !== source) throw new Error(`the ${kind} is no longer open`);
+    };
+    return {
+      kind,
+      many,
+      types: [
+        ...(pick?.filter.mimeTypes ?? []),
+        ...(pick?.filter.extensions ?? []).map((ending) => `.${ending}`),
+      ],
+      async pick(files) {
+        open();
+        picks.answer(source, pickedFiles(files));
+      },
+      async dismiss() {
+        open();
+        picks.cancel();
+      },
+    };
+  }
+}
+
+function describe(dialog: AppDialog): string {
+  switch (dialog.kind) {
+    case 'alert':
+    case 'confirm':
+    case 'prompt':
+      return `the ${dialog.kind} ${JSON.stringify(dialog.message)}`;
+    case 'question':
+      return 'the recording question';
+    case 'sheet':
+      return 'the choice sheet';
+    case 'file selector':
+    case 'camera':
+      return `the ${dialog.kind}`;
+  }
+}
+
+function seconds(milliseconds: number): string {
+  return `${Number((milliseconds / 1000).toFixed(1))} s`;
+}
+
+function pause(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
