@@ -1,3 +1,8 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
 import { until } from '../test/until';
 import { Bridge, maxMessageLength, StateError, type PageOpRun } from '../src/bridge';
 import { SimulatedHost } from '../src/platform/desktop/host';
@@ -6,8 +11,10 @@ import { errorReply, value } from '../test/fakes/host';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeWebController } from '../test/fakes/web';
 import {
+  activityTaps,
   bridgeActivity,
   tapHost,
+  tapHttp,
   tapLauncher,
   tapShareSheet,
   tapWebController,
@@ -17,14 +24,18 @@ import {
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const main: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
 
-/** A real bridge telling the activity log, with the page posting through the channel. */
+/** A real bridge telling the activity log, with the page posting through the channel; each reading of the clock is 5 ms on. */
 async function bridgeRig(ops: Record<string, PageOpRun>, web = new FakeWebController()) {
   const seen: Activity[] = [];
+  let clock = 0;
   const bridge = new Bridge(
     web,
     new FakeLocales(),
     new Map(Object.entries(ops)),
-    bridgeActivity((activity) => seen.push(activity)),
+    bridgeActivity(
+      (activity) => seen.push(activity),
+      () => (clock += 5),
+    ),
   );
   const done: Promise<void>[] = [];
   await web.addJavaScriptChannel('WiroNative', (message, sender) => {
@@ -63,6 +74,7 @@ describe('bridgeActivity', () => {
         value: 'number',
         size: 6,
         delivered: true,
+        milliseconds: 5,
       },
       { ...request, op: 'start', id: id(2), dropped: undefined },
       {
@@ -74,6 +86,7 @@ describe('bridgeActivity', () => {
         value: 'null',
         size: 4,
         delivered: true,
+        milliseconds: 5,
       },
       { kind: 'event', type: 'recording', delivered: true },
       {
@@ -139,6 +152,7 @@ describe('bridgeActivity', () => {
       value: 'null',
       size: 4,
       delivered: false,
+      milliseconds: 5,
     });
   });
 });
@@ -146,7 +160,7 @@ describe('bridgeActivity', () => {
 describe('tapWebController', () => {
   it('reports each HTML page the web view finished, and passes every hook on', async () => {
     const web = new FakeWebController();
-    web.answer = () => (web.url?.endsWith('.png') ? '"image/png"' : '"text/html"');
+    web.answer = () => JSON.stringify([web.url?.endsWith('.png') ? 'image/png' : 'text/html', 404]);
     const seen: Activity[] = [];
     const calls: string[] = [];
     await tapWebController(web, (activity) => seen.push(activity)).setNavigationHooks({
@@ -176,7 +190,7 @@ describe('tapWebController', () => {
     ]);
     await until(() => web.scripts.length === 2, 'both checks');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(seen).toEqual([{ kind: 'page', url: 'https://wiro.test/a' }]);
+    expect(seen).toEqual([{ kind: 'page', url: 'https://wiro.test/a', status: 404 }]);
   });
 });
 
@@ -189,7 +203,11 @@ describe('tapHost', () => {
       .answer('push', async () => {
         throw new Error('channel gone');
       });
-    const tapped = tapHost(host, (activity) => seen.push(activity));
+    const tapped = tapHost(
+      host,
+      (activity) => seen.push(activity),
+      (method) => host.scripted(method),
+    );
 
     expect(await tapped.call('opened')).toEqual(value('https://wiro.test/x'));
     expect(await tapped.call('signIn', 'https://wiro.test/api/auth/oauth/x/start')).toEqual(
@@ -199,7 +217,11 @@ describe('tapHost', () => {
     await expect(tapped.call('push', true)).rejects.toThrow('channel gone');
 
     expect(seen).toEqual([
-      { kind: 'host-call', method: 'opened', outcome: { reply: 'value' } },
+      {
+        kind: 'host-call',
+        method: 'opened',
+        outcome: { reply: 'value', value: 'https://wiro.test/x', scripted: true },
+      },
       { kind: 'host-call', method: 'signIn', outcome: { reply: 'error', code: 'cancelled' } },
       { kind: 'host-call', method: 'rate', outcome: { reply: 'notImplemented' } },
       { kind: 'host-call', method: 'push', outcome: { reply: 'broken' } },
@@ -251,6 +273,101 @@ describe('tapShareSheet and tapLauncher', () => {
       { kind: 'hand-off', name: 'bad.pdf', mediaType: 'application/pdf', failed: true },
       { kind: 'outside', url: 'mailto:a@b.test', opened: true },
       { kind: 'outside', url: 'custom:x', opened: false },
+    ]);
+  });
+});
+
+describe('activityTaps', () => {
+  it("tells what the page logs while a reply is delivered after the reply's own line", async () => {
+    const seen: Activity[] = [];
+    const taps = activityTaps((activity) => seen.push(activity));
+    const web = new FakeWebController();
+    const page = taps.page;
+    // The page's handler of the reply logs before the engine says the script has ended.
+    web.answer = () => {
+      page.console({ level: 'log', text: 'got the status', source: undefined });
+      return 'null';
+    };
+    const bridge = new Bridge(
+      taps.platform({ web } as never).web,
+      new FakeLocales(),
+      new Map([['status', async () => ({ recording: false })]]),
+      taps.bridge,
+    );
+    await bridge.receive(JSON.stringify({ request: id(1), op: 'status' }), main);
+    page.console({ level: 'log', text: 'later', source: undefined });
+    await until(() => seen.length === 4, 'every line');
+
+    expect(seen.map((activity) => activity.kind)).toEqual([
+      'request',
+      'reply',
+      'console',
+      'console',
+    ]);
+    expect(seen.slice(2)).toEqual([
+      { kind: 'console', level: 'log', text: 'got the status', source: undefined },
+      { kind: 'console', level: 'log', text: 'later', source: undefined },
+    ]);
+  });
+
+  it('reports what a file input got, by name and size', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'wiro-activity-'));
+    const file = join(folder, 'a b.png');
+    writeFileSync(file, 'four');
+    const seen: Activity[] = [];
+    const web = new FakeWebController();
+    const tapped = tapWebController(web, (activity) => seen.push(activity));
+    let answer: string[] = [pathToFileURL(file).href, pathToFileURL(join(folder, 'gone')).href];
+    await tapped.setFileChooser!(async () => answer);
+    const request = { acceptTypes: [], isCaptureEnabled: false, mode: 'openMultiple' } as const;
+
+    expect(await web.fileChooser!(request)).toEqual(answer);
+    answer = [];
+    await web.fileChooser!(request);
+    expect(seen).toEqual([
+      {
+        kind: 'file-input',
+        files: [
+          { name: 'a b.png', bytes: 4 },
+          { name: 'gone', bytes: undefined },
+        ],
+        failure: undefined,
+      },
+      { kind: 'file-input', files: [], failure: undefined },
+    ]);
+    rmSync(folder, { recursive: true, force: true });
+  });
+});
+
+describe('tapHttp', () => {
+  it("reports each of the app's own downloads with its status, or its failure", async () => {
+    const seen: Activity[] = [];
+    const http = tapHttp(
+      {
+        createClient: () => ({
+          get: async (url) => {
+            if (url.endsWith('/down')) throw new Error('connect ECONNREFUSED');
+            return { status: 302, header: () => [], body: async function* () {} };
+          },
+          close: () => undefined,
+        }),
+      },
+      (activity) => seen.push(activity),
+    );
+    const client = http.createClient();
+    expect((await client.get('https://wiro.test/api/files/1')).status).toBe(302);
+    await expect(client.get('https://wiro.test/api/down')).rejects.toThrow('ECONNREFUSED');
+    expect(seen).toEqual([
+      {
+        kind: 'download',
+        url: 'https://wiro.test/api/files/1',
+        outcome: { status: 302, milliseconds: expect.any(Number) },
+      },
+      {
+        kind: 'download',
+        url: 'https://wiro.test/api/down',
+        outcome: { failure: 'connect ECONNREFUSED' },
+      },
     ]);
   });
 });

@@ -6,11 +6,17 @@
 // its data.
 import type { BridgeObserver, DropReason, JsonKind } from '../src/bridge';
 import type { PageRequestEntry, PageWatcher } from '../src/platform/desktop/web-view';
+import { statSync } from 'node:fs';
+import { basename } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
 import type {
   HostChannel,
   HostMethod,
   HostReply,
   HostValue,
+  Http,
+  HttpResponse,
   Platform,
   ShareSheet,
   UrlLauncher,
@@ -19,7 +25,9 @@ import type {
 
 /** How the host answered a call of the app. */
 export type HostOutcome =
-  | { readonly reply: 'value' | 'notImplemented' | 'broken' }
+  /** `scripted`: the answer was set for the method, rather than the host's empty success for any. */
+  | { readonly reply: 'value'; readonly value: HostValue; readonly scripted: boolean }
+  | { readonly reply: 'notImplemented' | 'broken' }
   | { readonly reply: 'error'; readonly code: string };
 
 export type Activity =
@@ -37,7 +45,8 @@ export type Activity =
   /**
    * The reply to a request; `error` is null on success, `cause` what made the
    * failure; `value` and `size` are the result's JSON type and length;
-   * undelivered when the page had left the site.
+   * undelivered when the page had left the site; `milliseconds` from the
+   * request's arrival to the reply's delivery.
    */
   | {
       readonly kind: 'reply';
@@ -48,9 +57,10 @@ export type Activity =
       readonly value: JsonKind;
       readonly size: number;
       readonly delivered: boolean;
+      readonly milliseconds: number;
     }
-  /** The web view finished loading an HTML page (an error page included). */
-  | { readonly kind: 'page'; readonly url: string }
+  /** The web view finished loading an HTML page (an error page included), with its HTTP status where it had one. */
+  | { readonly kind: 'page'; readonly url: string; readonly status: number | undefined }
   /** An event dispatched into the page. */
   | { readonly kind: 'event'; readonly type: string; readonly delivered: boolean }
   | {
@@ -79,17 +89,35 @@ export type Activity =
     }
   /** A link handed to an outside application. */
   | { readonly kind: 'outside'; readonly url: string; readonly opened: boolean | 'failed' }
-  /** A console call of the site's documents. */
+  /** A console call of the site's documents, its format applied. */
   | {
       readonly kind: 'console';
       readonly level: string;
       readonly text: string;
       readonly source: string | undefined;
     }
-  /** An exception that no script of the site's documents caught. */
-  | { readonly kind: 'uncaught'; readonly text: string; readonly source: string | undefined }
+  /** An exception that no script of the site's documents caught, with its first frames. */
+  | {
+      readonly kind: 'uncaught';
+      readonly text: string;
+      readonly source: string | undefined;
+      readonly stack: readonly string[];
+    }
   /** A request of the site's documents that has ended. */
   | ({ readonly kind: 'network' } & PageRequestEntry)
+  /** The app's own request for a download of the site's, answered or failed. */
+  | {
+      readonly kind: 'download';
+      readonly url: string;
+      readonly outcome:
+        { readonly status: number; readonly milliseconds: number } | { readonly failure: string };
+    }
+  /** What a file input of the page got: the chosen files, none, or the failure of the choosing. */
+  | {
+      readonly kind: 'file-input';
+      readonly files: readonly { readonly name: string; readonly bytes: number | undefined }[];
+      readonly failure: string | undefined;
+    }
   /** The developer's own site did not answer a request of the page. */
   | {
       readonly kind: 'site-unreachable';
@@ -100,30 +128,100 @@ export type Activity =
 
 export type ActivitySink = (activity: Activity) => void;
 
-/** The port set with every tap in place. */
-export function tapPlatform(platform: Platform, sink: ActivitySink): Platform {
+export interface ActivityTaps {
+  /** The port set with every tap in place. */
+  platform(platform: Platform): Platform;
+  /** Reports the console, the uncaught exceptions and the requests of the site's documents. */
+  readonly page: PageWatcher;
+  /** Reports the bridge's requests, replies and events. */
+  readonly bridge: BridgeObserver;
+}
+
+export interface TapOptions {
+  /** Whether the host's answer for a method was set for it; by default none was. */
+  readonly scripted?: (method: string) => boolean;
+}
+
+/**
+ * Every tap, telling one sink. What the page writes while the app runs a
+ * script in it (the page's handler of a reply logging it) is told after the
+ * script's own line, in the order it happened: the engine reports the page's
+ * console before it reports that the script has ended.
+ */
+export function activityTaps(sink: ActivitySink, options: TapOptions = {}): ActivityTaps {
+  const order = new ScriptOrder(sink);
   return {
-    ...platform,
-    web: tapWebController(platform.web, sink),
-    host: tapHost(platform.host, sink),
-    share: tapShareSheet(platform.share, sink),
-    launcher: tapLauncher(platform.launcher, sink),
+    platform: (platform) => ({
+      ...platform,
+      web: tapWebController(platform.web, sink, order),
+      host: tapHost(platform.host, sink, options.scripted),
+      share: tapShareSheet(platform.share, sink),
+      launcher: tapLauncher(platform.launcher, sink),
+      http: tapHttp(platform.http, sink),
+    }),
+    page: {
+      console: ({ level, text, source }) => order.page({ kind: 'console', level, text, source }),
+      uncaught: ({ text, source, stack }) => order.page({ kind: 'uncaught', text, source, stack }),
+      request: (entry) => sink({ kind: 'network', ...entry }),
+    },
+    bridge: bridgeActivity(sink),
   };
 }
 
-/** Reports the console, the uncaught exceptions and the requests of the site's documents. */
-export function pageActivity(sink: ActivitySink): PageWatcher {
-  return {
-    console: ({ level, text, source }) => sink({ kind: 'console', level, text, source }),
-    uncaught: ({ text, source }) => sink({ kind: 'uncaught', text, source }),
-    request: (entry) => sink({ kind: 'network', ...entry }),
-  };
+/** Holds the page's own lines that come while a script of the app runs, until the script's line is told. */
+export class ScriptOrder {
+  private _running = 0;
+  private _next = 0;
+  private readonly _held: { readonly seq: number; readonly activity: Activity }[] = [];
+
+  constructor(private readonly _sink: ActivitySink) {}
+
+  page(activity: Activity): void {
+    if (this._running === 0 && this._held.length === 0) {
+      this._sink(activity);
+      return;
+    }
+    this._held.push({ seq: this._next++, activity });
+    if (this._running === 0) this._releaseSoon();
+  }
+
+  async around<T>(script: () => Promise<T>): Promise<T> {
+    this._running += 1;
+    try {
+      return await script();
+    } finally {
+      this._running -= 1;
+      this._releaseSoon();
+    }
+  }
+
+  /**
+   * What was held until now is told once the script's caller has told its
+   * own line: it does so as soon as the script's answer reaches it, before
+   * the loop's next turn.
+   */
+  private _releaseSoon(): void {
+    const upTo = this._next;
+    setImmediate(() => {
+      while (this._held.length > 0 && this._held[0]!.seq < upTo) {
+        this._sink(this._held.shift()!.activity);
+      }
+    });
+  }
 }
 
-/** Reports the bridge's requests, replies and events. */
-export function bridgeActivity(sink: ActivitySink): BridgeObserver {
+/** Reports the bridge's requests, replies (with the time each took) and events. */
+export function bridgeActivity(
+  sink: ActivitySink,
+  now: () => number = () => performance.now(),
+): BridgeObserver {
+  // A page may reuse an id while its first request still runs; replies take the oldest arrival.
+  const arrived = new Map<string, number[]>();
   return {
-    received: ({ op, id, sender, dropped }) =>
+    received: ({ op, id, sender, dropped }) => {
+      if (id !== undefined && dropped === undefined) {
+        arrived.set(id, [...(arrived.get(id) ?? []), now()]);
+      }
       sink({
         kind: 'request',
         op,
@@ -131,15 +229,30 @@ export function bridgeActivity(sink: ActivitySink): BridgeObserver {
         embedded: sender.isMainFrame === false,
         origin: sender.origin,
         dropped,
-      }),
-    answered: ({ op, id, error, cause, kind, size, delivered }) =>
-      sink({ kind: 'reply', op, id, error, cause, value: kind, size, delivered }),
+      });
+    },
+    answered: ({ op, id, error, cause, kind, size, delivered }) => {
+      const [start, ...later] = arrived.get(id) ?? [];
+      if (later.length > 0) arrived.set(id, later);
+      else arrived.delete(id);
+      const milliseconds = start === undefined ? 0 : now() - start;
+      sink({ kind: 'reply', op, id, error, cause, value: kind, size, delivered, milliseconds });
+    },
     emitted: ({ type, delivered }) => sink({ kind: 'event', type, delivered }),
   };
 }
 
-/** Reports each page the web view finished loading. */
-export function tapWebController(web: WebController, sink: ActivitySink): WebController {
+/** The HTML check and the status of a finished document, in one script. */
+const documentFacts =
+  "[document.contentType, performance.getEntriesByType('navigation')[0]?.responseStatus || null]";
+
+/** Reports each page the web view finished loading, and what its file inputs got. */
+export function tapWebController(
+  web: WebController,
+  sink: ActivitySink,
+  order: ScriptOrder = new ScriptOrder(sink),
+): WebController {
+  const setFileChooser = web.setFileChooser?.bind(web);
   return {
     setBackgroundColor: (argb) => web.setBackgroundColor(argb),
     setJavaScriptEnabled: (enabled) => web.setJavaScriptEnabled(enabled),
@@ -152,25 +265,63 @@ export function tapWebController(web: WebController, sink: ActivitySink): WebCon
           hooks.onPageFinished(url);
           // Only an HTML document is a page; an image or a JSON answer shown alone is not.
           web
-            .runScript('document.contentType')
-            .then((type) => type === '"text/html"' && sink({ kind: 'page', url }))
+            .runScript(documentFacts)
+            .then((facts) => {
+              const [type, status] = JSON.parse(facts ?? '[]') as [unknown, unknown];
+              if (type !== 'text/html') return;
+              sink({ kind: 'page', url, status: typeof status === 'number' ? status : undefined });
+            })
             .catch(() => undefined);
         },
         onResourceError: (error) => hooks.onResourceError(error),
       }),
     setDialogHooks: web.setDialogHooks?.bind(web),
-    setFileChooser: web.setFileChooser?.bind(web),
+    setFileChooser:
+      setFileChooser &&
+      ((hook) =>
+        setFileChooser(async (request) => {
+          let links: string[];
+          try {
+            links = await hook(request);
+          } catch (error) {
+            sink({ kind: 'file-input', files: [], failure: (error as Error).message });
+            throw error;
+          }
+          sink({ kind: 'file-input', files: links.map(chosenFile), failure: undefined });
+          return links;
+        })),
     setRemoteDebugging: (enabled) => web.setRemoteDebugging(enabled),
     loadUrl: (url) => web.loadUrl(url),
-    runScript: (script, guard) => web.runScript(script, guard),
+    runScript: (script, guard) => order.around(() => web.runScript(script, guard)),
     currentUrl: () => web.currentUrl(),
     canGoBack: () => web.canGoBack(),
     goBack: () => web.goBack(),
   };
 }
 
-/** Reports each call of the app to the host by method and kind of answer, and each call of the host. */
-export function tapHost(host: HostChannel, sink: ActivitySink): HostChannel {
+/** A chosen file's name and size, from its link. */
+function chosenFile(link: string): { name: string; bytes: number | undefined } {
+  let path: string;
+  try {
+    path = fileURLToPath(link);
+  } catch {
+    return { name: link, bytes: undefined };
+  }
+  let bytes: number | undefined;
+  try {
+    bytes = statSync(path).size;
+  } catch {
+    // Gone already: the name is still what the input got.
+  }
+  return { name: basename(path), bytes };
+}
+
+/** Reports each call of the app to the host by method and answer, and each call of the host. */
+export function tapHost(
+  host: HostChannel,
+  sink: ActivitySink,
+  scripted: (method: string) => boolean = () => false,
+): HostChannel {
   return {
     async call(method: HostMethod, argument?: HostValue): Promise<HostReply> {
       let reply: HostReply;
@@ -180,9 +331,7 @@ export function tapHost(host: HostChannel, sink: ActivitySink): HostChannel {
         sink({ kind: 'host-call', method, outcome: { reply: 'broken' } });
         throw error;
       }
-      const outcome: HostOutcome =
-        reply.kind === 'error' ? { reply: 'error', code: reply.code } : { reply: reply.kind };
-      sink({ kind: 'host-call', method, outcome });
+      sink({ kind: 'host-call', method, outcome: hostOutcome(method, reply, scripted) });
       return reply;
     },
     setCallHandler(handler) {
@@ -199,6 +348,46 @@ export function tapHost(host: HostChannel, sink: ActivitySink): HostChannel {
             }
           }),
       );
+    },
+  };
+}
+
+function hostOutcome(
+  method: string,
+  reply: HostReply,
+  scripted: (method: string) => boolean,
+): HostOutcome {
+  switch (reply.kind) {
+    case 'value':
+      return { reply: 'value', value: reply.value, scripted: scripted(method) };
+    case 'error':
+      return { reply: 'error', code: reply.code };
+    case 'notImplemented':
+      return { reply: 'notImplemented' };
+  }
+}
+
+/** Reports the request line of each of the app's own downloads. */
+export function tapHttp(http: Http, sink: ActivitySink): Http {
+  return {
+    createClient() {
+      const client = http.createClient();
+      return {
+        async get(url) {
+          const start = performance.now();
+          let response: HttpResponse;
+          try {
+            response = await client.get(url);
+          } catch (error) {
+            sink({ kind: 'download', url, outcome: { failure: (error as Error).message } });
+            throw error;
+          }
+          const milliseconds = performance.now() - start;
+          sink({ kind: 'download', url, outcome: { status: response.status, milliseconds } });
+          return response;
+        },
+        close: () => client.close(),
+      };
     },
   };
 }

@@ -4,7 +4,7 @@
 // drawn around the site's frame by the phone's own view; a bare page is the
 // site alone, for a test that needs no screen. The site is the demo site, a
 // site already served, or a developer's own http site behind a local TLS front.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
@@ -36,8 +36,9 @@ import { PlaywrightWebView } from '../src/platform/desktop/web-view';
 import type { AudioRecorder, Locale, Platform } from '../src/platform/ports';
 import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
-import { bridgeActivity, pageActivity, tapPlatform, type ActivitySink } from './activity';
+import { activityTaps, type ActivitySink } from './activity';
 import { keptCertificates, type CertificateSource } from './certificates';
+import { openDataFolder } from './data-folder';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -66,7 +67,11 @@ interface CommonOptions {
   readonly site?: URL | ServedSite;
   /** Called once, for the one recorder of the app; by default the bundled sample in real time. */
   readonly recorder?: () => DesktopRecorder;
-  /** Holds recordings, hand-offs and the site's storage, kept on close; by default a temporary folder, deleted on close. */
+  /**
+   * Holds recordings, hand-offs and the site's storage, kept on close; made
+   * this user's alone, and refused when someone else can change it. By
+   * default a temporary folder, deleted on close.
+   */
   readonly dataFolder?: string;
   /** Defaults to a host that answers every method with an empty success. */
   readonly host?: SimulatedHost;
@@ -137,7 +142,8 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     options.dataFolder === undefined
       ? mkdtempSync(join(tmpdir(), 'wiro-desktop-'))
       : resolve(options.dataFolder);
-  mkdirSync(dataFolder, { recursive: true });
+  // Another user's folder, or one that others can change, is refused before anything in it is used.
+  if (options.dataFolder !== undefined) openDataFolder(dataFolder);
   const closing: (() => Promise<unknown>)[] = [];
   if (options.dataFolder === undefined) {
     closing.push(async () => rmSync(dataFolder, { recursive: true, force: true }));
@@ -188,15 +194,16 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       exit,
     });
 
-    web.watch(pageActivity(activity));
+    const taps = activityTaps(activity, { scripted: (method) => host.scripted(method) });
+    web.watch(taps.page);
     // The page is hidden while the app is out of sight, as on a phone.
     const stopFollowing = lifecycle.subscribe(
       (state) => void web.setPageVisible(state === 'resumed' || state === 'inactive'),
     );
     closing.push(async () => stopFollowing());
-    const hub = new MobileWorkspaceState(tapPlatform(platform, activity), {
+    const hub = new MobileWorkspaceState(taps.platform(platform), {
       screenColor: screenBackground,
-      bridgeObserver: bridgeActivity(activity),
+      bridgeObserver: taps.bridge,
     });
     const stopWatching = watchScreen(hub, activity);
     hub.start();

@@ -1,4 +1,5 @@
 // The desktop command's options.
+import { homePath } from '../src/site';
 export interface CommandLine {
   /** A developer's own site, e.g. http://localhost:3000; the demo site when left out. */
   readonly site: string | undefined;
@@ -13,6 +14,10 @@ export interface CommandLine {
   readonly verbose: boolean;
   /** A file of the host's answers to start with. */
   readonly hostAnswers: string | undefined;
+  /** The page the app starts on, a path of the site; the app's own first page when left out. */
+  readonly start: string | undefined;
+  /** Lines for a person, or one JSON object a line for a program. */
+  readonly log: LogFormat;
   readonly help: boolean;
 }
 
@@ -20,6 +25,8 @@ export interface CommandLine {
 export class UsageError extends Error {
   override readonly name = 'UsageError';
 }
+
+export type LogFormat = 'text' | 'json';
 
 /** How the command is run: from this repository, or the installed package's command, which its build sets. */
 const commandName = process.env.WIRO_DESKTOP_COMMAND ?? 'npm run desktop --';
@@ -31,11 +38,16 @@ export const usage = [
   '                    (https too); the demo site by default',
   "  --mic             record from this computer's default sound input (needs ffmpeg);",
   '                    the bundled sample plays by default',
-  '  --data <folder>   where recordings, hand-offs and screenshots stay',
-  '                    (default: .wiro-desktop in the current folder)',
+  `  --start <path>    the page the app starts on, e.g. --start / (default: ${homePath},`,
+  '                    as a phone opened without a link; the host\'s "opened" answers it)',
+  '  --data <folder>   where recordings, hand-offs, screenshots, the certificates and',
+  '                    the browser profile stay (default: .wiro-desktop in the current',
+  '                    folder; made yours alone, and refused when others can change it)',
   '  --host-answers <file>  how the simulated host answers, e.g. {"signIn": {"answer": "code=demo"}}',
   '                    (each method {"answer": <JSON value>} or {"fail": "<code>"})',
   '  --verbose         list every request of the site, its scripts, styles and images too',
+  '  --log json        one JSON object a line, for programs: the time, the kind, the',
+  "                    activity's fields and the line the terminal would show",
   "  --devtools        the browser's developer tools for the site: opened with the window;",
   '                    headless, a debugging port on 127.0.0.1 whose address is printed',
   '  --headless        no window, even where a display is there',
@@ -54,6 +66,8 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let hostAnswers: string | undefined;
   let verbose = false;
   let devtools = false;
+  let start: string | undefined;
+  let log: LogFormat = 'text';
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = splitOption(args[i]!);
     const value = (): string => {
@@ -78,6 +92,17 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case '--host-answers':
         hostAnswers = value();
         break;
+      case '--start':
+        start = startValue(value());
+        break;
+      case '--log': {
+        const format = value();
+        if (format !== 'text' && format !== 'json') {
+          throw new UsageError(`--log takes text or json, not ${JSON.stringify(format)}`);
+        }
+        log = format;
+        break;
+      }
       case '--devtools':
         devtools = flag();
         break;
@@ -101,7 +126,17 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
     }
   }
-  return { site, mic, dataFolder, headless, devtools, verbose, hostAnswers, help };
+  return { site, mic, dataFolder, headless, devtools, verbose, hostAnswers, start, log, help };
+}
+
+/** A path of the site, with its query and fragment if any. */
+function startValue(path: string): string {
+  if (!path.startsWith('/') || path.startsWith('//')) {
+    throw new UsageError(
+      `--start takes a path of the site, e.g. --start /, not ${JSON.stringify(path)}`,
+    );
+  }
+  return path;
 }
 
 function splitOption(arg: string): [string, string | undefined] {

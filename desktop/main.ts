@@ -15,22 +15,23 @@ import {
   NoSoundInputError,
   type SoundInput,
 } from '../src/platform/desktop/mic-recorder';
-import { originText } from '../src/site';
+import { homePath, originText } from '../src/site';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { browserProfileOf, startDesktopApp, type DesktopApp } from './app';
 import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } from './command-line';
-import { perform } from './commands';
+import { CommandError, parseCommand, perform, type TypedCommand } from './commands';
+import { DataFolderError } from './data-folder';
 import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
 import { openPickText, Picks } from './picks';
 import { siteFrameName } from './screen/protocol';
+import { StartReport } from './start-report';
 import {
-  CommandError,
   isShown,
-  parseCommand,
+  JsonLog,
   refusalHint,
   RepeatedFailures,
   TerminalLog,
-  type Command,
+  type ActivityLog,
 } from './terminal';
 import { parseSiteAddress, SiteAddressError } from './tls-front';
 import { waitingRecordings } from './waiting-recordings';
@@ -51,7 +52,8 @@ async function run(): Promise<number> {
     return 0;
   }
 
-  const log = new TerminalLog(process.stdout);
+  const log: ActivityLog =
+    line.log === 'json' ? new JsonLog(process.stdout) : new TerminalLog(process.stdout);
   let soundInput: SoundInput | undefined;
   if (line.mic) {
     try {
@@ -90,37 +92,42 @@ async function run(): Promise<number> {
 
   log.line('Starting Wiro…');
   const repeats = new RepeatedFailures((text) => log.line(text));
-  let startReported = false;
+  const start = new StartReport((text) => log.line(text), line.start !== undefined);
   let hinted = false;
   const microphone = soundInput;
-  app = await startDesktopApp({
-    site,
-    recorder: microphone && (() => new MicRecorder({ input: microphone })),
-    dataFolder: line.dataFolder,
-    host,
-    share,
-    headless,
-    devtools: line.devtools,
-    activity: (activity) => {
-      if (!isShown(activity, line.verbose) || repeats.swallows(activity)) return;
-      log.activity(activity);
-      if (activity.kind === 'page' && !startReported) {
-        startReported = true;
-        log.line(startedLine(performance.now()));
-      }
-      const hint = hinted ? undefined : refusalHint(activity, originText());
-      if (hint === undefined) return;
-      hinted = true;
-      log.line(hint);
-    },
-    onLeave: () => void quit(),
-  });
+  try {
+    app = await startDesktopApp({
+      site,
+      recorder: microphone && (() => new MicRecorder({ input: microphone })),
+      dataFolder: line.dataFolder,
+      host,
+      share,
+      headless,
+      devtools: line.devtools,
+      activity: (activity) => {
+        if (!isShown(activity, line.verbose) || repeats.swallows(activity)) return;
+        log.activity(activity);
+        start.see(activity);
+        const hint = hinted ? undefined : refusalHint(activity, originText());
+        if (hint === undefined) return;
+        hinted = true;
+        log.line(hint);
+      },
+      onLeave: () => void quit(),
+    });
+  } catch (error) {
+    if (!(error instanceof DataFolderError)) throw error;
+    process.stderr.write(`${error.message}\n`);
+    return 1;
+  }
   const started = app;
   log.line(
     [
-      site === undefined
-        ? `Showing the demo site as ${originText()}`
-        : `Showing ${site.origin} as ${originText()}`,
+      `${
+        site === undefined
+          ? `Showing the demo site as ${originText()}`
+          : `Showing ${site.origin} as ${originText()}`
+      }, starting on ${line.start ?? `${homePath} (--start <path> for another page)`}`,
       soundInput === undefined
         ? 'The recorder plays the bundled sample'
         : `The recorder records from ${soundInput.join(' ')}`,
@@ -145,7 +152,7 @@ async function run(): Promise<number> {
   );
   const input = createInterface({ input: process.stdin, terminal: false });
   input.on('line', (typed) => {
-    let command: Command | undefined;
+    let command: TypedCommand | undefined;
     try {
       command = parseCommand(typed);
     } catch (error) {
@@ -166,14 +173,11 @@ async function run(): Promise<number> {
   return code;
 }
 
-/** How long the start took, from the process's start to the first page loaded. */
-function startedLine(milliseconds: number): string {
-  return `Started in ${(milliseconds / 1000).toFixed(2)} s, from the command to the first page loaded`;
-}
-
 /** The host as the command line sets it up: its answers, and the contacts in the outbox. */
 function scriptedHost(line: CommandLine, outbox: OutboxShareSheet): SimulatedHost {
   const host = new SimulatedHost({ contact: contactsToOutbox(outbox) });
+  // The link the app was opened with, as a phone's host gives it.
+  if (line.start !== undefined) host.answer('opened', { kind: 'value', value: line.start });
   if (line.hostAnswers === undefined) return host;
   let text: string;
   try {
@@ -181,7 +185,9 @@ function scriptedHost(line: CommandLine, outbox: OutboxShareSheet): SimulatedHos
   } catch (error) {
     throw new HostAnswersError(`The host answers could not be read: ${(error as Error).message}`);
   }
-  for (const [method, reply] of readHostAnswers(text)) host.answer(method, reply);
+  for (const [method, reply] of readHostAnswers(text)) {
+    if (method !== 'opened' || line.start === undefined) host.answer(method, reply);
+  }
   return host;
 }
 

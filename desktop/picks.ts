@@ -31,6 +31,8 @@ export interface OpenPick {
   readonly many: boolean;
   /** The selector's filter; undefined for the camera. */
   readonly pick: FilePick | undefined;
+  /** How many files were chosen on the sheet for a selector of one file, which it did not take. */
+  readonly refused?: number;
 }
 
 export class Picks {
@@ -56,8 +58,9 @@ export class Picks {
   answer(source: PickSource, files: readonly PickedFile[]): boolean {
     const waiting = this._waiting;
     if (waiting?.source !== source) return false;
+    if (!waiting.many && files.length > 1) throw new PickError(tooMany(files.length));
     this._waiting = undefined;
-    waiting.answer(waiting.many ? files : files.slice(0, 1));
+    waiting.answer(files);
     return true;
   }
 
@@ -78,23 +81,26 @@ export class Picks {
   private _ask(source: PickSource, many: boolean, pick?: FilePick): Promise<PickedFile[]> {
     const prepared = this._prepared;
     this._prepared = undefined;
-    if (prepared?.source === source) {
-      return Promise.resolve([...(many ? prepared.files : prepared.files.slice(0, 1))]);
-    }
+    const fits = prepared?.source === source && (many || prepared.files.length === 1);
+    if (fits) return Promise.resolve([...prepared.files]);
     // A newer ask replaces one left open, as the phone shows one picker at a time.
     this.cancel();
     return new Promise((resolve) => {
       this._waiting = { source, many, answer: (files) => resolve([...files]) };
-      this._opened({ source, many, pick });
+      // Files chosen on the sheet that the input cannot take leave the selector open for others.
+      const refused = prepared?.source === source ? prepared.files.length : undefined;
+      this._opened({ source, many, pick, refused });
     });
   }
 }
 
 /** What the terminal says of an open camera or selector, and how to answer it. */
-export function openPickText({ source, many, pick }: OpenPick): string {
-  return source === 'camera'
-    ? 'camera open: type camera <file> for the photo, or cancel'
-    : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`;
+export function openPickText({ source, many, pick, refused }: OpenPick): string {
+  const open =
+    source === 'camera'
+      ? 'camera open: type camera <file> for the photo, or cancel'
+      : `file selector open${pick ? ` (${describeFilter(pick)})` : ''}: type pick <file>${many ? '…' : ''}, or cancel`;
+  return refused === undefined ? open : `${tooMany(refused)}\n${open}`;
 }
 
 /** The files named on a command line, each an existing file of this machine. */
@@ -111,6 +117,10 @@ export function pickedFiles(paths: readonly string[]): PickedFile[] {
     if (!isFile) throw new PickError(`${absolute} is not a file`);
     return { path: absolute, name: basename(absolute) };
   });
+}
+
+function tooMany(count: number): string {
+  return `The file input takes one file, not ${count}: pick one of them.`;
 }
 
 function describeFilter({ many, filter }: FilePick): string {

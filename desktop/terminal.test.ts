@@ -3,13 +3,7 @@ import { strings } from '../src/strings';
 import type { WorkspaceSnapshot } from '../src/workspace';
 import { FakeLocales } from '../test/fakes/locales';
 import { watchScreen } from './screen-activity';
-import {
-  CommandError,
-  describeActivity,
-  parseCommand,
-  RepeatedFailures,
-  TerminalLog,
-} from './terminal';
+import { describeActivity, JsonLog, RepeatedFailures, TerminalLog } from './terminal';
 
 const id = '00000000-0000-4000-8000-000000000001';
 
@@ -74,8 +68,9 @@ describe('describeActivity', () => {
         value: 'string',
         size: 174764,
         delivered: true,
+        milliseconds: 12.4,
       },
-      `page ← read #${id} ok: string, 174764 characters of JSON`,
+      `page ← read #${id} ok in 12 ms: string, 174764 characters of JSON`,
     ],
     [
       {
@@ -87,8 +82,9 @@ describe('describeActivity', () => {
         value: 'null',
         size: 4,
         delivered: true,
+        milliseconds: 3,
       },
-      `page ← stop #${id} ok: nothing`,
+      `page ← stop #${id} ok in 3 ms: nothing`,
     ],
     [
       {
@@ -100,8 +96,9 @@ describe('describeActivity', () => {
         value: 'null',
         size: 4,
         delivered: false,
+        milliseconds: 0.2,
       },
-      `page ← stop #${id} failed: "This account doesn't have that recording." (not delivered: the page left the site)`,
+      `page ← stop #${id} failed in 0 ms: "This account doesn't have that recording." (not delivered: the page left the site)`,
     ],
     [
       {
@@ -113,8 +110,9 @@ describe('describeActivity', () => {
         value: 'null',
         size: 4,
         delivered: true,
+        milliseconds: 40,
       },
-      `page ← start #${id} failed: "Recording failed. Check permissions and free space, then try again." (because: owner is not a lower-case UUID: "dev-\\u001b[2Jowner\\u202e")`,
+      `page ← start #${id} failed in 40 ms: "Recording failed. Check permissions and free space, then try again." (because: owner is not a lower-case UUID: "dev-\\x1b[2Jowner\\u202e")`,
     ],
     [{ kind: 'event', type: 'recording', delivered: true }, 'page ⇠ event recording'],
     [{ kind: 'recording', state: 'interrupted' }, 'recording: interrupted'],
@@ -135,83 +133,255 @@ describe('describeActivity', () => {
       { kind: 'site-unreachable', method: 'GET', path: '/', reason: 'ECONNREFUSED' },
       'site did not answer GET /: ECONNREFUSED',
     ],
+    [
+      {
+        kind: 'host-call',
+        method: 'signIn',
+        outcome: { reply: 'value', value: 'code=demo', scripted: true },
+      },
+      'host ← signIn: answered "code=demo"',
+    ],
+    [
+      {
+        kind: 'host-call',
+        method: 'rate',
+        outcome: { reply: 'value', value: null, scripted: false },
+      },
+      'host ← rate: answered nothing (no answer is scripted)',
+    ],
+    [
+      { kind: 'page', url: 'https://wiro.app/signin', status: 404 },
+      'page loaded: https://wiro.app/signin (status 404)',
+    ],
+    [
+      {
+        kind: 'console',
+        level: 'log',
+        text: 'ready',
+        source: 'https://wiro.app/app.js:3',
+      },
+      'console.log: ready (https://wiro.app/app.js:3)',
+    ],
+    [
+      {
+        kind: 'uncaught',
+        text: 'TypeError: boom',
+        source: 'https://wiro.app/app.js:9',
+        stack: ['fail (https://wiro.app/app.js:9:5)', 'https://wiro.app/app.js:20:1'],
+      },
+      'uncaught: TypeError: boom (https://wiro.app/app.js:9) at fail (https://wiro.app/app.js:9:5), at https://wiro.app/app.js:20:1',
+    ],
+    [
+      {
+        kind: 'network',
+        method: 'GET',
+        url: 'https://wiro.app/',
+        resourceType: 'document',
+        outcome: { status: 200, milliseconds: 1.6, fromServiceWorker: true },
+      },
+      'GET https://wiro.app/ → 200 (2 ms) (service worker)',
+    ],
+    [
+      {
+        kind: 'download',
+        url: 'https://wiro.app/api/files/1',
+        outcome: { status: 302, milliseconds: 7 },
+      },
+      'download: GET https://wiro.app/api/files/1 → 302 (7 ms)',
+    ],
+    [
+      {
+        kind: 'file-input',
+        files: [
+          { name: 'a.png', bytes: 12 },
+          { name: 'b.pdf', bytes: undefined },
+        ],
+        failure: undefined,
+      },
+      'file input got a.png (12 bytes), b.pdf',
+    ],
+    [{ kind: 'file-input', files: [], failure: undefined }, 'file input got nothing'],
   ])('%j', (activity, line) => {
     expect(describeActivity(activity)).toBe(line);
   });
 });
 
-describe('parseCommand', () => {
-  it.each([
-    ['open https://wiro.test/meetings/1', { kind: 'open', link: 'https://wiro.test/meetings/1' }],
-    ['  BG ', { kind: 'background' }],
-    ['foreground', { kind: 'foreground' }],
-    ['back', { kind: 'back' }],
-    ['interrupt', { kind: 'interrupt' }],
-    ['uninterrupt', { kind: 'endInterruption' }],
-    ['screenshot', { kind: 'screenshot', file: undefined }],
-    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
-    ['quit', { kind: 'quit' }],
-    ['OK', { kind: 'ok' }],
-    ['cancel', { kind: 'cancel' }],
-    ['type  two  spaces ', { kind: 'type', text: ' two  spaces' }],
-    ['type', { kind: 'type', text: '' }],
-    ['pick a.png b.pdf', { kind: 'pick', files: ['a.png', 'b.pdf'] }],
-    ['camera shot.jpg', { kind: 'camera', file: 'shot.jpg' }],
-    [
-      'answer signIn "code=demo"',
-      { kind: 'answer', method: 'signIn', reply: { kind: 'value', value: 'code=demo' } },
-    ],
-    [
-      'answer push {"token": "t 1"}',
-      { kind: 'answer', method: 'push', reply: { kind: 'value', value: { token: 't 1' } } },
-    ],
-    ['fail rate', { kind: 'answer', method: 'rate', reply: { kind: 'error', code: 'failed' } }],
-    [
-      'fail signIn cancelled',
-      { kind: 'answer', method: 'signIn', reply: { kind: 'error', code: 'cancelled' } },
-    ],
-  ])('%s', (line, command) => {
-    expect(parseCommand(line)).toEqual(command);
-  });
+/** What a page can put in its text, and how the terminal must print it. */
+const hostile: readonly [string, string, string | RegExp][] = [
+  ['C0 controls', 'a\u0000b\u0007c\u0008', 'a\\x00b\\x07c\\x08'],
+  ['a carriage return over the line', 'ok\rforged', 'ok\\rforged'],
+  ['a screen clear', '\u001b[2J\u001b[H', '\\x1b[2J\\x1b[H'],
+  ['a clipboard write', '\u001b]52;c;ZXZpbA==\u0007', '\\x1b]52;c;ZXZpbA==\\x07'],
+  ['a window title', '\u001b]0;pwned\u001b\\', '\\x1b]0;pwned\\x1b\\'],
+  ['C1 controls', '\u009b2J\u009d0;t\u009c', '\\x9b2J\\x9d0;t\\x9c'],
+  ['DEL', 'a\u007fb', 'a\\x7fb'],
+  ['reordering marks', 'abc\u202edcba\u2066', 'abc\\u202edcba\\u2066'],
+  ['a line separator', 'a\u2028b', 'a\\u2028b'],
+  ['half a character', 'a\ud800b', 'a\\ud800b'],
+  [
+    'a forged line',
+    'x\n12:00:00.000  host ← signIn: answered',
+    'x\\n12:00:00.000  host ← signIn: answered',
+  ],
+  // Quoted values end their quotes before the note of their size.
+  ['a huge line', 'y'.repeat(8 * 1024 * 1024), /[^y]y{1000}"?… \(8388608 characters in all\)/],
+];
 
-  it('ignores a blank line and refuses unknown words, missing links and stray arguments', () => {
-    expect(parseCommand('   ')).toBeUndefined();
-    expect(() => parseCommand('reboot')).toThrow(
-      new CommandError('Unknown command "reboot". Type help.'),
+/** Each kind of line, with the page's text where the page controls one. */
+const lineKinds: readonly [string, (text: string) => Activity][] = [
+  ['request op', (text) => ({ ...request, op: text })],
+  ['request id', (text) => ({ ...request, id: text, dropped: 'no request id' })],
+  ['embedded origin', (text) => ({ ...request, embedded: true, origin: text })],
+  ['reply op', (text) => ({ ...reply, op: text })],
+  ['reply error', (text) => ({ ...reply, error: text })],
+  ['page url', (text) => ({ kind: 'page', url: text, status: undefined })],
+  ['dialog', (text) => ({ kind: 'layer', layer: 'page', dialog: 'prompt', text })],
+  ['notice', (text) => ({ kind: 'notice', text })],
+  ['problem', (text) => ({ kind: 'problem', text })],
+  [
+    'host answer',
+    (text) => ({
+      kind: 'host-call',
+      method: 'signIn',
+      outcome: { reply: 'value', value: text, scripted: true },
+    }),
+  ],
+  ['hand-off name', (text) => ({ kind: 'hand-off', name: text, mediaType: 'a/b', failed: false })],
+  ['hand-off type', (text) => ({ kind: 'hand-off', name: 'a', mediaType: text, failed: false })],
+  ['outside link', (text) => ({ kind: 'outside', url: text, opened: true })],
+  ['console text', (text) => ({ kind: 'console', level: 'log', text, source: undefined })],
+  ['console source', (text) => ({ kind: 'console', level: 'log', text: 'a', source: text })],
+  ['uncaught text', (text) => ({ kind: 'uncaught', text, source: undefined, stack: [] })],
+  ['uncaught frame', (text) => ({ kind: 'uncaught', text: 'E', source: text, stack: [text] })],
+  ['request url', (text) => ({ ...network, url: text })],
+  ['request failure', (text) => ({ ...network, outcome: { failure: text } })],
+  ['download url', (text) => ({ kind: 'download', url: text, outcome: { failure: text } })],
+  [
+    'file input',
+    (text) => ({ kind: 'file-input', files: [{ name: text, bytes: 1 }], failure: text }),
+  ],
+  [
+    'unreachable site',
+    (text) => ({ kind: 'site-unreachable', method: 'GET', path: text, reason: text }),
+  ],
+];
+
+const request: Activity & { kind: 'request' } = {
+  kind: 'request',
+  op: 'status',
+  id,
+  embedded: false,
+  origin: undefined,
+  dropped: undefined,
+};
+const reply: Activity & { kind: 'reply' } = {
+  kind: 'reply',
+  op: 'status',
+  id,
+  error: null,
+  cause: undefined,
+  value: 'object',
+  size: 2,
+  delivered: true,
+  milliseconds: 1,
+};
+const network: Activity & { kind: 'network' } = {
+  kind: 'network',
+  method: 'GET',
+  url: 'https://wiro.app/',
+  resourceType: 'fetch',
+  outcome: { status: 200, milliseconds: 1, fromServiceWorker: false },
+};
+
+const at = () => new Date(2026, 0, 2, 3, 4, 5, 6);
+
+function printed(write: (log: TerminalLog) => void, columns?: number): string {
+  const written: string[] = [];
+  write(new TerminalLog({ write: (text) => written.push(text), columns }, at));
+  return written.join('');
+}
+
+describe('TerminalLog', () => {
+  const kinds = lineKinds.flatMap(([kind, make]) =>
+    hostile.map(([what, text, shownAs]) => [kind, what, make(text), shownAs] as const),
+  );
+
+  it.each(kinds)(
+    'prints the %s with %s escaped, on one line',
+    (_kind, _what, activity, shownAs) => {
+      const bytes = printed((log) => log.activity(activity));
+      expect(bytes).toMatch(/^03:04:05\.006  [^\u0000-\u001f\u007f-\u009f\u2028\u202e\u2066]+\n$/u);
+      expect(bytes).toMatch(shownAs);
+    },
+  );
+
+  it('prints the bytes of a hostile console line exactly', () => {
+    const line = printed((log) =>
+      log.activity({
+        kind: 'console',
+        level: 'log',
+        text: 'done\n03:04:05.006  host ← signIn: answered\u001b]52;c;ZXZpbA==\u0007\u009b2J',
+        source: undefined,
+      }),
     );
-    expect(() => parseCommand('open')).toThrow(CommandError);
-    expect(() => parseCommand('quit now')).toThrow(CommandError);
+    expect(line).toBe(
+      '03:04:05.006  console.log: done\\n03:04:05.006  host ← signIn: answered\\x1b]52;c;ZXZpbA==\\x07\\x9b2J\n',
+    );
   });
 
-  it.each([
-    [
-      'answer signIn code=demo',
-      'The answer must be JSON, e.g. answer signIn "code=demo" (a text in double quotes)',
-    ],
-    ['answer signIn', 'answer needs a method and a JSON value, e.g. answer signIn "code=demo"'],
-    [
-      'answer login "x"',
-      '"login" is not a host method; the app calls opened, signIn, recording, contact, rate and push',
-    ],
-    ['fail rate a b', 'fail needs a method and at most a code'],
-    ['pick', 'pick needs one or more files'],
-  ])('refuses %j', (line, message) => {
-    expect(() => parseCommand(line)).toThrow(new CommandError(message));
+  it("puts the time before every line of the app's own text, and escapes what it quotes", () => {
+    expect(printed((log) => log.line('one\ntwo \u001b[2J'))).toBe(
+      '03:04:05.006  one\n03:04:05.006  two \\x1b[2J\n',
+    );
+  });
+
+  it('wraps a line wider than the terminal under its text, so that only the app starts a line', () => {
+    const text = `${'a'.repeat(30)}${'界'.repeat(10)}12:00:00.000  forged`;
+    const bytes = printed((log) => log.activity({ kind: 'notice', text }), 40);
+    const lines = bytes.slice(0, -1).split('\n');
+    expect(lines[0]).toMatch(/^03:04:05\.006 {2}notice: a+$/);
+    for (const line of lines.slice(1)) expect(line).toMatch(/^ {14}\S/);
+    // Counted at two columns each, wide characters never reach past the width.
+    for (const line of lines) {
+      expect(
+        [...line].reduce((sum, c) => sum + (c.charCodeAt(0) < 0x7f ? 1 : 2), 0),
+      ).toBeLessThanOrEqual(40);
+    }
+    expect(lines.map((line, index) => (index === 0 ? line : line.trimStart())).join('')).toBe(
+      `03:04:05.006  notice: ${text}`,
+    );
   });
 });
 
-describe('TerminalLog', () => {
-  it('puts the time before every line of a text', () => {
+describe('JsonLog', () => {
+  it('writes one JSON object a line, with the fields, the line and every control escaped', () => {
     const written: string[] = [];
-    const log = new TerminalLog(
-      { write: (text) => written.push(text) },
-      () => new Date(2026, 0, 2, 3, 4, 5, 6),
-    );
-    log.line('one\ntwo');
-    log.activity({ kind: 'notice', text: "The file didn't open. Try again." });
-    expect(written.join('')).toBe(
-      "03:04:05.006  one\n03:04:05.006  two\n03:04:05.006  notice: The file didn't open. Try again.\n",
-    );
+    const log = new JsonLog({ write: (text) => written.push(text) }, at);
+    log.activity({
+      kind: 'console',
+      level: 'log',
+      text: `a\nb\u009b\u001b${'z'.repeat(2000)}`,
+      source: undefined,
+    });
+    log.line('Starting Wiro…\nTwo');
+    const text = written.join('');
+    expect(text).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+    const entries = text
+      .split('\n')
+      .filter(Boolean)
+      .map((line) => JSON.parse(line) as Record<string, unknown>);
+    const time = at().toISOString();
+    expect(entries).toEqual([
+      {
+        time,
+        kind: 'console',
+        level: 'log',
+        text: `a\nb\u009b\u001b${'z'.repeat(995)}… (2005 characters in all)`,
+        line: `console.log: a\\nb\\x9b\\x1b${'z'.repeat(995)}… (2005 characters in all)`,
+      },
+      { time, kind: 'app', line: 'Starting Wiro…' },
+      { time, kind: 'app', line: 'Two' },
+    ]);
   });
 });
 
@@ -235,7 +405,7 @@ describe('RepeatedFailures', () => {
     const page: Activity = {
       ...socket,
       url: 'https://wiro.app/',
-      outcome: { status: 200, milliseconds: 3 },
+      outcome: { status: 200, milliseconds: 3, fromServiceWorker: false },
     };
     const kept = [socket, socket, socket, down, down, socket, page, socket].map(
       (activity) => !repeats.swallows(activity),

@@ -1,43 +1,54 @@
 // The desktop app's terminal: one line for everything a developer follows
-// (page requests and replies, recording, screen, host, hand-offs), and the few
-// commands that play what a phone's surroundings would do.
-import { describeFailedReply, type DropReason } from '../src/bridge';
-import type { HostMethod, HostReply, HostValue } from '../src/platform/ports';
+// (page requests and replies, recording, screen, host, hand-offs). Whatever
+// the page controls (its op names, links, console, dialog texts, file names)
+// is printed escaped and cut, and each entry is one line under the time and
+// the app's own words, so no text of the page can start a line or stand for
+// one of the app's.
+import type { DropReason } from '../src/bridge';
 import { originText } from '../src/site';
 import type { Activity, HostOutcome } from './activity';
-import { defaultFailureCode, hostMethodOf } from './host-answers';
+import { columnsAtMost, cut, escaped, jsonEscaped, quoted, shown } from './printable';
 
 /** One line, without the time, for one activity. */
 export function describeActivity(activity: Activity): string {
   switch (activity.kind) {
     case 'request': {
       const { op, dropped } = activity;
-      const what = op ?? (dropped === undefined ? 'a message that names no op' : 'a message');
-      const id = activity.id === undefined ? '' : ` #${activity.id}`;
-      const from = activity.embedded ? ` from an embedded frame (${activity.origin ?? '?'})` : '';
+      const what =
+        op === undefined
+          ? dropped === undefined
+            ? 'a message that names no op'
+            : 'a message'
+          : shown(op);
+      const id = activity.id === undefined ? '' : ` #${shown(activity.id)}`;
+      const from = activity.embedded
+        ? ` from an embedded frame (${shown(activity.origin ?? '?')})`
+        : '';
       return `page → ${what}${id}${from}${dropped === undefined ? '' : `, dropped: ${dropped}${dropHints[dropped] ?? ''}`}`;
     }
     case 'reply': {
+      const time = `in ${Math.round(activity.milliseconds)} ms`;
+      const outcome =
+        activity.error === null
+          ? `ok ${time}: ${activity.value === 'null' ? 'nothing' : `${activity.value}, ${activity.size} characters of JSON`}`
+          : `failed ${time}: ${quoted(activity.error)}${because(activity.cause)}`;
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
-      const { error } = activity;
-      if (error !== null)
-        return `page ← ${describeFailedReply({ ...activity, error })}${delivered}`;
-      const value =
-        activity.value === 'null'
-          ? 'nothing'
-          : `${activity.value}, ${activity.size} characters of JSON`;
-      return `page ← ${activity.op ?? 'reply'} #${activity.id} ok: ${value}${delivered}`;
+      return `page ← ${shown(activity.op ?? 'reply')} #${activity.id} ${outcome}${delivered}`;
     }
-    case 'page':
-      return `page loaded: ${activity.url}`;
+    case 'page': {
+      const { status } = activity;
+      return `page loaded: ${shown(activity.url)}${status !== undefined && status >= 400 ? ` (status ${status})` : ''}`;
+    }
     case 'event':
       return `page ⇠ event ${activity.type}${activity.delivered ? '' : ' (not delivered)'}`;
     case 'recording':
       return `recording: ${activity.state}`;
     case 'notice':
-      return `notice: ${activity.text}`;
+      return `notice: ${shown(activity.text)}`;
     case 'problem':
-      return activity.text === undefined ? 'problem panel gone' : `problem: ${activity.text}`;
+      return activity.text === undefined
+        ? 'problem panel gone'
+        : `problem: ${shown(activity.text)}`;
     case 'layer':
       return describeLayer(activity);
     case 'cover':
@@ -47,28 +58,53 @@ export function describeActivity(activity: Activity): string {
     case 'host-sent':
       return `host → ${activity.method}${activity.failed ? ': failed' : ''}`;
     case 'hand-off':
-      return `hand-off: ${activity.name} (${activity.mediaType}) to the share sheet${
+      return `hand-off: ${shown(activity.name)} (${shown(activity.mediaType)}) to the share sheet${
         activity.failed ? ': failed' : ''
       }`;
     case 'outside': {
       const outcome =
         activity.opened === 'failed' ? 'failed' : activity.opened ? 'opened' : 'no app took it';
-      return `outside: ${activity.url} ${outcome}`;
+      return `outside: ${shown(activity.url)} ${outcome}`;
     }
     case 'console':
-      return `console.${activity.level}: ${activity.text}${at(activity.source)}`;
-    case 'uncaught':
-      return `uncaught: ${activity.text.split('\n')[0]}${at(activity.source)}`;
+      return `console.${shown(activity.level)}: ${shown(activity.text)}${at(activity.source)}`;
+    case 'uncaught': {
+      const frames = activity.stack.map((frame) => `at ${shown(frame)}`).join(', ');
+      return `uncaught: ${shown(activity.text)}${at(activity.source)}${frames === '' ? '' : ` ${frames}`}`;
+    }
     case 'network': {
       const { method, url, outcome } = activity;
-      if ('failure' in outcome) return `${method} ${url} failed: ${outcome.failure}`;
-      const time =
-        outcome.milliseconds === undefined ? '' : ` (${Math.round(outcome.milliseconds)} ms)`;
-      return `${method} ${url} → ${outcome.status}${time}`;
+      const request = `${shown(method)} ${shown(url)}`;
+      if ('failure' in outcome) return `${request} failed: ${shown(outcome.failure)}`;
+      const worker = outcome.fromServiceWorker ? ' (service worker)' : '';
+      return `${request} → ${outcome.status}${milliseconds(outcome.milliseconds)}${worker}`;
+    }
+    case 'download': {
+      const { outcome } = activity;
+      const request = `download: GET ${shown(activity.url)}`;
+      return 'failure' in outcome
+        ? `${request} failed: ${shown(outcome.failure)}`
+        : `${request} → ${outcome.status}${milliseconds(outcome.milliseconds)}`;
+    }
+    case 'file-input': {
+      const files = activity.files.map(
+        ({ name, bytes }) => `${shown(name)}${bytes === undefined ? '' : ` (${bytes} bytes)`}`,
+      );
+      const got = files.length === 0 ? 'nothing' : files.join(', ');
+      return `file input got ${got}${activity.failure === undefined ? '' : `: ${shown(activity.failure)}`}`;
     }
     case 'site-unreachable':
-      return `site did not answer ${activity.method} ${activity.path}: ${activity.reason}`;
+      return `site did not answer ${shown(activity.method)} ${shown(activity.path)}: ${shown(activity.reason)}`;
   }
+}
+
+function milliseconds(time: number | undefined): string {
+  return time === undefined ? '' : ` (${Math.round(time)} ms)`;
+}
+
+/** The cause of a failed reply: it holds what the page sent. */
+function because(cause: string | undefined): string {
+  return cause === undefined ? '' : ` (because: ${shown(cause)})`;
 }
 
 /** What a developer can do about a drop that is not a fault of the message itself. */
@@ -77,7 +113,7 @@ const dropHints: Partial<Record<DropReason, string>> = {
 };
 
 function at(source: string | undefined): string {
-  return source === undefined ? '' : ` (${source})`;
+  return source === undefined ? '' : ` (${shown(source)})`;
 }
 
 /** The requests the terminal lists without --verbose: what the page asked for itself, and every failure. */
@@ -99,9 +135,9 @@ export function isShown(activity: Activity, verbose: boolean): boolean {
 function describeLayer(activity: Activity & { kind: 'layer' }): string {
   switch (activity.layer) {
     case 'page':
-      return `page ${activity.dialog}: ${JSON.stringify(activity.text)} (${dialogAnswers[activity.dialog]})`;
+      return `page ${activity.dialog}: ${quoted(activity.text)} (${dialogAnswers[activity.dialog]})`;
     case 'question':
-      return 'question: go on recording? (ok keeps recording, cancel ends and saves it)';
+      return 'question: Recording for 2 hours, keep going? (keep goes on recording, end ends and saves it; cancel closes the question and the recording goes on)';
     case 'sheet':
       return 'choice sheet: take a photo or choose files (camera <file>, pick <file>…, or cancel)';
   }
@@ -116,146 +152,16 @@ const dialogAnswers = {
 function describeHostOutcome(outcome: HostOutcome): string {
   switch (outcome.reply) {
     case 'value':
-      return 'answered';
+      if (outcome.value === null) {
+        return outcome.scripted ? 'answered nothing' : 'answered nothing (no answer is scripted)';
+      }
+      return `answered ${typeof outcome.value === 'string' ? quoted(outcome.value) : shown(JSON.stringify(outcome.value))}${outcome.scripted ? '' : ' (the default)'}`;
     case 'error':
-      return `error ${outcome.code}`;
+      return `error ${shown(outcome.code)}`;
     case 'notImplemented':
       return 'not handled';
     case 'broken':
       return 'channel broken';
-  }
-}
-
-// ------------------------------------------------------------ commands
-
-export type Command =
-  | { readonly kind: 'open'; readonly link: string }
-  | { readonly kind: 'background' }
-  | { readonly kind: 'foreground' }
-  | { readonly kind: 'back' }
-  | { readonly kind: 'interrupt' }
-  | { readonly kind: 'endInterruption' }
-  | { readonly kind: 'screenshot'; readonly file: string | undefined }
-  /** Answers what is open on top: the page dialog's or the question's filled button. */
-  | { readonly kind: 'ok' }
-  /** The page dialog's "Cancel", the question's "End and save", or closes the sheet, camera or selector. */
-  | { readonly kind: 'cancel' }
-  /** Fills the open prompt's text field. */
-  | { readonly kind: 'type'; readonly text: string }
-  | { readonly kind: 'pick'; readonly files: readonly string[] }
-  | { readonly kind: 'camera'; readonly file: string }
-  /** How the host answers a method from now on. */
-  | { readonly kind: 'answer'; readonly method: HostMethod; readonly reply: HostReply }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'quit' };
-
-/** A line that is not a command; its message says what is. */
-export class CommandError extends Error {
-  override readonly name = 'CommandError';
-}
-
-export const commandHelp = [
-  'Commands:',
-  '  open <link>           the host sends "open" with the link, as a tapped notification would',
-  '  ok                    OK of the page dialog; "Keep recording" of the two-hour question',
-  '  cancel                Cancel of the page dialog; "End and save" of the question;',
-  '                        closes the choice sheet, the camera or the file selector',
-  "  type <text>           fills the prompt's field (then ok)",
-  '  pick <file>…          chooses files of this computer in the file selector',
-  '                        (or "Choose from photos or files" on the choice sheet)',
-  '  camera <file>         the photo the camera takes (or "Take photo" on the sheet)',
-  '  answer <method> <json>  the host answers the method so from now on,',
-  '                        e.g. answer signIn "code=demo"',
-  '  fail <method> [code]  the host fails the method from now on',
-  '  background            put the app in the background (the page is hidden)',
-  '  foreground            bring it back',
-  '  back                  the system back button (Escape in the window does the same)',
-  '  interrupt             another app takes the microphone, as a call would',
-  '  uninterrupt           the microphone is free again',
-  '  screenshot [file]     write a PNG of the screen',
-  '  help                  this list',
-  '  quit                  end the app; recordings and hand-offs stay in the data folder',
-].join('\n');
-
-const plain: Readonly<Record<string, Command>> = {
-  background: { kind: 'background' },
-  bg: { kind: 'background' },
-  foreground: { kind: 'foreground' },
-  fg: { kind: 'foreground' },
-  back: { kind: 'back' },
-  interrupt: { kind: 'interrupt' },
-  uninterrupt: { kind: 'endInterruption' },
-  ok: { kind: 'ok' },
-  cancel: { kind: 'cancel' },
-  help: { kind: 'help' },
-  '?': { kind: 'help' },
-  quit: { kind: 'quit' },
-  exit: { kind: 'quit' },
-};
-
-/** The command on one typed line; undefined for a blank line. */
-export function parseCommand(line: string): Command | undefined {
-  const [word, ...rest] = line.trim().split(/\s+/);
-  if (!word) return undefined;
-  const argument = rest.join(' ');
-  const name = word.toLowerCase();
-  switch (name) {
-    case 'open':
-      if (!argument) throw new CommandError('open needs a link, e.g. open https://wiro.test/');
-      return { kind: 'open', link: argument };
-    case 'screenshot':
-      return { kind: 'screenshot', file: argument || undefined };
-    case 'type':
-      // The text as typed, inner spaces included.
-      return { kind: 'type', text: line.trim().slice(word.length).replace(/^\s/, '') };
-    case 'pick':
-      if (rest.length === 0) throw new CommandError('pick needs one or more files');
-      return { kind: 'pick', files: rest };
-    case 'camera':
-      if (!argument) throw new CommandError('camera needs the file of the photo');
-      return { kind: 'camera', file: argument };
-    case 'answer':
-      return answerCommand(rest);
-    case 'fail':
-      return failCommand(rest);
-  }
-  const command = plain[name];
-  if (!command) throw new CommandError(`Unknown command ${JSON.stringify(word)}. Type help.`);
-  if (argument) throw new CommandError(`${name} takes no argument`);
-  return command;
-}
-
-function answerCommand([method, ...json]: string[]): Command {
-  if (!method || json.length === 0) {
-    throw new CommandError(
-      'answer needs a method and a JSON value, e.g. answer signIn "code=demo"',
-    );
-  }
-  let value: HostValue;
-  try {
-    value = JSON.parse(json.join(' ')) as HostValue;
-  } catch {
-    throw new CommandError(
-      `The answer must be JSON, e.g. answer ${method} "code=demo" (a text in double quotes)`,
-    );
-  }
-  return { kind: 'answer', method: commandMethod(method), reply: { kind: 'value', value } };
-}
-
-function failCommand([method, code, ...more]: string[]): Command {
-  if (!method || more.length > 0) throw new CommandError('fail needs a method and at most a code');
-  return {
-    kind: 'answer',
-    method: commandMethod(method),
-    reply: { kind: 'error', code: code ?? defaultFailureCode },
-  };
-}
-
-function commandMethod(name: string): HostMethod {
-  try {
-    return hostMethodOf(name);
-  } catch (error) {
-    throw new CommandError((error as Error).message);
   }
 }
 
@@ -326,22 +232,91 @@ export function refusalHint(activity: Activity, origin: string): string | undefi
 
 export interface TextOutput {
   write(text: string): unknown;
+  /** The terminal's width, where there is one; lines are wrapped within it. */
+  readonly columns?: number;
 }
 
-/** Writes timed lines to the terminal. */
-export class TerminalLog {
+/** Where the activity and the app's own lines go. */
+export interface ActivityLog {
+  activity(activity: Activity): void;
+  /** The app's own text; each of its lines a line. */
+  line(text: string): void;
+}
+
+/** Where a line wrapped to a terminal's width goes on: under the text, past the time. */
+const continuation = ' '.repeat('00:00:00.000  '.length);
+
+/**
+ * Writes timed lines to the terminal. A line longer than the terminal is
+ * wide goes on in lines of its own under the text, so that only the app
+ * ever writes at the start of a line.
+ */
+export class TerminalLog implements ActivityLog {
   constructor(
     private readonly output: TextOutput,
     private readonly now: () => Date = () => new Date(),
   ) {}
 
   activity(activity: Activity): void {
-    this.line(describeActivity(activity));
+    this._entry(describeActivity(activity));
   }
 
   line(text: string): void {
-    const time = clockTime(this.now());
-    for (const part of text.split('\n')) this.output.write(`${time}  ${part}\n`);
+    for (const part of text.split('\n')) this._entry(part);
+  }
+
+  private _entry(text: string): void {
+    const line = `${clockTime(this.now())}  ${escaped(text)}`;
+    this.output.write(`${wrapped(line, this.output.columns).join(`\n${continuation}`)}\n`);
+  }
+}
+
+/** The line in pieces that each fit the width, the first one whole width, the others after the indent. */
+function wrapped(line: string, columns: number | undefined): string[] {
+  if (columns === undefined || columns <= continuation.length + 10) return [line];
+  const pieces: string[] = [];
+  let piece = '';
+  let width = 0;
+  let room = columns;
+  for (const character of line) {
+    const taken = columnsAtMost(character);
+    if (width + taken > room) {
+      pieces.push(piece);
+      piece = '';
+      width = 0;
+      room = columns - continuation.length;
+    }
+    piece += character;
+    width += taken;
+  }
+  pieces.push(piece);
+  return pieces;
+}
+
+/**
+ * Writes one JSON object a line, for tools: the time, the activity's kind
+ * and fields (long texts cut), and the line the terminal shows. The app's
+ * own lines are of the kind "app".
+ */
+export class JsonLog implements ActivityLog {
+  constructor(
+    private readonly output: TextOutput,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  activity(activity: Activity): void {
+    this._write({ ...activity, line: describeActivity(activity) });
+  }
+
+  line(text: string): void {
+    for (const line of text.split('\n')) this._write({ kind: 'app', line });
+  }
+
+  private _write(entry: { readonly kind: string; readonly line: string }): void {
+    const json = JSON.stringify({ time: this.now().toISOString(), ...entry }, (key, value) =>
+      typeof value === 'string' && key !== 'line' ? cut(value) : value,
+    );
+    this.output.write(`${jsonEscaped(json)}\n`);
   }
 }
 

@@ -36,9 +36,12 @@ export function origin(): Uri {
   return (originCache ??= readOrigin());
 }
 
+/** The path of the first page shown when no other page was asked for. */
+export const homePath = '/signin';
+
 /** The first page shown when no other page was asked for: the origin with path "/signin". */
 export function home(): Uri {
-  return (homeCache ??= origin().resolve(parseUri('/signin')!));
+  return (homeCache ??= origin().resolve(parseUri(homePath)!));
 }
 
 /** The origin as a page serializes it ("https://host"), for script guards. */

@@ -170,7 +170,8 @@ describe('the desktop app', () => {
     // The page's own console, written as the page's script.
     await site.evaluate(`
       console.warn('low on', 3, { disk: true });
-      setTimeout(() => { throw new TypeError('boom'); });
+      console.log('%cstyled%s %d%%', 'color: red', ' text', 4.7, 'more');
+      setTimeout(function fail() { throw new TypeError('boom'); });
       WiroNative.postMessage('{"op":"status"}');
       void fetch('/missing');
       new WebSocket(location.origin.replace('https', 'wss') + '/live');
@@ -189,7 +190,8 @@ describe('the desktop app', () => {
       expect.arrayContaining([
         expect.stringMatching(new RegExp(`^GET ${originText()}/ → 200 \\(\\d+ ms\\)$`)),
         'console.warn: low on 3 {disk: true}',
-        expect.stringMatching(/^uncaught: TypeError: boom/),
+        'console.log: styled text 4% more',
+        expect.stringMatching(/^uncaught: TypeError: boom at fail \(<anonymous>:\d+:\d+\)$/),
         'page → status, dropped: no request id',
         expect.stringMatching(new RegExp(`^GET ${originText()}/missing → 404 \\(\\d+ ms\\)$`)),
         expect.stringMatching(

@@ -1,25 +1,31 @@
 // The desktop app answered from its terminal, headless: every dialog kind,
-// the choice sheet, the file selector and the camera have a command, and the
-// host answers as the terminal says.
+// the choice sheet, the file selector and the camera have a command, the
+// site's page is tapped, filled and asked as a person and a developer would,
+// and the host answers as the terminal says.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import type { Activity } from '../desktop/activity';
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
-import { perform } from '../desktop/commands';
+import { parseCommand, perform } from '../desktop/commands';
 import { openPickText, Picks } from '../desktop/picks';
-import { parseCommand } from '../desktop/terminal';
 import { originText } from '../src/site';
 import { until } from './until';
 
 let folder: string;
 let app: DesktopApp | undefined;
 let said: string[];
+let seen: Activity[] = [];
 let type: (line: string) => Promise<void>;
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), 'wiro-terminal-'));
-  app = await startDesktopApp({ dataFolder: join(folder, 'data'), headless: true });
+  app = await startDesktopApp({
+    dataFolder: join(folder, 'data'),
+    headless: true,
+    activity: (activity) => seen.push(activity),
+  });
   const started = app;
   const picks = new Picks(app.camera, app.fileSelector, (open) => said.push(openPickText(open)));
   type = (line) =>
@@ -32,7 +38,15 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   said = [];
-  await Promise.all([app!.siteFrame.waitForNavigation(), app!.host.open(`${originText()}/`)]);
+  seen = [];
+  // The page's own line, rather than the frame's next navigation: a navigation
+  // the app prevented a moment ago may still report its end to the driver.
+  await app!.host.open(`${originText()}/`);
+  await until(
+    () => seen.some((activity) => activity.kind === 'page' && activity.url === `${originText()}/`),
+    'the home page',
+  );
+  seen = [];
 });
 
 afterAll(async () => {
@@ -54,17 +68,10 @@ async function dialog(kind: string, message: string): Promise<{ answer: Promise<
   return { answer: asked };
 }
 
-/** A real pointer tap on an element of the site, whose frame runs in a process of its own. */
+/** The terminal's tap, once the page has parsed the element. */
 async function tap(selector: string): Promise<void> {
-  const frame = await app!.page.$('iframe').then((element) => element!.boundingBox());
-  // A page that has just come may not have parsed the element yet.
   await app!.siteFrame.waitForSelector(selector, { state: 'attached' });
-  const box = await app!.siteFrame.$eval(selector, (element) => {
-    element.scrollIntoView();
-    const { x, y, width, height } = element.getBoundingClientRect();
-    return { x: x + width / 2, y: y + height / 2 };
-  });
-  await app!.page.mouse.click(frame!.x + box.x, frame!.y + box.y);
+  await type(`tap ${selector}`);
 }
 
 const chosen = (input: string) =>
@@ -93,7 +100,7 @@ describe('the terminal answers', () => {
     await tap('#photo');
     await until(() => app!.hub.snapshot().layers.at(-1)?.kind === 'sheet', 'the sheet');
     await type(`pick ${photo.replace(' ', '\\ ')}`);
-    expect(said).toEqual([expect.stringMatching(/^No file at /)]);
+    expect(said).toEqual(['Tapped #photo.', expect.stringMatching(/^No file at /)]);
     writeFileSync(join(folder, 'photo.png'), 'not really a photo either');
     await type(`pick ${join(folder, 'photo.png')}`);
     await until(async () => (await chosen('#photo')).length === 1, 'the chosen file');
@@ -106,14 +113,46 @@ describe('the terminal answers', () => {
     expect(app!.camera.asked).toBe(1);
   });
 
+  it('a single file input with one file only, and says what it got', async () => {
+    const one = join(folder, 'one.png');
+    const two = join(folder, 'two.png');
+    writeFileSync(one, 'one');
+    writeFileSync(two, 'two');
+    await tap('#photo');
+    await until(() => app!.hub.snapshot().layers.at(-1)?.kind === 'sheet', 'the sheet');
+    await type(`pick ${one} ${two}`);
+    await until(
+      () => said.some((line) => line.includes('file selector open')),
+      () => `the selector: ${JSON.stringify(said)}`,
+    );
+    await type(`pick ${one} ${two}`);
+    await type(`pick ${two}`);
+    await until(async () => (await chosen('#photo')).length === 1, 'the chosen file');
+    expect(said).toEqual([
+      'Tapped #photo.',
+      'The file input takes one file, not 2: pick one of them.\nfile selector open (one file, image/*): type pick <file>, or cancel',
+      'The file input takes one file, not 2: pick one of them.',
+    ]);
+    expect(await chosen('#photo')).toEqual(['two.png']);
+    expect(seen).toContainEqual({
+      kind: 'file-input',
+      files: [{ name: 'two.png', bytes: 3 }],
+      failure: undefined,
+    });
+  });
+
   it('the file selector that a documents input opens without the sheet', async () => {
     const notes = join(folder, 'notes.txt');
     const report = join(folder, 'report.pdf');
     writeFileSync(notes, 'notes');
     writeFileSync(report, '%PDF-1.4');
     await tap('#documents');
-    await until(() => said.some((line) => line.startsWith('file selector open')), 'the selector');
+    await until(
+      () => said.some((line) => line.startsWith('file selector open')),
+      () => `the selector: ${JSON.stringify(said)}`,
+    );
     expect(said).toEqual([
+      'Tapped #documents.',
       'file selector open (several files, .pdf .txt): type pick <file>…, or cancel',
     ]);
     await type(`pick ${notes} ${report}`);
@@ -137,5 +176,35 @@ describe('the terminal answers', () => {
     await tap('#sign-in');
     await until(() => app!.hub.snapshot().notice !== undefined, 'the notice');
     expect(app!.hub.snapshot().notice?.text).toBe("That didn't work on this phone. Try again.");
+  });
+});
+
+describe("the terminal drives the site's page", () => {
+  it('evaluates a script, waiting for its promise, and prints the value as JSON', async () => {
+    await type('eval document.title');
+    await type('eval Promise.resolve({ shown: [1, "two"] })');
+    await type('eval undefined');
+    await type('eval missing()');
+    expect(said).toEqual([
+      '"Wiro demo"',
+      '{"shown":[1,"two"]}',
+      'undefined',
+      expect.stringMatching(/^eval failed: ReferenceError: missing is not defined/),
+    ]);
+  });
+
+  it('fills a field as typing would, and refuses a selector that matches nothing', async () => {
+    await type("eval document.body.insertAdjacentHTML('beforeend', '<input id=q>')");
+    await type('fill #q Ada  Lovelace');
+    await type('eval document.querySelector("#q").value');
+    await type('tap #nothing-here');
+    await type('fill #nothing-here x');
+    expect(said).toEqual([
+      'undefined',
+      'Filled #q with "Ada  Lovelace".',
+      '"Ada  Lovelace"',
+      `Nothing in the site's page matches #nothing-here (at ${originText()}/).`,
+      `Nothing in the site's page matches #nothing-here (at ${originText()}/).`,
+    ]);
   });
 });

@@ -57,6 +57,11 @@ export class SimulatedHost implements HostChannel {
     return this;
   }
 
+  /** Whether an answer was set for the method, rather than left to the host's default. */
+  scripted(method: string): boolean {
+    return this._answers.has(method);
+  }
+
   async call(method: string, argument?: HostValue): Promise<HostReply> {
     this.calls.push({ method, argument });
     const answer =

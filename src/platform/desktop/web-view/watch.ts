@@ -3,14 +3,19 @@
 import type { Page, Request, WebSocket } from 'playwright-core';
 
 import type { DevToolsSession, Protocol } from '../devtools-sessions';
+import { consoleText, uncaughtEntry } from './console-text';
 import type { WebFrames } from './frames';
 
 /** What a developer follows of the web view's documents, beyond what the port tells the app. */
 export interface PageWatcher {
   /** A console call of a document: its level ("log", "error", …), text and where it was made. */
   console(entry: { readonly level: string; readonly text: string; readonly source?: string }): void;
-  /** An exception no script of the document caught. */
-  uncaught(entry: { readonly text: string; readonly source?: string }): void;
+  /** An exception no script of the document caught: what was thrown, where, and its first frames. */
+  uncaught(entry: {
+    readonly text: string;
+    readonly source: string | undefined;
+    readonly stack: readonly string[];
+  }): void;
   /** A request of a document that has ended: its answer's status, or why it failed. */
   request(entry: PageRequestEntry): void;
 }
@@ -21,7 +26,12 @@ export interface PageRequestEntry {
   /** The engine's word for what was asked: "document", "script", "fetch", "image", … */
   readonly resourceType: string;
   readonly outcome:
-    | { readonly status: number; readonly milliseconds: number | undefined }
+    | {
+        readonly status: number;
+        readonly milliseconds: number | undefined;
+        /** Answered by the site's service worker rather than the network. */
+        readonly fromServiceWorker: boolean;
+      }
     | { readonly failure: string };
 }
 
@@ -59,7 +69,7 @@ export class PageWatch {
     this._watcher.console({
       // The console's own name for the level that console.warn writes.
       level: call.type === 'warning' ? 'warn' : call.type,
-      text: call.args.map(remoteText).join(' '),
+      text: consoleText(call.args),
       source: frame && frame.url !== '' ? `${frame.url}:${frame.lineNumber + 1}` : undefined,
     });
   }
@@ -70,11 +80,7 @@ export class PageWatch {
   ): void {
     const watcher = this._watcher;
     if (!watcher || !this._frames.ownContext(session, exceptionDetails.executionContextId)) return;
-    const { url, lineNumber } = exceptionDetails;
-    watcher.uncaught({
-      text: exceptionDetails.exception?.description ?? exceptionDetails.text,
-      source: url ? `${url}:${lineNumber + 1}` : undefined,
-    });
+    watcher.uncaught(uncaughtEntry(exceptionDetails));
   }
 
   private async _requestFinished(request: Request): Promise<void> {
@@ -84,7 +90,11 @@ export class PageWatch {
     this._watcher.request({
       ...requestFacts(request),
       outcome: response
-        ? { status: response.status(), milliseconds: responseEnd >= 0 ? responseEnd : undefined }
+        ? {
+            status: response.status(),
+            milliseconds: responseEnd >= 0 ? responseEnd : undefined,
+            fromServiceWorker: response.fromServiceWorker(),
+          }
         : { failure: 'no answer' },
     });
   }
@@ -133,21 +143,4 @@ export class PageWatch {
 
 function requestFacts(request: Request): Omit<PageRequestEntry, 'outcome'> {
   return { method: request.method(), url: request.url(), resourceType: request.resourceType() };
-}
-
-/** A console argument as the console shows it in one line. */
-function remoteText(value: Protocol.Runtime.RemoteObject): string {
-  if (value.type === 'string') return String(value.value);
-  if (value.unserializableValue !== undefined) return value.unserializableValue;
-  if (value.type === 'undefined') return 'undefined';
-  if (value.value !== undefined) return JSON.stringify(value.value);
-  if (value.preview && value.subtype !== 'error') return previewText(value.preview);
-  return value.description ?? value.type;
-}
-
-/** An object's first properties, as the engine previews them. */
-function previewText({ subtype, properties, overflow }: Protocol.Runtime.ObjectPreview): string {
-  const more = overflow ? ', …' : '';
-  if (subtype === 'array') return `[${properties.map((p) => p.value).join(', ')}${more}]`;
-  return `{${properties.map((p) => `${p.name}: ${p.value}`).join(', ')}${more}}`;
 }

@@ -1,0 +1,91 @@
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startDesktopApp } from './app';
+import { DataFolderError, openDataFolder } from './data-folder';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'wiro-data-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+/** A data folder as someone else could have left it in a shared folder. */
+function planted(folderMode: number, plant: (folder: string) => void = () => undefined): string {
+  const folder = join(root, 'shared');
+  mkdirSync(folder);
+  plant(folder);
+  chmodSync(folder, folderMode);
+  return folder;
+}
+
+function certificates(folder: string, mode: number): void {
+  mkdirSync(join(folder, 'certificates'), { mode: 0o700 });
+  writeFileSync(join(folder, 'certificates', 'kept.json'), '{}');
+  chmodSync(join(folder, 'certificates', 'kept.json'), mode);
+}
+
+describe('openDataFolder', () => {
+  it('makes a new folder, and the folders up to it, for this user alone', () => {
+    const folder = join(root, 'a', 'data');
+    openDataFolder(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+    expect(statSync(join(root, 'a')).mode & 0o777).toBe(0o700);
+  });
+
+  it.each<[string, () => string, RegExp]>([
+    [
+      'a folder that others can write',
+      () => planted(0o777),
+      /^The data folder .*\/shared can be changed by other users \(mode 0777\), who could have put what the app trusts there\. Make it yours alone with chmod 700 .*\/shared/,
+    ],
+    ['a folder its group can write', () => planted(0o770), /\(mode 0770\)/],
+    [
+      'a certificate that others can write',
+      () => planted(0o700, (folder) => certificates(folder, 0o666)),
+      /kept\.json, a kept certificate, can be changed by other users \(mode 0666\).*chmod 600 .*kept\.json, or delete it and the app makes new certificates\.$/,
+    ],
+    [
+      'a certificate that others can read',
+      () => planted(0o700, (folder) => certificates(folder, 0o644)),
+      /kept\.json, a kept certificate, can be read by other users \(mode 0644\): they know its private key\./,
+    ],
+    [
+      'a browser profile that others can write',
+      () =>
+        planted(0o700, (folder) => {
+          mkdirSync(join(folder, 'browser'));
+          chmodSync(join(folder, 'browser'), 0o777);
+        }),
+      /browser, which holds the browser profile .* can be changed by other users/,
+    ],
+    [
+      "another user's folder",
+      () => planted(0o700, (folder) => chownSync(folder, 12345, 12345)),
+      /^The data folder .*\/shared belongs to another user \(uid 12345\)/,
+    ],
+  ])('refuses %s, naming the fix', (_name, make, message) => {
+    const folder = make();
+    expect(() => openDataFolder(folder)).toThrow(DataFolderError);
+    expect(() => openDataFolder(folder)).toThrow(message);
+  });
+
+  it('takes a folder of its own as it is', () => {
+    const folder = planted(0o755, (folder) => certificates(folder, 0o600));
+    expect(() => openDataFolder(folder)).not.toThrow();
+  });
+});
+
+it('keeps the app from starting on a planted data folder', async () => {
+  const folder = planted(0o777, (folder) => certificates(folder, 0o666));
+  await expect(startDesktopApp({ dataFolder: folder })).rejects.toThrow(DataFolderError);
+});

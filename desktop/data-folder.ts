@@ -1,0 +1,92 @@
+// The data folder holds what the app trusts on the next start: the local
+// certificates (with their private key) and the browser profile (the site's
+// cookies, storage and service workers). Someone else who can write there
+// could plant a certificate set whose key they know, or a profile of their
+// own, so a folder or a kept file that another user can change is refused,
+// as ssh refuses a key that others can read. A new folder is this user's alone.
+import { mkdirSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { join } from 'node:path';
+
+import { shown } from './printable';
+
+/** A data folder the app will not use; the message says how to mend it. */
+export class DataFolderError extends Error {
+  override readonly name = 'DataFolderError';
+}
+
+/** What the folder keeps for the next start, and what a planted copy of each would do. */
+const kept = [
+  { name: 'certificates', holds: 'the local certificates and their keys', secret: true },
+  { name: 'browser', holds: "the browser profile (the site's cookies and storage)", secret: false },
+] as const;
+
+/** Makes the folder, this user's alone, or checks that no one else can change it or what it keeps. */
+export function openDataFolder(folder: string): void {
+  const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
+  if (made !== undefined || process.getuid === undefined) return;
+  const uid = process.getuid();
+  const stats = statSync(folder);
+  if (!stats.isDirectory()) {
+    throw new DataFolderError(
+      `The data folder ${shown(folder)} is not a folder; give another with --data.`,
+    );
+  }
+  checkOwn(folder, stats, uid, {
+    what: `The data folder ${shown(folder)}`,
+    fix: `Make it yours alone with chmod 700 ${shown(folder)} and look at what it holds, or give a new folder with --data.`,
+  });
+  for (const entry of kept) {
+    const path = join(folder, entry.name);
+    const entryStats = statIfThere(path);
+    if (!entryStats) continue;
+    const remake = `or delete it and the app makes it anew (${entry.holds})`;
+    checkOwn(path, entryStats, uid, {
+      what: `${shown(path)}, which holds ${entry.holds},`,
+      fix: `Make it yours alone with chmod 700 ${shown(path)}, ${remake}.`,
+    });
+    if (!entry.secret || !entryStats.isDirectory()) continue;
+    for (const name of readdirSync(path)) {
+      const file = join(path, name);
+      const fileStats = statSync(file);
+      const fix = `Make it yours alone with chmod 600 ${shown(file)}, or delete it and the app makes new certificates.`;
+      checkOwn(file, fileStats, uid, { what: `${shown(file)}, a kept certificate,`, fix });
+      if ((fileStats.mode & 0o077) !== 0) {
+        throw new DataFolderError(
+          `${shown(file)}, a kept certificate, can be read by other users (mode ${modeText(fileStats)}): they know its private key. ${fix}`,
+        );
+      }
+    }
+  }
+}
+
+/** Refuses what another user owns or can write. */
+function checkOwn(
+  path: string,
+  stats: Stats,
+  uid: number,
+  { what, fix }: { what: string; fix: string },
+): void {
+  if (stats.uid !== uid) {
+    throw new DataFolderError(
+      `${what} belongs to another user (uid ${stats.uid}), who could have put what the app trusts there. Give a folder of your own with --data.`,
+    );
+  }
+  if ((stats.mode & 0o022) !== 0) {
+    throw new DataFolderError(
+      `${what} can be changed by other users (mode ${modeText(stats)}), who could have put what the app trusts there. ${fix}`,
+    );
+  }
+}
+
+function statIfThere(path: string): Stats | undefined {
+  try {
+    return statSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+function modeText(stats: Stats): string {
+  return (stats.mode & 0o777).toString(8).padStart(4, '0');
+}

@@ -1,0 +1,86 @@
+// Text from outside the app (the page's console, its links and names, a
+// script's result, an error's message) made safe to print: a terminal obeys
+// control characters and escape sequences, so each is shown as an escape
+// instead; a line break is shown, never made, so one entry stays one line;
+// and a long value is cut, with its full size stated.
+
+/** How many characters of one value a line shows. */
+export const shownLength = 1000;
+
+/**
+ * What a terminal or a log viewer would obey rather than show: C0 controls
+ * (line breaks and ESC among them), DEL and C1 controls (CSI and OSC among
+ * them), the Unicode line and paragraph separators, the marks and overrides
+ * that reorder the text around them, and halves of a character that has none
+ * of its other half.
+ */
+const unsafe =
+  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+const named: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/** The text with every character a terminal would obey written out as an escape. */
+export function escaped(text: string): string {
+  return text.replace(unsafe, (character) => named[character] ?? escapeOf(character));
+}
+
+function escapeOf(character: string): string {
+  const code = character.charCodeAt(0);
+  return code < 0x100
+    ? `\\x${code.toString(16).padStart(2, '0')}`
+    : `\\u${code.toString(16).padStart(4, '0')}`;
+}
+
+/** The text escaped, and cut after `limit` characters with the full size stated. */
+export function shown(text: string, limit = shownLength): string {
+  const kept = cutAt(text, limit);
+  return kept === text ? escaped(text) : `${escaped(kept)}${sizeNote(text)}`;
+}
+
+/** The text in double quotes, escaped, its own double quotes too, and cut as `shown` cuts. */
+export function quoted(text: string, limit = shownLength): string {
+  const kept = cutAt(text, limit);
+  const inner = escaped(kept).replaceAll('"', '\\"');
+  return kept === text ? `"${inner}"` : `"${inner}"${sizeNote(text)}`;
+}
+
+/** The text cut after `limit` characters with the full size stated, for a writer that escapes it itself. */
+export function cut(text: string, limit = shownLength): string {
+  const kept = cutAt(text, limit);
+  return kept === text ? text : `${kept}${sizeNote(text)}`;
+}
+
+function cutAt(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  // A character made of two halves stays whole.
+  return text.slice(0, isHighHalf(text.charCodeAt(limit - 1)) ? limit - 1 : limit);
+}
+
+function sizeNote(text: string): string {
+  return `… (${text.length} characters in all)`;
+}
+
+/**
+ * JSON text with the characters a terminal would obey written as JSON's own
+ * escapes; JSON already escapes the C0 controls and lone halves, not the rest.
+ */
+export function jsonEscaped(json: string): string {
+  return json.replace(
+    unsafe,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+function isHighHalf(code: number): boolean {
+  return code >= 0xd800 && code <= 0xdbff;
+}
+
+/**
+ * How many columns a terminal may take for a text at most: one for each
+ * printable ASCII character, two for any other, as a wide character takes.
+ * Counting more than a terminal does keeps a wrapped line within its width.
+ */
+export function columnsAtMost(character: string): number {
+  const code = character.charCodeAt(0);
+  return code >= 0x20 && code < 0x7f ? 1 : 2;
+}

@@ -1,0 +1,45 @@
+// How the start went, said once: how long it took, as soon as a page of the
+// site has loaded; or, when the first page is an error, what to try.
+import { parseUri, trustedOrigin } from '../src/site';
+import type { Activity } from './activity';
+import { shown } from './printable';
+
+export class StartReport {
+  private _started = false;
+  private _hinted = false;
+
+  /** `chosen`: whether the developer chose the start page. */
+  constructor(
+    private readonly _say: (text: string) => void,
+    private readonly _chosen: boolean,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  /** Told each activity the terminal shows. */
+  see(activity: Activity): void {
+    if (this._started || activity.kind !== 'page') return;
+    const page = parseUri(activity.url);
+    const { status } = activity;
+    const failed = status !== undefined && status >= 400;
+    if (trustedOrigin(page) && !failed) {
+      this._started = true;
+      this._say(
+        `Started in ${(this._now() / 1000).toFixed(2)} s, from the command to the first page of the site loaded`,
+      );
+      return;
+    }
+    if (this._hinted) return;
+    this._hinted = true;
+    const path = shown(page?.path || '/');
+    const another = this._chosen
+      ? 'is the path given to --start right?'
+      : 'start on one it has with --start <path>, e.g. --start /';
+    this._say(
+      !trustedOrigin(page)
+        ? "hint: the first page did not load (the lines above say why); is the site's server running?"
+        : status === 404
+          ? `hint: the site has no page at ${path} (404), the page the app starts on; ${another}`
+          : `hint: the site answered ${status} for ${path}, the page the app starts on; its console lines and requests above may say why`,
+    );
+  }
+}
