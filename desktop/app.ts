@@ -11,7 +11,6 @@ import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
 
 import {
   captureScreen,
-  chromiumVersion,
   launchChromiumProfile,
   phoneContextOptions,
   type MappedHost,
@@ -38,6 +37,7 @@ import { origin } from '../src/site';
 import { MobileWorkspaceState } from '../src/workspace';
 import { activityTaps, type ActivitySink } from './activity';
 import { keptCertificates, type CertificateSource } from './certificates';
+import { keptChromiumVersion } from './chromium-version';
 import { openDataFolder } from './data-folder';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
@@ -154,11 +154,12 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
   const activity = options.activity ?? (() => undefined);
   try {
     // Asked now, while the servers start; the launch takes the answer, or its failure.
-    if (!(options.bare && options.browser)) chromiumVersion().catch(() => undefined);
+    const version = options.bare && options.browser ? undefined : keptChromiumVersion();
+    version?.catch(() => undefined);
     const certificates = keptCertificates(join(dataFolder, 'certificates'));
     const site = await serveSite(options.site, activity, certificates);
     closing.push(site.close);
-    const shell = await openShell(options, site, dataFolder, certificates, closing);
+    const shell = await openShell(options, site, dataFolder, certificates, closing, version);
     const web = await PlaywrightWebView.attach(shell.siteFrame);
     if (shell.screen) {
       // The browser's reload keys reload the site's page; the window's page stays.
@@ -257,6 +258,7 @@ async function openShell(
   dataFolder: string,
   certificates: CertificateSource,
   closing: (() => Promise<unknown>)[],
+  version: Promise<string> | undefined,
 ): Promise<Shell> {
   const screenServer = options.bare
     ? undefined
@@ -278,6 +280,7 @@ async function openShell(
         profile: browserProfileOf(dataFolder),
         appPage: options.headless === false ? screenServer?.url : undefined,
         devtools: options.devtools,
+        version,
       });
   closing.push(() => context.close());
   const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);

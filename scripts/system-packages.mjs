@@ -1,6 +1,8 @@
 // Makes sure the machine has the Debian packages a command needs: as root it
 // installs the missing ones with apt-get, otherwise it says what to install.
 import { spawnSync } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
+import { delimiter, join } from 'node:path';
 
 /** The command each package brings, by which its presence is told. */
 const commandOf = {
@@ -10,7 +12,18 @@ const commandOf = {
   'default-jdk-headless': 'javac',
 };
 
-const has = (command) => spawnSync('sh', ['-c', `command -v ${command}`]).status === 0;
+/** Whether a program of that name is on the PATH, as the shell would find it (without starting one). */
+const has = (command) =>
+  (process.env.PATH ?? '').split(delimiter).some((folder) => {
+    if (folder === '') return false;
+    const file = join(folder, command);
+    try {
+      accessSync(file, constants.X_OK);
+      return statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  });
 
 /** The packages of `packages` that this machine lacks. */
 export function missingPackages(packages) {

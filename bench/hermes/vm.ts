@@ -13,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { buildSync } from 'esbuild';
 
 /** The VM binary; the package ships one per desktop system. */
-function hermesBinary(): string {
+export function hermesBinary(): string {
   const folders: Partial<Record<NodeJS.Platform, string>> = {
     linux: 'linux64-bin',
     darwin: 'osx-bin',
@@ -29,11 +29,16 @@ function hermesBinary(): string {
 const setting = (value: string | undefined) =>
   value === undefined ? 'undefined' : JSON.stringify(value);
 
-/** The entry as one script the VM runs. */
-export function bundleForHermes(entry: string): string {
+/**
+ * The entry as one script the VM runs. `external` names modules left out of
+ * the bundle, for units that load the phone's libraries only when a method
+ * needs them, which a run on the VM never calls.
+ */
+export function bundleForHermes(entry: string, external: string[] = []): string {
   const bundle = buildSync({
     entryPoints: [entry],
     bundle: true,
+    external,
     write: false,
     format: 'iife',
     platform: 'neutral',

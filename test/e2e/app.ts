@@ -55,7 +55,7 @@ export function endToEnd(): E2e {
       });
       apps.push(app);
       await until(() => app.hub.snapshot().cover !== 'opaque', 'the first page');
-      // The history starts at the first page's document; a test's first click waits for it.
+      // A test's first click waits for the first page to have loaded.
       await app.page.waitForLoadState('load');
       return app;
     },

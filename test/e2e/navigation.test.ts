@@ -8,12 +8,6 @@ import { secondHost } from '../../desktop/demo-site/server';
 import { until } from '../until';
 import { endToEnd, showing, snapshotWhen, visit, wiro } from './app';
 
-// On a machine loaded to every core, the engine once in a few dozen runs
-// follows a back traversal with a new navigation to the page it went back to
-// (the history then reads signin, /, /); the cause is not found. A test that
-// meets it runs again rather than failing the run.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 const e2e = endToEnd();
 
 async function dialogShown(app: DesktopApp): Promise<PageDialogLayer> {

@@ -99,6 +99,9 @@ export function chromiumArguments(
       : []),
     // Keeps every frame's navigations on the page's own session, where they are judged.
     '--disable-site-isolation-trials',
+    // A page restored from the back-forward cache comes back without a request
+    // to judge; a phone's web view keeps no such cache unless its app asks.
+    '--disable-back-forward-cache',
     ...(own.length > 0 ? [`--isolate-origins=${own.join(',')}`] : []),
   ];
 }
@@ -125,6 +128,8 @@ export async function launchChromiumProfile(
     readonly appPage?: string;
     /** The browser's developer tools: opened with the window, or headless a debugging port on 127.0.0.1. */
     readonly devtools?: boolean;
+    /** The program's version, known already; by default asked (see `chromiumVersion`). */
+    readonly version?: Promise<string>;
   },
 ): Promise<BrowserContext> {
   const executablePath = findChromium(options.executablePath);
@@ -146,7 +151,7 @@ export async function launchChromiumProfile(
         ? [headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs']
         : []),
     ],
-    ...phoneContextOptions(await chromiumVersion(executablePath)),
+    ...phoneContextOptions(await (options.version ?? chromiumVersion(executablePath))),
     // The driver opens a page of its own for a mobile screen, and the app
     // window would go; a window's page is as wide as the phone anyway.
     ...(appWindow ? { isMobile: false } : {}),

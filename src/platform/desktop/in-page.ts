@@ -164,3 +164,43 @@ export function dialogScript(path: string): string {
   });
 })();`;
 }
+
+/**
+ * Tells the binding of each navigation of the document that replaces its
+ * history entry rather than adding one (`location.replace`,
+ * `history.replaceState`), with the address it goes to, before the engine
+ * reports the move.
+ */
+export function historyScript(binding: string): string {
+  return `(() => {
+  const report = globalThis[${JSON.stringify(binding)}];
+  delete globalThis[${JSON.stringify(binding)}];
+  if (typeof report !== 'function') return;
+  globalThis.navigation?.addEventListener('navigate', (event) => {
+    if (event.navigationType === 'replace') report(event.destination.url);
+  });
+})();`;
+}
+
+/**
+ * Holds a web document, before anything of it runs, until the app has said
+ * whether it may be shown: a document whose navigation made no request of
+ * its own (answered from a speculative load, or by a service worker without
+ * a fetch) is judged here. A synchronous request to `path` on the document's
+ * own origin carries its address; the answer "refused" stops the document
+ * where it stands, before its first script. Where that request cannot be
+ * made, the document goes on.
+ */
+export function admissionScript(path: string): string {
+  return `(() => {
+  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
+  const request = new XMLHttpRequest();
+  try {
+    request.open('POST', location.origin + ${JSON.stringify(path)}, false);
+    request.send(location.href);
+  } catch {
+    return;
+  }
+  if (request.status === 200 && request.responseText === 'refused') stop();
+})();`;
+}

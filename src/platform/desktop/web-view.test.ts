@@ -10,12 +10,6 @@ import type { DialogRequest, FileChooserRequest, MessageSender, NavigationReques
 import { captureScreen, launchChromium } from './chromium';
 import { PlaywrightWebView } from './web-view';
 
-// On a machine loaded to every core, the engine once in a few dozen runs
-// follows a back traversal with a new navigation to the page it went back to,
-// so one more entry stands before it; the cause is not found. A test that
-// meets it runs again rather than failing the run.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
-
 let site: DemoSite;
 let browser: Browser;
 
@@ -316,6 +310,39 @@ describe('navigation', () => {
     await load(h, 'https://wiro.test/');
     expect(await h.web.canGoBack()).toBe(false);
     await h.page.click('#dialogs-page');
+    await h.page.waitForURL('https://wiro.test/dialogs');
+    expect(await h.web.canGoBack()).toBe(true);
+    await h.web.goBack();
+    await h.page.waitForURL('https://wiro.test/');
+    expect(await h.web.canGoBack()).toBe(false);
+  });
+});
+
+describe('the history', () => {
+  /** Each step runs in the page, then the page shown and whether back is there are read. */
+  it.each([
+    ['a link', `document.getElementById('dialogs-page').click()`, '/dialogs', true],
+    ['a fragment', `location.hash = 'recordings'`, '/#recordings', true],
+    ['the page adding an entry', `history.pushState(null, '', '/?step=2')`, '/?step=2', true],
+    ['the page replacing its entry', `history.replaceState(null, '', '/?same')`, '/?same', false],
+    ['the page replacing its document', `location.replace('/signin')`, '/signin', false],
+    ['a reload', `location.reload()`, '/', false],
+  ])('is kept from the frame’s documents: after %s', async (_name, step, shown, canGoBack) => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    await h.page.evaluate(step);
+    await h.page.waitForURL(`https://wiro.test${shown}`);
+    expect(await h.web.canGoBack()).toBe(canGoBack);
+  });
+
+  it('follows the page’s own way back, and goes back from there to the first page', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/');
+    await h.page.click('#dialogs-page');
+    await h.page.waitForURL('https://wiro.test/dialogs');
+    await h.page.click('#home');
+    await h.page.waitForURL('https://wiro.test/');
+    await h.page.evaluate(() => history.back());
     await h.page.waitForURL('https://wiro.test/dialogs');
     expect(await h.web.canGoBack()).toBe(true);
     await h.web.goBack();

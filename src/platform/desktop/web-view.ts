@@ -64,8 +64,13 @@ export class PlaywrightWebView implements WebController {
     this._dialogs = new PageDialogs(frames, _page);
     this._navigation = navigation(frames, this._dialogs);
     this._fileChooser = new FileChooser(frames);
-    this._history = new WebHistory(frames, _page);
-    this._watch = new PageWatch(frames, (url) => this._dialogs.isDialogRequest(url));
+    this._history = new WebHistory(frames, (url) => this._navigation.load(url));
+    this._watch = new PageWatch(
+      frames,
+      (url) => this._dialogs.isDialogRequest(url) || this._navigation.isAdmissionRequest(url),
+    );
+    // A refused document stopped itself; the frame goes back to the page it left.
+    this._navigation.onRefused = () => this._history.refused();
   }
 
   /**
@@ -108,7 +113,12 @@ export class PlaywrightWebView implements WebController {
     this.page.on('dialog', () => undefined);
     this._watch.listenToPage(this.page);
     this._navigation.listenToPage(this.page);
-    await this._prepare(this._page);
+    await Promise.all([
+      this._prepare(this._page),
+      // A prerendered page would run, and then be shown, without a request of
+      // its own; a phone's web view prerenders nothing unless its app asks.
+      this._page.send('Page.setPrerenderingAllowed', { isAllowed: false }),
+    ]);
     await this._navigation.listenToBrowser();
     await attachTargets(
       cdp,
@@ -123,6 +133,7 @@ export class PlaywrightWebView implements WebController {
     this._frames.listen(session);
     this._dialogs.listen(session);
     this._navigation.listen(session);
+    this._history.listen(session);
     this._fileChooser.listen(session);
     this._watch.listen(session);
     session.on('Runtime.bindingCalled', (event) => this._bindingCalled(session, event));
@@ -131,14 +142,13 @@ export class PlaywrightWebView implements WebController {
       this._history.committed(frame);
       this._navigation.committed(frame);
     });
-    session.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
-      if (frameId === this._frames.frameId) this._history.movedWithinDocument(url);
+    session.on('Page.navigatedWithinDocument', (event) => {
+      if (event.frameId === this._frames.frameId) this._history.movedWithinDocument(event);
     });
     session.on('Page.lifecycleEvent', ({ frameId, name }) => {
       // Enabling lifecycle events replays those of the document already there.
       if (frameId !== this._frames.frameId || !this._navigation.navigated) return;
-      if (name === 'DOMContentLoaded') this._history.firstPageIn();
-      else if (name === 'load') this._navigation.finished();
+      if (name === 'load') this._navigation.finished();
     });
   }
 
@@ -154,6 +164,7 @@ export class PlaywrightWebView implements WebController {
       session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
       ...this._fileChooser.prepare(session),
       ...this._navigation.prepare(session),
+      ...this._history.prepare(session),
       ...this._dialogs.prepare(session),
       ...this._channels.prepare(session),
     ]);
@@ -188,6 +199,7 @@ export class PlaywrightWebView implements WebController {
     if (!context) return;
     const isMainFrame = context.frameId === this._frames.frameId;
     if (this._navigation.bindingCalled(name, payload, isMainFrame)) return;
+    if (this._history.bindingCalled(name, payload, isMainFrame)) return;
     this._channels.deliver(name, payload, { origin: context.origin, isMainFrame });
   }
 

@@ -99,6 +99,12 @@ export class WebFrames {
     return false;
   }
 
+  /** Whether a frame is the web view's own frame, also when the engine gave a page's main frame a new id. */
+  isWebViewFrame(frameId: string): boolean {
+    if (frameId === this._frameId) return true;
+    return this.isPageMainFrame && this.knows(frameId) && this._parents.get(frameId) === undefined;
+  }
+
   /** The same question of a frame as the driver knows it, for what the driver reports. */
   ownsFrame(frame: Frame | null): boolean {
     for (let at = frame; at; at = at.parentFrame()) if (at === this.frame) return true;

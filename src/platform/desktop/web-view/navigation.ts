@@ -16,13 +16,18 @@
 //   browser before its first request and closed.
 // - A service worker's fetch for a navigation of the web view is that
 //   navigation's request.
+// - A web document whose navigation made no request that was judged here
+//   (one answered from a speculative load, or by a service worker from its
+//   cache) asks before anything of it runs, and is judged then; refused, it
+//   stops where it stands and the web view's frame goes back to the page it
+//   left.
 // The engine holds renderer-bound commands while a navigation is paused, so
 // nothing here waits on the page inside a decision.
 import type { Frame, Page, Request } from 'playwright-core';
 
 import type { NavigationDecision, NavigationHooks } from '../../ports';
 import type { DevToolsSession, Protocol } from '../devtools-sessions';
-import { outsideLinkScript } from '../in-page';
+import { admissionScript, outsideLinkScript } from '../in-page';
 import { privateName, requestKey, withFragment, withoutRequest } from './addresses';
 import type { PageDialogs } from './dialogs';
 import type { WebFrames } from './frames';
@@ -40,12 +45,17 @@ interface StartedNavigation {
   readonly url: string;
 }
 
-/** Navigations remembered for matching a worker's fetches; older ones have long been answered. */
+/** Navigations remembered for matching a worker's fetches and documents; older ones have long been answered. */
 const rememberedNavigations = 100;
+
+/** A judged navigation's document, by frame and request key. */
+const judgedKey = (frameId: string, url: string) => `${frameId} ${requestKey(url)}`;
 
 export class NavigationGuard {
   private _hooks: NavigationHooks | undefined;
   private readonly _started: StartedNavigation[] = [];
+  /** The web view's frames' latest commits of web documents, for the documents that ask through a worker. */
+  private readonly _committed: StartedNavigation[] = [];
   private readonly _ownLoads: OwnLoad[] = [];
   private readonly _outsideBinding = privateName('outside');
   /** Links of windows the page opened, in order, each waiting for its window to be held. */
@@ -55,6 +65,12 @@ export class NavigationGuard {
    * id of each one's main frame too. Ids are never reused.
    */
   private readonly _refusedWindows = new Set<string>();
+  /** Where documents ask whether they may be shown; no site serves it. */
+  private readonly _admissionPath = `/${privateName('admission')}`;
+  /** Navigations judged at their request whose documents have not asked yet. */
+  private readonly _judged: string[] = [];
+  /** Told of a document of the web view's frame that was refused when it asked. */
+  onRefused: (() => void) | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
   /** A failed load already reported as started; its error page commits without a start of its own. */
@@ -105,16 +121,22 @@ export class NavigationGuard {
     session.on('Fetch.requestPaused', (event) => this._requestPaused(session, event));
     session.on('Page.frameStartedNavigating', (event) => this._navigationStarted(event));
     session.on('Page.frameRequestedNavigation', (event) => this._documentRequested(event));
-    session.on('Page.frameNavigated', ({ frame }) => this._forgetStarted(frame.id));
+    session.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(frame));
     session.on('Page.windowOpen', ({ url }) => this._openedLinks.push(url));
+    session.on('Page.downloadWillBegin', ({ frameId, url }) => this._downloadBegins(frameId, url));
   }
 
   /** What every frame session needs before its documents run. */
   prepare(session: DevToolsSession): Promise<unknown>[] {
     return [
+      // First of the scripts: a document held here runs nothing of the others'.
+      session.send('Page.addScriptToEvaluateOnNewDocument', {
+        source: admissionScript(this._admissionPath),
+      }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
+          { urlPattern: `*${this._admissionPath}`, requestStage: 'Request' },
           this._dialogs.requestPattern,
         ],
       }),
@@ -129,6 +151,11 @@ export class NavigationGuard {
   async guardWorker(session: DevToolsSession): Promise<void> {
     session.on('Fetch.requestPaused', (event) => this._workerRequestPaused(session, event));
     await session.send('Fetch.enable', { patterns: [{ requestStage: 'Request' }] });
+  }
+
+  /** Whether a request is a document's question to the guard. */
+  isAdmissionRequest(url: string): boolean {
+    return URL.canParse(url) && new URL(url).pathname === this._admissionPath;
   }
 
   /** Takes a binding's call if it is the guard's: a link the page could not follow itself. */
@@ -275,9 +302,14 @@ export class NavigationGuard {
       void this._dialogs.askedInPage(session, event);
       return;
     }
-    const decision = !this._frames.owns(frameId)
-      ? 'navigate'
-      : this._judge(withFragment(request), frameId, redirectedRequestId);
+    if (this.isAdmissionRequest(request.url)) {
+      this._admit(session, requestId, frameId, request.postData);
+      return;
+    }
+    const owned = this._frames.owns(frameId);
+    const url = withFragment(request);
+    const decision = owned ? this._judge(url, frameId, redirectedRequestId) : 'navigate';
+    if (owned) this._remember(judgedKey(frameId, url));
     const answered =
       decision === 'navigate'
         ? session.send('Fetch.continueRequest', { requestId })
@@ -299,6 +331,14 @@ export class NavigationGuard {
       this._dialogs.askedThroughWorker(session, requestId);
       return;
     }
+    if (this.isAdmissionRequest(request.url)) {
+      // The worker cannot tell which frame asks: the document's own frame is the one that started there.
+      const asking = request.postData;
+      const frameId = asking && this._lastStartedAt(asking);
+      if (frameId) this._admit(session, requestId, frameId, asking);
+      else this._answerAdmission(session, requestId, 'shown');
+      return;
+    }
     const url = withFragment(request);
     const index = this._started.findIndex((started) => started.url === requestKey(url));
     const navigation = this._started[index];
@@ -306,12 +346,77 @@ export class NavigationGuard {
     if (navigation) {
       this._started.splice(index, 1);
       decision = this._judge(url, navigation.frameId, undefined);
+      this._remember(judgedKey(navigation.frameId, url));
     }
     const answered =
       decision === 'navigate'
         ? session.send('Fetch.continueRequest', { requestId })
         : session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
     answered.catch(() => undefined);
+  }
+
+  /**
+   * A document asks whether it may be shown: at once if its navigation was
+   * judged at its request, else it is judged now.
+   */
+  private _admit(
+    session: DevToolsSession,
+    requestId: string,
+    frameId: string,
+    asking: string | undefined,
+  ): void {
+    if (!asking || !URL.canParse(asking) || !this._frames.owns(frameId)) {
+      this._answerAdmission(session, requestId, 'shown');
+      return;
+    }
+    const index = this._judged.indexOf(judgedKey(frameId, asking));
+    if (index >= 0) {
+      this._judged.splice(index, 1);
+      this._answerAdmission(session, requestId, 'shown');
+      return;
+    }
+    const isMainFrame = frameId === this._frames.frameId;
+    const shown = this._decide(asking, isMainFrame) === 'navigate';
+    this._answerAdmission(session, requestId, shown ? 'shown' : 'refused');
+    if (!shown && isMainFrame) this.onRefused?.();
+  }
+
+  /**
+   * A navigation that became a download has no document to ask: one whose
+   * request was not judged (answered from a speculative load) is judged now.
+   */
+  private _downloadBegins(frameId: string, url: string): void {
+    if (!URL.canParse(url) || !this._frames.owns(frameId)) return;
+    const index = this._judged.indexOf(judgedKey(frameId, url));
+    if (index >= 0) this._judged.splice(index, 1);
+    else this._decide(url, frameId === this._frames.frameId);
+  }
+
+  private _answerAdmission(
+    session: DevToolsSession,
+    requestId: string,
+    answer: 'shown' | 'refused',
+  ): void {
+    session
+      .send('Fetch.fulfillRequest', {
+        requestId,
+        responseCode: 200,
+        responseHeaders: [{ name: 'Content-Type', value: 'text/plain' }],
+        body: Buffer.from(answer).toString('base64'),
+      })
+      .catch(() => undefined);
+  }
+
+  private _remember(key: string): void {
+    this._judged.push(key);
+    if (this._judged.length > rememberedNavigations) this._judged.shift();
+  }
+
+  /** The frame whose latest navigation started at `url`'s address, of those not committed yet or just committed. */
+  private _lastStartedAt(url: string): string | undefined {
+    if (!URL.canParse(url)) return undefined;
+    const key = requestKey(url);
+    return this._committed.findLast((started) => started.url === key)?.frameId;
   }
 
   /** The decision for a navigation of one of the web view's frames. */
@@ -331,10 +436,14 @@ export class NavigationGuard {
     if (this._started.length > rememberedNavigations) this._started.shift();
   }
 
-  private _forgetStarted(frameId: string): void {
+  /** A frame's navigation committed: it is no longer started, and its document may ask. */
+  private _frameNavigated(frame: Protocol.Page.Frame): void {
     for (let i = this._started.length - 1; i >= 0; i--) {
-      if (this._started[i]!.frameId === frameId) this._started.splice(i, 1);
+      if (this._started[i]!.frameId === frame.id) this._started.splice(i, 1);
     }
+    if (!/^https?:/i.test(frame.url) || !this._frames.owns(frame.id)) return;
+    this._committed.push({ frameId: frame.id, url: requestKey(frame.url) });
+    if (this._committed.length > rememberedNavigations) this._committed.shift();
   }
 
   private _requestFailed(request: Request): void {
