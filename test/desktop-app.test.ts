@@ -214,6 +214,7 @@ describe('the desktop app', () => {
     const forged = '\\n12:00:00.000  host ← signIn: answered';
     await site.evaluate(`
       console.log('%cclip\\u001b]52;c;ZXZpbA==\\u0007 ${forged}\\u009b2J', 'color: red');
+      window.wiroNativeReply = () => console.info('the page handled the reply');
       WiroNative.postMessage(JSON.stringify({ request: crypto.randomUUID(), op: 'st\\u001b[2Jatus\\r' }));
       setTimeout(() => { throw new Error('title\\u001b]0;pwned\\u0007'); });
     `);
@@ -223,6 +224,16 @@ describe('the desktop app', () => {
         seen.some((activity) => activity.kind === 'reply'),
       'the lines',
     );
+    // The page's own line for the reply comes after the reply's, as it happened.
+    await until(
+      () => seen.some((activity) => activity.kind === 'console' && activity.level === 'info'),
+      'the handler',
+    );
+    const handled = seen.findIndex(
+      (activity) => activity.kind === 'console' && activity.level === 'info',
+    );
+    expect(seen.findIndex((activity) => activity.kind === 'reply')).toBeLessThan(handled);
+    seen.splice(handled, 1);
     const written: string[] = [];
     const log = new TerminalLog({ write: (text) => written.push(text) }, () => new Date(0));
     for (const activity of seen) {
