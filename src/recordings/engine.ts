@@ -27,7 +27,7 @@ import type {
 import { identifier } from '../site';
 import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
-import { readBlock } from './readout';
+import { blockSize, readBlock } from './readout';
 import { takes, totalLength } from './store';
 import { Take, type TakeEnd } from './take';
 
@@ -120,6 +120,12 @@ export class Recordings {
   private _stopping: Promise<void> | undefined;
   private _disposed = false;
   private _lastReport: { readonly id: string; readonly state: string } | undefined;
+  /**
+   * What a "read" reads its block into, where the disk can: one read runs at
+   * a time, under `_serial`, and its block is encoded before it ends, so no
+   * read needs memory of its own, which the collector would have to find.
+   */
+  private readonly _blockMemory = new Uint8Array(blockSize);
 
   constructor(callbacks: RecordingsCallbacks, platform: RecordingsPlatform) {
     this._ask = callbacks.ask;
@@ -508,7 +514,7 @@ export class Recordings {
     const seq = required(request.seq);
     const folder = await this._folderOf(request);
     const { disk } = this._platform;
-    const block = readBlock(disk, takes(disk, folder.path), seq);
+    const block = readBlock(disk, takes(disk, folder.path), seq, this._blockMemory);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
     return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }
