@@ -457,10 +457,11 @@ describe('a body on its way', () => {
   });
 
   it('that comes steadily above the lowest rate is kept, however much longer than the stall bound it takes', async () => {
-    routes.set('/api/files/steady.bin', drip(Buffer.alloc(2000, 7), 100, 12));
-    const h = filesRig({ http, stallMilliseconds: 300, lowestBytesPerSecond: 500 });
+    // Four seconds of a body coming at 20 kB/s, forty times the lowest rate, under a bound of one.
+    routes.set('/api/files/steady.bin', drip(Buffer.alloc(2000, 7), 100, 40));
+    const h = filesRig({ http, stallMilliseconds: 1000, lowestBytesPerSecond: 500 });
     await h.files.download(link('/api/files/steady.bin'));
     expect(h.notices).toEqual([]);
-    expect(fs.statSync(join(h.folder, 'steady.bin')).size).toBe(24_000);
+    expect(fs.statSync(join(h.folder, 'steady.bin')).size).toBe(80_000);
   });
 });
