@@ -1,14 +1,15 @@
 // The recording engine: one active recording at a time, written take by take
 // into its folder as the recorder delivers it, and the eight page ops that
 // drive it, list it, read it out and acknowledge it.
-import { JsonText, StateError, type Json } from '../bridge';
+import { JsonText, StateError } from '../bridge';
 import { callHost } from '../host';
 import {
   given,
   required,
+  type EventFields,
   type Field,
-  type Identifier,
   type HandlersOf,
+  type Identifier,
   type OpHandler,
   type RequestOf,
   type ResultOf,
@@ -34,7 +35,7 @@ import { Take, type TakeEnd } from './take';
 export interface RecordingsCallbacks {
   ask: () => void | Promise<void>;
   changed: () => void;
-  emit: (type: string, fields: Record<string, Json>) => void | Promise<void>;
+  emit: (type: 'recording', fields: EventFields<'recording'>) => void | Promise<void>;
 }
 
 export interface RecordingsPlatform {
@@ -441,7 +442,7 @@ export class Recordings {
   }
 
   /** Sends a new (id, state) pair; repeats are not sent, and nothing is after `dispose`. */
-  private _send(id: string, state: RecordingState | 'stopped'): void {
+  private _send(id: string, state: EventFields<'recording'>['state']): void {
     if (this._disposed) return;
     if (this._lastReport?.id === id && this._lastReport.state === state) return;
     this._lastReport = { id, state };
