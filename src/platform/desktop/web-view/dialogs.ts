@@ -71,10 +71,9 @@ export class PageDialogs {
     const question = url === undefined ? undefined : readDialogQuestion(request.postData);
     let answer: DialogAnswer;
     try {
-      answer =
-        question && this._frames.owns(frameId)
-          ? await this._answer({ ...question, url: url! })
-          : { accept: false };
+      if (!question || !this._frames.owns(frameId)) answer = { accept: false };
+      else if (this._isOpaque(frameId)) answer = unasked(question.type);
+      else answer = await this._answer({ ...question, url: url! });
     } catch {
       answer = { accept: false };
     }
@@ -96,12 +95,23 @@ export class PageDialogs {
   private async _dialogOpening(event: Protocol.Page.javascriptDialogOpeningPayload): Promise<void> {
     let answer: DialogAnswer;
     try {
-      // The host page's own dialogs are not the site's to answer.
-      answer = this._frames.owns(event.frameId) ? await this._answer(event) : { accept: false };
+      // The host page's own dialogs are not the site's to answer, and a
+      // document of an opaque origin is never the site, whatever its address.
+      if (!this._frames.owns(event.frameId)) answer = { accept: false };
+      else if (this._isOpaque(event.frameId!)) answer = unasked(event.type);
+      else answer = await this._answer(event);
     } catch {
       answer = { accept: event.type === 'beforeunload' };
     }
     await this._page.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
+  }
+
+  /**
+   * Whether the asking frame's document has an opaque origin (a sandboxed
+   * frame's), which is never the site whatever its address says.
+   */
+  private _isOpaque(frameId: string): boolean {
+    return this._frames.documentOrigin(frameId) === 'null';
   }
 
   private async _answer({
@@ -126,6 +136,19 @@ export class PageDialogs {
         // Asked as a confirm whose OK leaves, as the phone asks it; unasked, the page is left.
         return { accept: (await hooks?.onConfirm({ url, message })) ?? true };
     }
+  }
+}
+
+/** How a dialog that nobody is asked is answered: as a page the app does not trust. */
+function unasked(type: DialogType): DialogAnswer {
+  switch (type) {
+    case 'alert':
+    case 'beforeunload':
+      return { accept: true };
+    case 'confirm':
+      return { accept: false };
+    case 'prompt':
+      return { accept: true, promptText: '' };
   }
 }
 

@@ -306,6 +306,11 @@ export class NavigationGuard {
       this._admit(session, requestId, frameId, request.postData);
       return;
     }
+    if (event.resourceType !== 'Document') {
+      // Only a path of the app's own was asked for here.
+      session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
+      return;
+    }
     const owned = this._frames.owns(frameId);
     const url = withFragment(request);
     const decision = owned ? this._judge(url, frameId, redirectedRequestId) : 'navigate';
