@@ -121,3 +121,17 @@ it.each([
   expect(await confirmed).toBe(shown);
   expect(app.hub.snapshot().layers).toEqual([]);
 });
+
+it.each([
+  ['over the site’s open alert, which it answers as dismissed', true],
+  ['with no dialog open (control)', false],
+])('loads a page the host opens %s', async (_name, dialogOpen) => {
+  const app = await e2e.app();
+  await visit(app, 'https://wiro.test/dialogs');
+  const alerted = dialogOpen ? wiro(app, `dialog('alert', 'Still here')`) : undefined;
+  if (dialogOpen) await dialogShown(app);
+  await app.host.open('https://wiro.test/signin');
+  await showing(app, 'https://wiro.test/signin');
+  // The alert returned (or its page went with its answer on the way).
+  if (alerted) expect(await alerted.catch(() => null)).toBeNull();
+});
