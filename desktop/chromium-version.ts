@@ -16,7 +16,11 @@ export function keptChromiumVersion(program: string = findChromium()): Promise<s
   const kept = keptBuild(record);
   if (kept !== undefined) return Promise.resolve(readFileSync(kept, 'utf8'));
   return chromiumVersion(program).then((version) => {
-    keepBuild(record, [program, realpathSync(program)], version, '.txt');
+    try {
+      keepBuild(record, [program, realpathSync(program)], version, '.txt');
+    } catch {
+      // Keeping it only saves time, e.g. where the app's own folder cannot be written.
+    }
     return version;
   });
 }

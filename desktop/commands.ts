@@ -18,9 +18,9 @@ import { quoted, shown } from './printable';
 import { evaluateInSite, fillInSite, SiteActionError, tapInSite } from './site-actions';
 
 /** The lifecycle states a phone passes through as the user leaves the app. */
-export const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
+const toBackground: readonly LifecycleState[] = ['inactive', 'hidden', 'paused'];
 /** The states it passes through as the user comes back. */
-export const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
+const toForeground: readonly LifecycleState[] = ['hidden', 'inactive', 'resumed'];
 
 export interface CommandContext {
   readonly app: DesktopApp;

@@ -21,7 +21,7 @@ describe('StartReport', () => {
       ],
       [
         'hint: the site has no page at /signin (404), the page the app starts on; start on one it has with --start <path>, e.g. --start /',
-        'Started in 1.50 s, from the command to the first page of the site loaded',
+        'A page of the site loaded, 1.50 s after the command',
       ],
     ],
     [

@@ -23,8 +23,12 @@ export class StartReport {
     const failed = status !== undefined && status >= 400;
     if (trustedOrigin(page) && !failed) {
       this._started = true;
+      const seconds = (this._now() / 1000).toFixed(2);
+      // After a first page that failed, the time holds whatever was done about it.
       this._say(
-        `Started in ${(this._now() / 1000).toFixed(2)} s, from the command to the first page of the site loaded`,
+        this._hinted
+          ? `A page of the site loaded, ${seconds} s after the command`
+          : `Started in ${seconds} s, from the command to the first page of the site loaded`,
       );
       return;
     }

@@ -15,6 +15,7 @@ import { launchApp, type LaunchOptions, type WiroApp } from './testing';
 const page = `<!doctype html><title>Test site</title>
 <button id="ask">Ask</button><output id="answer"></output>
 <button id="save">Save</button><input id="photo" type="file" accept="image/*">
+<input id="notes" type="file" accept=".txt" multiple><input id="selfie" type="file" accept="image/*" capture>
 <script>
 const call = (op, fields) => {
   const request = crypto.randomUUID();
@@ -73,11 +74,10 @@ function processesNaming(text: string): string[] {
     });
 }
 
-it('answers the page’s dialogs and the choice sheet, and lists the outbox', async () => {
-  const app = await launch();
+it('answers the page’s dialogs, the choice sheet, the file selector and the camera, and lists the outbox', async () => {
   // The app answers the bridge on the site's root page alone.
-  await app.open('/');
-  await app.page.waitForURL('https://wiro.test/');
+  const app = await launch({ start: '/' });
+  expect(app.page.url()).toBe('https://wiro.test/');
   const asked = app.page.click('#ask');
   const alert = await app.dialogs.next('alert');
   expect(alert).toMatchObject({ kind: 'alert', message: 'Hello', defaultText: undefined });
@@ -106,6 +106,21 @@ it('answers the page’s dialogs and the choice sheet, and lists the outbox', as
     () =>
       (document.getElementById('photo') as HTMLInputElement).files?.[0]?.name === 'Team photo.png',
   );
+
+  const notes = [join(folder, 'a.txt'), join(folder, 'b.txt')];
+  for (const file of notes) writeFileSync(file, 'notes');
+  await app.page.click('#notes');
+  const selector = await app.dialogs.next('file selector');
+  expect(selector).toMatchObject({ many: true, types: ['.txt'] });
+  await selector.pick(notes);
+  await app.page.waitForFunction(
+    () => (document.getElementById('notes') as HTMLInputElement).files?.length === 2,
+  );
+  await app.page.click('#selfie');
+  await expect(app.dialogs.next('sheet')).rejects.toThrow(
+    'expected a sheet to open next, but the camera opened',
+  );
+
   await expect(app.dialogs.next('confirm', { timeout: 200 })).rejects.toThrow(
     'no confirm opened within 0.2 s',
   );
@@ -127,6 +142,8 @@ it('scripts the host, moves the app and names what a command needs', async () =>
     'open() takes a page of https://wiro.test',
   );
   expect((await app.screenshot()).subarray(1, 4).toString()).toBe('PNG');
+  expect(await app.command('eval document.title')).toEqual(['"Test site"']);
+  await expect(app.command('jump')).rejects.toThrow('Unknown command "jump". Type help.');
 });
 
 describe('bad use', () => {
@@ -136,6 +153,10 @@ describe('bad use', () => {
     [{ site: 'localhost:5173' }, 'localhost:5173'],
     [{ site: 'http://127.0.0.1:1', hostAnswer: {} }, 'launchApp takes no option hostAnswer'],
     [{ site: 'http://127.0.0.1:1', locale: 'not a tag' }, 'locale must be a language tag'],
+    [
+      { site: 'http://127.0.0.1:1', start: 'https://wiro.test/' },
+      'start must be a path of the site',
+    ],
     [
       { site: 'http://127.0.0.1:1', hostAnswers: { signIn: 'code=demo' } },
       'The answer for signIn must be',

@@ -22,7 +22,7 @@ import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { Activity } from './activity';
 import { startDesktopApp, type DesktopApp } from './app';
-import { toBackground, toForeground } from './commands';
+import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { pickedFiles, Picks, type OpenPick } from './picks';
 import { pageDialogKind } from './screen-activity';
@@ -39,6 +39,8 @@ export interface LaunchOptions {
   readonly site: string;
   /** How the host answers from the start, e.g. `{ signIn: { answer: 'code=demo' } }`; other methods answer with an empty success. */
   readonly hostAnswers?: Readonly<Partial<Record<HostMethod, HostAnswer>>>;
+  /** The page the app starts on, a path of the site such as "/"; the app's own first page (/signin) by default. */
+  readonly start?: string;
   /** A folder for recordings, hand-offs and the site's storage, kept after close; by default a temporary one, deleted on close. */
   readonly data?: string;
   /** The phone's language and region, e.g. "de-DE"; "en-US" by default. */
@@ -106,7 +108,7 @@ export interface FilePicker {
   readonly many: boolean;
   /** The media types and file name endings it asks for; none is any file. */
   readonly types: readonly string[];
-  /** Chooses these files of this computer (the camera takes the first). */
+  /** Chooses these files of this computer: one for the camera or a selector of one file. */
   pick(files: readonly string[]): Promise<void>;
   /** Cancels: the input gets nothing. */
   dismiss(): Promise<void>;
@@ -160,6 +162,11 @@ export interface WiroApp {
   foreground(): Promise<void>;
   /** The system back button. */
   back(): Promise<void>;
+  /**
+   * Runs a command of the terminal of `npx wiro-desktop`, e.g. "tap #sign-in" (`help` lists
+   * them), and answers the lines it said; fails with what is wrong with the line or the command.
+   */
+  command(line: string): Promise<string[]>;
   /** A PNG of the app's screen; written to `file` too when given. */
   screenshot(file?: string): Promise<Buffer>;
   /** Ends the app and its browser; a second call does nothing. */
@@ -172,6 +179,7 @@ const dialogWait = 5_000;
 const firstPageWait = 30_000;
 const optionNames: ReadonlySet<string> = new Set([
   'site',
+  'start',
   'hostAnswers',
   'data',
   'locale',
@@ -193,6 +201,8 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   for (const [method, reply] of hostAnswersOf(options.hostAnswers ?? {})) {
     host.answer(method, reply);
   }
+  // The link the app was opened with, as a phone's host gives it.
+  if (options.start !== undefined) host.answer('opened', { kind: 'value', value: options.start });
   const start = new FirstPage();
   let app: DesktopApp;
   try {
@@ -239,6 +249,12 @@ function readOptions(options: LaunchOptions | undefined): {
   if (unknown.length > 0) {
     throw new TypeError(
       `launchApp takes no option ${unknown.join(', ')}; it takes ${[...optionNames].join(', ')}`,
+    );
+  }
+  const { start } = options;
+  if (start !== undefined && (typeof start !== 'string' || !/^\/(?!\/)/.test(start))) {
+    throw new TypeError(
+      `start must be a path of the site such as "/", not ${JSON.stringify(start)}`,
     );
   }
   let locale: Intl.Locale;
@@ -310,6 +326,20 @@ function appFor(
     }
     return running;
   };
+  /** Runs a line of the terminal's table; its failures are thrown, not said. */
+  const command = async (what: string, line: string): Promise<string[]> => {
+    alive(what);
+    const typed = parseCommand(line);
+    if (typed === undefined) throw new Error(`${what} needs a command, e.g. "help"`);
+    const said: string[] = [];
+    await typed.run({
+      app,
+      picks: dialogs.picks,
+      say: (text) => said.push(...text.split('\n')),
+      quit: close,
+    });
+    return said;
+  };
   return {
     page: app.siteFrame,
     host: {
@@ -344,18 +374,10 @@ function appFor(
       }
       await app.host.open(link);
     },
-    async background() {
-      alive('background()');
-      toBackground.forEach((state) => app.lifecycle.move(state));
-    },
-    async foreground() {
-      alive('foreground()');
-      toForeground.forEach((state) => app.lifecycle.move(state));
-    },
-    async back() {
-      alive('back()');
-      await app.hub.dispatch({ name: 'back' });
-    },
+    background: async () => void (await command('background()', 'background')),
+    foreground: async () => void (await command('foreground()', 'foreground')),
+    back: async () => void (await command('back()', 'back')),
+    command: (line) => command('command()', line),
     async screenshot(file) {
       alive('screenshot()');
       const png = await captureScreen(app.page);
@@ -370,13 +392,12 @@ function appFor(
 class Dialogs implements AppDialogs {
   private readonly _opened: AppDialog[] = [];
   private _heard: (() => void) | undefined;
-  private readonly _picks: Picks;
+  /** The camera and the file selector, answered through the dialogs (and the terminal's commands). */
+  readonly picks: Picks;
   private readonly _stopWatching: () => void;
 
   constructor(private readonly _app: DesktopApp) {
-    this._picks = new Picks(_app.camera, _app.fileSelector, (open) =>
-      this._add(this._picker(open)),
-    );
+    this.picks = new Picks(_app.camera, _app.fileSelector, (open) => this._add(this._picker(open)));
     const shown = new Set<number>();
     const look = () => {
       for (const layer of _app.hub.snapshot().layers) {
@@ -468,7 +489,7 @@ class Dialogs implements AppDialogs {
       case 'sheet': {
         const choose = async (source: 'files' | 'camera', files: readonly string[]) => {
           open('the choice sheet');
-          this._picks.prepare(source, pickedFiles(files));
+          this.picks.prepare(source, pickedFiles(files));
           await hub.dispatch({ name: 'chooseSource', id: layer.id, choice: source });
         };
         return {
@@ -485,7 +506,7 @@ class Dialogs implements AppDialogs {
   }
 
   private _picker({ source, many, pick }: OpenPick): FilePicker {
-    const picks = this._picks;
+    const picks = this.picks;
     const kind = source === 'camera' ? 'camera' : 'file selector';
     const open = () => {
       if (picks.waiting !== source) throw new Error(`the ${kind} is no longer open`);

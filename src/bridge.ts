@@ -4,6 +4,7 @@
 import type { Locales, MessageSender, WebController } from './platform/ports';
 import { identifier, originText, parseUri, trustedOrigin, type Uri } from './site';
 import { strings } from './strings';
+import { printable } from './unicode';
 
 /** A value JSON can carry. */
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
@@ -225,6 +226,18 @@ function describeFailure(failure: unknown): string {
   const message = failure.message || failure.name;
   const code = (failure as { code?: unknown }).code;
   return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
+}
+
+/** A failed reply as a developer reads it: op, request id, the page's text and its cause, safe to print. */
+export function describeFailedReply(reply: {
+  readonly op: string | undefined;
+  readonly id: string;
+  readonly error: string;
+  readonly cause: string | undefined;
+}): string {
+  const op = reply.op === undefined ? 'reply' : printable(reply.op);
+  const because = reply.cause === undefined ? '' : ` (because: ${printable(reply.cause)})`;
+  return `${op} #${reply.id} failed: ${JSON.stringify(reply.error)}${because}`;
 }
 
 /** A map that offers only reading, so the table stays as it was given. */

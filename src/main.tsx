@@ -33,6 +33,7 @@ import {
   type Metrics,
 } from 'react-native-safe-area-context';
 
+import type { BridgeObserver } from './bridge';
 import { LaunchCover } from './launch';
 import type { Platform, ReduceMotion } from './platform/ports';
 import type { Strings } from './strings';
@@ -56,21 +57,30 @@ export type WebSurface = ComponentType<{ style?: StyleProp<ViewStyle> }>;
 export const coverFadeMilliseconds = 250;
 
 /** Builds the app and hands it to the toolkit; the screen's hub is made when the screen mounts. */
-export function main(platform: Platform, webSurface: WebSurface): void {
+/** `bridgeObserver` hears the page's traffic, e.g. to write its failures to a debug log. */
+export function main(
+  platform: Platform,
+  webSurface: WebSurface,
+  bridgeObserver?: BridgeObserver,
+): void {
   // Paints what lies under the transparent navigation bar; a refusal only leaves the system's colour.
   SystemUI.setBackgroundColorAsync(cssColor(screenBackground)).catch(() => undefined);
-  registerRootComponent(() => <App platform={platform} WebSurface={webSurface} />);
+  registerRootComponent(() => (
+    <App platform={platform} WebSurface={webSurface} bridgeObserver={bridgeObserver} />
+  ));
 }
 
 export function App({
   platform,
   WebSurface,
+  bridgeObserver,
 }: {
   platform: Platform;
   WebSurface: WebSurface;
+  bridgeObserver?: BridgeObserver;
 }): React.JSX.Element {
   const [hub] = useState(
-    () => new MobileWorkspaceState(platform, { screenColor: screenBackground }),
+    () => new MobileWorkspaceState(platform, { screenColor: screenBackground, bridgeObserver }),
   );
   useEffect(() => {
     hub.start();

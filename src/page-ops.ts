@@ -88,9 +88,11 @@ export type OpError = keyof Pick<
   | 'failedOnPhone'
 >;
 
-/** One op: who answers it, the fields its handler reads, the result and the error texts it answers. */
+/** One op: who answers it, what it does, the fields its handler reads, the result and the error texts it answers. */
 export interface OpDeclaration {
   readonly by: OpOwner;
+  /** One line for the site's developers. */
+  readonly summary: string;
   readonly fields: Readonly<Record<string, FieldShape>>;
   readonly result: ResultShape;
   readonly errors: readonly OpError[];
@@ -107,64 +109,112 @@ export const lastSeq = 2000;
 /** Every op of the page, in the order the reference lists them. */
 export const pageOps = {
   status: {
+    summary: "The account's recording that runs now, or null when none of its recordings runs.",
     by: 'recordings',
     fields: { owner: identifier },
     result: nullable(record({ id: identifier, state: recordingState })),
     errors: recordingErrors,
   },
   pending: {
+    summary:
+      "The ids of the account's recordings on the phone that are not being recorded, to upload.",
     by: 'recordings',
     fields: { owner: identifier },
     result: list(identifier),
     errors: recordingErrors,
   },
   start: {
+    summary: 'Starts recording a new recording of the account under an id the page chose.',
     by: 'recordings',
     fields: recordingFields,
     result: trueOnly,
     errors: [...recordingErrors, 'finishCurrentRecording', 'alreadyOnPhone', 'allowMicrophone'],
   },
   stop: {
+    summary:
+      'Ends the running recording; answers once its files are complete and "stopped" went out.',
     by: 'recordings',
     fields: recordingFields,
     result: trueOnly,
     errors: [...recordingErrors, 'accountLacksRecording'],
   },
   pause: {
+    summary:
+      'Pauses the running recording, or goes on with a paused or interrupted one; answers the state it is in now.',
     by: 'recordings',
     fields: recordingFields,
     result: words('paused', 'recording'),
     errors: [...recordingErrors, 'accountLacksRecording', 'microphoneBusy'],
   },
-  size: { by: 'recordings', fields: recordingFields, result: integer(0), errors: recordingErrors },
+  size: {
+    summary:
+      'The bytes of the recording on the phone, growing while it runs; 0 for an id the phone does not have.',
+    by: 'recordings',
+    fields: recordingFields,
+    result: integer(0),
+    errors: recordingErrors,
+  },
   read: {
+    summary:
+      'Block seq of a recording that does not run, in base64: 131072 bytes, the last block shorter, then empty.',
     by: 'recordings',
     fields: { ...recordingFields, seq: integer(0, lastSeq) },
     result: text,
     errors: [...recordingErrors, 'finishCurrentRecording'],
   },
   ack: {
+    summary:
+      'Deletes the recording once the page has it all: when size is its byte count; answers true either way.',
     by: 'recordings',
     fields: { ...recordingFields, size: integer(0) },
     result: trueOnly,
     errors: [...recordingErrors, 'finishCurrentRecording'],
   },
   save: {
+    summary:
+      'Hands a file to the phone: a contact card to the contacts, anything else to the share sheet; answers true once accepted.',
     by: 'files',
     fields: { name: text, type: text, data: text },
     result: trueOnly,
     errors: ['failedOnPhone'],
   },
-  push: { by: 'hub', fields: {}, result: json, errors: ['failedOnPhone'] },
-  rate: { by: 'hub', fields: {}, result: json, errors: ['failedOnPhone'] },
+  push: {
+    summary:
+      'Registers for push messages; answers the host\'s value, for Android {"type": "android", "data": <token>}.',
+    by: 'hub',
+    fields: {},
+    result: json,
+    errors: ['failedOnPhone'],
+  },
+  rate: {
+    summary: 'Asks for a review of the app in the store; answers whether it could ask.',
+    by: 'hub',
+    fields: {},
+    result: json,
+    errors: ['failedOnPhone'],
+  },
 } as const satisfies Readonly<Record<string, OpDeclaration>>;
 
 export type PageOpName = keyof typeof pageOps;
 
 export const pageOpNames = Object.keys(pageOps) as PageOpName[];
 
-/** The state words of the "recording" event: the running states and "stopped". */
-export type RecordingStateWord = ResultValue<typeof recordingState> | 'stopped';
+// ------------------------------------------------------------ the events
+
+/** Every event the app sends the page, with its fields in order after "type". */
+export const pageEvents = {
+  recording: {
+    id: identifier,
+    state: words('recording', 'paused', 'interrupted', 'stopped'),
+  },
+} as const satisfies Readonly<Record<string, Readonly<Record<string, ResultShape>>>>;
+
+export type PageEventName = keyof typeof pageEvents;
+
+/** The fields of one event. */
+export type EventFields<K extends PageEventName> = {
+  readonly [F in keyof (typeof pageEvents)[K]]: ResultValue<(typeof pageEvents)[K][F]>;
+};
 
 // ------------------------------------------------------------ decoding
 

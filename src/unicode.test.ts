@@ -1,4 +1,4 @@
-import { decodeUtf8, wellFormed } from './unicode';
+import { decodeUtf8, printable, wellFormed } from './unicode';
 
 describe('wellFormed', () => {
   it.each([
@@ -24,5 +24,17 @@ describe('decodeUtf8', () => {
     ['beyond U+10FFFF', [0xf4, 0x90, 0x80, 0x80], undefined],
   ])('%s', (_, bytes, text) => {
     expect(decodeUtf8(bytes)).toBe(text);
+  });
+});
+
+describe('printable', () => {
+  it.each([
+    ['plain text and emoji', 'owner "a" 😀 é', 'owner "a" 😀 é'],
+    ['escape and bell', 'a\u001b[2Jb\u0007', 'a\\u001b[2Jb\\u0007'],
+    ['line breaks and C1 controls', 'a\nb\r\u0085', 'a\\u000ab\\u000d\\u0085'],
+    ['direction and line separators', '\u202eabc\u2066\u2028', '\\u202eabc\\u2066\\u2028'],
+    ['lone surrogates', 'a\ud800b\udc00', 'a\\ud800b\\udc00'],
+  ])('%s', (_, text, shown) => {
+    expect(printable(text)).toBe(shown);
   });
 });

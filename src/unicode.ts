@@ -54,3 +54,32 @@ export function decodeUtf8(bytes: ArrayLike<number>): string | undefined {
   }
   return text;
 }
+
+/**
+ * The text with what a terminal or a log would act on written as `\uXXXX`:
+ * control characters, the characters that turn the direction of text or
+ * break lines, and lone surrogates.
+ */
+export function printable(text: string): string {
+  let result = '';
+  for (let at = 0; at < text.length; at++) {
+    const unit = text.charCodeAt(at);
+    const paired =
+      (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(at + 1))) ||
+      (isLowSurrogate(unit) && isHighSurrogate(text.charCodeAt(at - 1)));
+    const acted =
+      actedOn.test(text[at]!) || ((isHighSurrogate(unit) || isLowSurrogate(unit)) && !paired);
+    result += acted ? `\\u${unit.toString(16).padStart(4, '0')}` : text[at]!;
+  }
+  return result;
+}
+
+const actedOn = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
+
+function isHighSurrogate(unit: number): boolean {
+  return unit >= 0xd800 && unit <= 0xdbff;
+}
+
+function isLowSurrogate(unit: number): boolean {
+  return unit >= 0xdc00 && unit <= 0xdfff;
+}

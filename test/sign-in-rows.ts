@@ -91,6 +91,12 @@ export const signInRows: readonly SignInRow[] = [
     opens: [],
   },
   {
+    name: 'a sign-in past its time with its tab still open: the call answers none, the late link does nothing',
+    steps: ['call', 'expire', 'link', 'success'],
+    answer: value(null),
+    opens: [],
+  },
+  {
     name: 'a dismissed sign-in past its time: its late link does nothing',
     steps: ['call', 'dismiss', 'expire', 'link'],
     answer: value(null),

@@ -42,6 +42,8 @@ export interface DemoSite {
 }
 
 const publicFolder = join(__dirname, 'public');
+/** The app's page client, which the demo pages take as a site does. */
+const pageClient = join(__dirname, '..', '..', 'page-client', 'wiro.js');
 
 const pages: Readonly<Record<string, string>> = {
   '/': 'index.html',
@@ -52,10 +54,14 @@ const pages: Readonly<Record<string, string>> = {
   '/api/auth/oauth/app': 'signed-in.html',
 };
 
-const assets: Readonly<Record<string, string>> = {
-  '/demo.js': 'text/javascript; charset=utf-8',
-  '/demo.css': 'text/css; charset=utf-8',
-  '/worker.js': 'text/javascript; charset=utf-8',
+const script = 'text/javascript; charset=utf-8';
+
+/** Files of the site's pages, by path: each with its type and where it lies. */
+const assets: Readonly<Record<string, { readonly type: string; readonly file: string }>> = {
+  '/demo.js': { type: script, file: join(publicFolder, 'demo.js') },
+  '/demo.css': { type: 'text/css; charset=utf-8', file: join(publicFolder, 'demo.css') },
+  '/worker.js': { type: script, file: join(publicFolder, 'worker.js') },
+  '/wiro.js': { type: script, file: pageClient },
 };
 
 /** The report behind the PDF service link; its name has a space on purpose. */
@@ -120,12 +126,12 @@ function site(request: IncomingMessage, response: ServerResponse, uploads: Map<s
       ? 'self-test.html'
       : pages[url.pathname];
   if (page) {
-    sendFile(response, page, 'text/html; charset=utf-8');
+    sendFile(response, join(publicFolder, page), 'text/html; charset=utf-8');
     return;
   }
   const asset = assets[url.pathname];
   if (asset) {
-    sendFile(response, url.pathname.slice(1), asset);
+    sendFile(response, asset.file, asset.type);
     return;
   }
   switch (url.pathname) {
@@ -175,14 +181,16 @@ function receiveBlock(
 
 function secondSite(request: IncomingMessage, response: ServerResponse) {
   const path = new URL(request.url ?? '/', 'https://site.invalid').pathname;
-  if (path === '/') sendFile(response, 'second.html', 'text/html; charset=utf-8');
-  else if (assets[path]) sendFile(response, path.slice(1), assets[path]!);
+  const asset = assets[path];
+  if (path === '/')
+    sendFile(response, join(publicFolder, 'second.html'), 'text/html; charset=utf-8');
+  else if (asset) sendFile(response, asset.file, asset.type);
   else notFound(response);
 }
 
-function sendFile(response: ServerResponse, name: string, type: string) {
+function sendFile(response: ServerResponse, file: string, type: string) {
   response.writeHead(200, { 'content-type': type, 'cache-control': 'no-store' });
-  response.end(readFileSync(join(publicFolder, name)));
+  response.end(readFileSync(file));
 }
 
 function notFound(response: ServerResponse) {

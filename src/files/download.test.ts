@@ -425,4 +425,42 @@ describe('a body on its way', () => {
       await until(() => closed, 'the connection closed');
     },
   );
+
+  /** Answers 200 and sends `part` every `every` milliseconds, `times` times (forever without), until the client goes. */
+  const drip =
+    (part: Buffer, every: number, times = Infinity): Respond =>
+    (response) => {
+      response.writeHead(200, { 'content-type': 'application/octet-stream' });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write(part);
+        if (++sent === times) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, every);
+      response.on('close', () => clearInterval(timer));
+    };
+
+  it('that trickles, each byte within the stall bound, ends in the notice past the lowest rate, with nothing kept', async () => {
+    let closed = false;
+    routes.set('/api/files/trickle.bin', (response) => {
+      response.on('close', () => (closed = true));
+      drip(Buffer.from('x'), 50)(response);
+    });
+    const h = filesRig({ http, stallMilliseconds: 300, lowestBytesPerSecond: 1000 });
+    await h.files.download(link('/api/files/trickle.bin'));
+    expect(h.notices).toEqual([notice]);
+    expect(h.filesUnderRoot()).toEqual([]);
+    expect(h.share.shared).toEqual([]);
+    await until(() => closed, 'the connection closed');
+  });
+
+  it('that comes steadily above the lowest rate is kept, however much longer than the stall bound it takes', async () => {
+    routes.set('/api/files/steady.bin', drip(Buffer.alloc(2000, 7), 100, 12));
+    const h = filesRig({ http, stallMilliseconds: 300, lowestBytesPerSecond: 500 });
+    await h.files.download(link('/api/files/steady.bin'));
+    expect(h.notices).toEqual([]);
+    expect(fs.statSync(join(h.folder, 'steady.bin')).size).toBe(24_000);
+  });
 });

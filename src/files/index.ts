@@ -23,9 +23,10 @@ import type {
 import { parseUri, type Uri } from '../site';
 import { strings } from '../strings';
 import { normaliseAcceptTypes, offersCamera, typeFilter } from './accept';
+import { DownloadBound } from './bound';
 import { strictBase64 } from './base64';
 import { fileLink } from '../uri';
-import { diskName, unusableName } from './names';
+import { diskName } from './names';
 import { KeyedQueue } from './queue';
 import { replaceFile } from './replace';
 import { mediaType, proposedName, redirectStatuses, singleHeader } from './response';
@@ -62,9 +63,18 @@ const contactTypes: ReadonlySet<string> = new Set(['text/vcard', 'text/x-vcard']
 /** How long a download's answer may go without a byte before it counts as failed. */
 export const downloadStallMilliseconds = 30_000;
 
+/**
+ * The slowest a download's body may come on average: a whole download may
+ * take the stall bound plus its bytes' time at this rate (4 KiB/s, slower
+ * than the slowest mobile data still in use, lets 100 MiB take seven hours).
+ */
+export const downloadLowestBytesPerSecond = 4096;
+
 export interface FilesOptions {
   /** Defaults to `downloadStallMilliseconds`. */
   readonly stallMilliseconds?: number;
+  /** Defaults to `downloadLowestBytesPerSecond`. */
+  readonly lowestBytesPerSecond?: number;
 }
 
 /** Writes a hand-off's content to the path it is given. */
@@ -76,6 +86,7 @@ export class Files {
   private readonly _handOffs = new KeyedQueue();
 
   private readonly _stallMilliseconds: number;
+  private readonly _lowestBytesPerSecond: number;
 
   constructor(
     private readonly callbacks: FilesCallbacks,
@@ -83,6 +94,7 @@ export class Files {
     options: FilesOptions = {},
   ) {
     this._stallMilliseconds = options.stallMilliseconds ?? downloadStallMilliseconds;
+    this._lowestBytesPerSecond = options.lowestBytesPerSecond ?? downloadLowestBytesPerSecond;
   }
 
   /** The page's file ops. */
@@ -115,12 +127,18 @@ export class Files {
   /**
    * Fetches a service link of the site and hands the file on, its body
    * streamed to storage; a redirect goes to the opening rule. An answer that
-   * goes without a byte for the stall bound, or breaks, ends in the notice.
+   * goes without a byte for the stall bound, comes slower than the lowest
+   * rate, or breaks, ends in the notice, and nothing of it is kept.
    */
   async download(link: Uri): Promise<void> {
     const client = this.platform.http.createClient();
+    const bound = new DownloadBound(
+      this.platform.timers,
+      this._stallMilliseconds,
+      this._lowestBytesPerSecond,
+    );
     try {
-      const response = await this._withinStall(client.get(String(link)));
+      const response = await bound.step(client.get(String(link)));
       const location = singleHeader(response, 'location');
       if (redirectStatuses.has(response.status) && location !== undefined) {
         const reference = parseUri(location);
@@ -132,10 +150,11 @@ export class Files {
       const disposition = singleHeader(response, 'content-disposition') ?? '';
       const name = proposedName(disposition, link);
       const type = mediaType(response.header('content-type')[0]);
-      await this._present(name, type, (path) => this._receive(response, path));
+      await this._present(name, type, (path) => this._receive(response, path, bound));
     } catch {
       this._notify();
     } finally {
+      bound.stop();
       // Ends a body that is still coming, and its connection.
       client.close();
     }
@@ -169,8 +188,6 @@ export class Files {
   }
 
   private async _write(fileName: string, write: Writer): Promise<string> {
-    const problem = unusableName(fileName);
-    if (problem !== undefined) throw new Error(problem);
     const temporary = (await this.platform.directories.temporary()).replace(/\/+$/, '');
     const folder = `${temporary}/${handOffFolder}`;
     this.platform.disk.makeDirectory(folder, { recursive: true });
@@ -191,37 +208,25 @@ export class Files {
   }
 
   /** Appends the body to the file as it arrives; the file is complete and on storage once this returns. */
-  private async _receive(response: HttpResponse, path: string): Promise<void> {
+  private async _receive(
+    response: HttpResponse,
+    path: string,
+    bound: DownloadBound,
+  ): Promise<void> {
     const file = this.platform.disk.openAppend(path);
     try {
       const chunks = response.body()[Symbol.asyncIterator]();
       for (;;) {
-        const next = await this._withinStall(chunks.next());
+        const next = await bound.step(chunks.next());
         if (next.done) break;
+        bound.received(next.value.length);
         file.append(next.value);
       }
     } finally {
       file.close();
     }
-  }
-
-  /** The step's outcome, or a failure once it has gone the stall bound without one. */
-  private _withinStall<T>(step: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const cancel = this.platform.timers.once(this._stallMilliseconds, () =>
-        reject(new Error('The answer stalled')),
-      );
-      step.then(
-        (value) => {
-          cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          cancel();
-          reject(error);
-        },
-      );
-    });
+    // The body is all there; the hand-off after it takes the user's time.
+    bound.stop();
   }
 
   private async _takePhoto(): Promise<PickedFile[]> {

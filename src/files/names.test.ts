@@ -1,5 +1,4 @@
 import { safeName } from './index';
-import { unusableName } from './names';
 
 describe('safeName', () => {
   it.each([
@@ -20,27 +19,9 @@ describe('safeName', () => {
     ['.profile', 'wiro'],
     ['home/.profile', 'wiro'],
     ['a/ .hidden', 'wiro'],
+    ['tab\tand\u0085controls.txt', 'tab\tand\u0085controls.txt'],
+    ['x'.repeat(300), 'x'.repeat(300)],
   ])('%j gives %j', (name, expected) => {
     expect(safeName(name)).toBe(expected);
   });
-});
-
-describe('unusableName', () => {
-  it.each([
-    ['nul', 'a\u0000b'],
-    ['line feed', 'a\nb'],
-    ['delete', 'a\u007fb'],
-    ['C1 control', 'a\u0085b'],
-    ['256 bytes', 'a'.repeat(256)],
-    ['86 three-byte characters', '文'.repeat(86)],
-  ])('refuses a name with %s', (_, name) => {
-    expect(unusableName(name)).toBeDefined();
-  });
-
-  it.each([['a'.repeat(255)], ['文'.repeat(85)], ['report (1) – final.pdf'], ['😀.png']])(
-    'accepts %j',
-    (name) => {
-      expect(unusableName(name)).toBeUndefined();
-    },
-  );
 });

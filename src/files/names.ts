@@ -2,11 +2,12 @@
 import { wellFormed } from '../unicode';
 
 const fallbackName = 'wiro';
-/** The longest name, in UTF-8 bytes, that common phone file systems store. */
-const maxNameBytes = 255;
-const controlCharacter = /[\u0000-\u001f\u007f-\u009f]/;
 
-/** The last path segment of a proposed name, trimmed; "wiro" when that is empty or starts with a dot. */
+/**
+ * The last path segment of a proposed name, trimmed; "wiro" when that is
+ * empty or starts with a dot. Nothing else is changed: a name the file system
+ * refuses (too long, or with a character it does not store) fails the write.
+ */
 export function safeName(name: string): string {
   const last = name.split(/[/\\]/).pop()!.trim();
   return last === '' || last.startsWith('.') ? fallbackName : last;
@@ -18,20 +19,4 @@ export function safeName(name: string): string {
  */
 export function diskName(name: string): string {
   return wellFormed(safeName(name));
-}
-
-/** Why a safe name cannot be a file name here, or undefined when it can. */
-export function unusableName(name: string): string | undefined {
-  if (controlCharacter.test(name)) return 'The file name holds a control character';
-  if (utf8Length(name) > maxNameBytes) return 'The file name is too long';
-  return undefined;
-}
-
-function utf8Length(text: string): number {
-  let bytes = 0;
-  for (const character of text) {
-    const code = character.codePointAt(0)!;
-    bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
-  }
-  return bytes;
 }

@@ -293,22 +293,34 @@ describe('save', () => {
     });
 
     it.each([
-      ['a NUL', 'report\u0000.pdf'],
-      ['a NUL behind a path', '../../a\u0000b'],
       ['a line break', 'line\nbreak.txt'],
       ['an escape', 'colour\u001b[31m.txt'],
       ['a C1 control', 'next\u0085line.txt'],
-      ['too many bytes for a file name', `${'é'.repeat(128)}.txt`],
-    ])('shows the notice and writes nothing for a name holding %s', async (_, name) => {
+    ])('writes and hands on a name holding %s as it is', async (_, name) => {
       const h = filesRig();
-      await expect(
-        h.files.save(saveRequest({ name, type: 'text/plain', data: base64('x') })),
-      ).resolves.toBe(true);
+      await h.files.save(saveRequest({ name, type: 'text/plain', data: base64('x') }));
       await settle();
-      expect(h.notices).toEqual([notice]);
-      expect(h.filesUnderRoot()).toEqual([]);
-      expect(h.share.shared).toEqual([]);
+      expect(h.notices).toEqual([]);
+      expect(h.share.shared).toEqual([{ path: join(h.folder, name), mediaType: 'text/plain' }]);
     });
+
+    it.each([
+      ['a NUL', 'report\u0000.pdf'],
+      ['a NUL behind a path', '../../a\u0000b'],
+      ['too many bytes for a file name', `${'é'.repeat(128)}.txt`],
+    ])(
+      'shows the notice and keeps nothing for a name the file system refuses: %s',
+      async (_, name) => {
+        const h = filesRig();
+        await expect(
+          h.files.save(saveRequest({ name, type: 'text/plain', data: base64('x') })),
+        ).resolves.toBe(true);
+        await settle();
+        expect(h.notices).toEqual([notice]);
+        expect(h.filesUnderRoot()).toEqual([]);
+        expect(h.share.shared).toEqual([]);
+      },
+    );
 
     it('writes no name anywhere but directly inside the hand-off folder', async () => {
       const hostile = [

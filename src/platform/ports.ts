@@ -233,8 +233,13 @@ export interface Disk {
   length(path: string): number;
   /** Opens for writing only at the end, creating the file when missing. */
   openAppend(path: string): AppendFile;
-  /** Opens, positions, reads up to `length` bytes (fewer at the end), closes. */
-  readAt(path: string, offset: number, length: number): Uint8Array;
+  /**
+   * Opens, positions, reads up to `length` bytes (fewer at the end), closes.
+   * Given `into` (at least `length` long), a platform that reads into memory
+   * it is handed reads into it and answers a view of it; one that cannot
+   * answers memory of its own.
+   */
+  readAt(path: string, offset: number, length: number, into?: Uint8Array): Uint8Array;
   /** Replaces the file's content and flushes it to storage; settles once it is there. */
   writeFile(path: string, content: FileContent): Promise<void>;
   /** Cuts the file back to its first `length` bytes; a file no longer than that stays as it is. */

@@ -1,14 +1,15 @@
 // The recording engine: one active recording at a time, written take by take
 // into its folder as the recorder delivers it, and the eight page ops that
 // drive it, list it, read it out and acknowledge it.
-import { JsonText, StateError, type Json } from '../bridge';
+import { JsonText, StateError } from '../bridge';
 import { callHost } from '../host';
 import {
   given,
   required,
+  type EventFields,
   type Field,
-  type Identifier,
   type HandlersOf,
+  type Identifier,
   type OpHandler,
   type RequestOf,
   type ResultOf,
@@ -27,14 +28,14 @@ import type {
 import { identifier } from '../site';
 import { strings, type Strings } from '../strings';
 import { recorderConfig } from './config';
-import { readBlock } from './readout';
+import { blockSize, readBlock } from './readout';
 import { takes, totalLength } from './store';
 import { Take, type TakeEnd } from './take';
 
 export interface RecordingsCallbacks {
   ask: () => void | Promise<void>;
   changed: () => void;
-  emit: (type: string, fields: Record<string, Json>) => void | Promise<void>;
+  emit: (type: 'recording', fields: EventFields<'recording'>) => void | Promise<void>;
 }
 
 export interface RecordingsPlatform {
@@ -120,6 +121,12 @@ export class Recordings {
   private _stopping: Promise<void> | undefined;
   private _disposed = false;
   private _lastReport: { readonly id: string; readonly state: string } | undefined;
+  /**
+   * What a "read" reads its block into, where the disk can: one read runs at
+   * a time, under `_serial`, and its block is encoded before it ends, so no
+   * read needs memory of its own, which the collector would have to find.
+   */
+  private readonly _blockMemory = new Uint8Array(blockSize);
 
   constructor(callbacks: RecordingsCallbacks, platform: RecordingsPlatform) {
     this._ask = callbacks.ask;
@@ -435,7 +442,7 @@ export class Recordings {
   }
 
   /** Sends a new (id, state) pair; repeats are not sent, and nothing is after `dispose`. */
-  private _send(id: string, state: RecordingState | 'stopped'): void {
+  private _send(id: string, state: EventFields<'recording'>['state']): void {
     if (this._disposed) return;
     if (this._lastReport?.id === id && this._lastReport.state === state) return;
     this._lastReport = { id, state };
@@ -508,7 +515,7 @@ export class Recordings {
     const seq = required(request.seq);
     const folder = await this._folderOf(request);
     const { disk } = this._platform;
-    const block = readBlock(disk, takes(disk, folder.path), seq);
+    const block = readBlock(disk, takes(disk, folder.path), seq, this._blockMemory);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
     return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }

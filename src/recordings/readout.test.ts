@@ -33,11 +33,23 @@ async function recorded(takes: Uint8Array[]): Promise<Rig> {
 const read = async (rig: Rig, seq: unknown) =>
   Buffer.from((await rig.op('read', { id, owner, seq })) as string, 'base64');
 
+/** Answers memory of its own, as the phone's file library does, rather than read into what it is given. */
+function ownMemory(rig: Rig): void {
+  const readAt = rig.disk.readAt.bind(rig.disk);
+  jest
+    .spyOn(rig.disk, 'readAt')
+    .mockImplementation((path, offset, length) => readAt(path, offset, length));
+}
+
 describe('"read"', () => {
-  it('serves the worked example block by block, across the take boundary', async () => {
+  it.each([
+    ["read into the engine's memory", () => undefined],
+    ['read into memory of its own', ownMemory],
+  ])('serves the worked example block by block, across the take boundary, %s', async (_, disk) => {
     const first = bytes(blockSize + 40000, 1);
     const second = bytes(blockSize - 20000, 2);
     const rig = await recorded([first, second]);
+    disk(rig);
     const all = Buffer.concat([first, second]);
     await expect(read(rig, 0)).resolves.toEqual(all.subarray(0, blockSize));
     await expect(read(rig, 1)).resolves.toEqual(

@@ -164,7 +164,8 @@ public final class HooksCheck {
             {WebChromeClient.FileChooserParams.MODE_OPEN_MULTIPLE, new String[] {""}, false, null, "openMultiple",
                 Arrays.asList("file:///a", "file:///b"), "[file:///a, file:///b]"},
             {WebChromeClient.FileChooserParams.MODE_SAVE, null, false, "report.txt", "save", Collections.<String>emptyList(), "null"},
-            {2, new String[0], false, null, "open", null, "null"},
+            {2, new String[0], false, null, "openFolder", null, "null"},
+            {7, new String[0], false, null, "mode 7", null, "null"},
         };
         for (int i = 0; i < cases.length; i++) {
             Object[] c = cases[i];

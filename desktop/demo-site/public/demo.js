@@ -1,13 +1,16 @@
-// The site's side of the app bridge, as a Wiro page speaks it: requests go out
-// on WiroNative with an id of their own, replies come back through
-// window.wiroNativeReply with that id, and recording changes arrive as
-// "wiro-native" events. Everything is reachable as `window.wiro`, for the
-// buttons of the demo pages and for tests that drive them.
+// The site's side of the app bridge, as a Wiro page speaks it: through the
+// app's page client (/wiro.js, the repository's page-client/), which posts each
+// request on WiroNative and pairs the reply with it; recording changes arrive
+// as "wiro-native" events. Everything is reachable as `window.wiro`, for the
+// buttons of the demo pages and for tests that drive them. A classic script
+// that imports the client, as many sites' pages are.
 'use strict';
 (() => {
+  // eslint-disable-next-line import/no-unresolved -- a path of the site, served from page-client/
+  const client = import('/wiro.js');
+
   const blockSize = 131072;
-  const waiting = new Map();
-  /** Ids of every reply this page received, answered or not. */
+  /** Ids of every reply that came to no call of this page (one asked for by the page before it). */
   const replies = [];
   /** Every "wiro-native" event's detail, in order. */
   const events = [];
@@ -20,43 +23,29 @@
     list.append(item);
   };
 
-  window.wiroNativeReply = (request, result, error) => {
-    replies.push(request);
-    const call = waiting.get(request);
-    if (!call) return;
-    waiting.delete(request);
-    clearTimeout(call.timer);
-    if (error === null) {
-      log(
-        `← ${call.op}: ${call.op === 'read' ? `${result.length} base64 characters` : JSON.stringify(result)}`,
-      );
-      call.resolve(result);
-    } else {
-      log(`← ${call.op} failed: ${error}`);
-      call.reject(new Error(error));
-    }
-  };
+  // Set before the client's first call, so the client hands it the replies that are not its own.
+  window.wiroNativeReply = (request) => replies.push(request);
 
-  addEventListener('wiro-native', (event) => {
-    events.push(event.detail);
-    log(`event ${JSON.stringify(event.detail)}`);
-  });
+  client.then(({ on }) =>
+    on('recording', (event) => {
+      events.push(event);
+      log(`event ${JSON.stringify(event)}`);
+    }),
+  );
 
   /** Sends one request; rejects with the app's error text, or "no reply" after `timeout` ms. */
-  function call(op, fields = {}, { timeout = 0 } = {}) {
-    const request = crypto.randomUUID();
-    return new Promise((resolve, reject) => {
-      const timer =
-        timeout > 0
-          ? setTimeout(() => {
-              waiting.delete(request);
-              reject(new Error('no reply'));
-            }, timeout)
-          : undefined;
-      waiting.set(request, { op, resolve, reject, timer });
-      log(`→ ${op}`);
-      window.WiroNative.postMessage(JSON.stringify({ request, op, ...fields }));
-    });
+  async function call(op, fields = {}, options = {}) {
+    log(`→ ${op}`);
+    try {
+      const result = await (await client).call(op, fields, options.timeout > 0 ? options : {});
+      log(
+        `← ${op}: ${op === 'read' ? `${result.length} base64 characters` : JSON.stringify(result)}`,
+      );
+      return result;
+    } catch (error) {
+      log(`← ${op} failed: ${error.message}`);
+      throw error;
+    }
   }
 
   const remembered = (key) => {
@@ -136,18 +125,18 @@
   // The sandboxed frame has an opaque origin; it posts and asks only when told.
   const frameScript = `<script>
 addEventListener('message', (event) => {
-  const order = event.data;
-  let answer = null;
-  if (order.do === 'post') {
-    WiroNative.postMessage(JSON.stringify({ request: order.request, op: order.op }));
-  } else if (order.do === 'alert') {
-    alert('An alert from the sandboxed frame');
-  } else if (order.do === 'confirm') {
-    answer = confirm('A confirm from the sandboxed frame');
-  } else if (order.do === 'prompt') {
-    answer = prompt('A prompt from the sandboxed frame', 'Frame default');
-  }
-  parent.postMessage({ did: order.do, answer }, '*');
+const order = event.data;
+let answer = null;
+if (order.do === 'post') {
+  WiroNative.postMessage(JSON.stringify({ request: order.request, op: order.op }));
+} else if (order.do === 'alert') {
+  alert('An alert from the sandboxed frame');
+} else if (order.do === 'confirm') {
+  answer = confirm('A confirm from the sandboxed frame');
+} else if (order.do === 'prompt') {
+  answer = prompt('A prompt from the sandboxed frame', 'Frame default');
+}
+parent.postMessage({ did: order.do, answer }, '*');
 });
 </script><p>Sandboxed frame</p>`;
 

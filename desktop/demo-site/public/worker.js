@@ -10,7 +10,7 @@ self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
       .open(cacheName)
-      .then((cache) => cache.addAll(['/offline', '/demo.css', '/demo.js']))
+      .then((cache) => cache.addAll(['/offline', '/demo.css', '/demo.js', '/wiro.js']))
       .then(() => self.skipWaiting()),
   );
 });

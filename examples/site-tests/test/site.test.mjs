@@ -8,6 +8,15 @@ import { launchApp } from 'wiro-desktop';
 
 import { startSite } from '../server.mjs';
 
+/** Waits for `condition`, failing after `timeout` ms with what it waited for. */
+async function until(condition, what, timeout = 15_000) {
+  const deadline = Date.now() + timeout;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 let site;
 let app;
 before(async () => (site = await startSite()));
@@ -23,11 +32,10 @@ test('signs in through the host', async () => {
 });
 
 test('records, then reads the first block of the recording', async () => {
-  app = await launchApp({ site: site.url });
-  await app.page.click('#meetings');
+  app = await launchApp({ site: site.url, start: '/' });
   await app.page.click('#record');
   await app.page.locator('#recording', { hasText: /^Recording$/ }).waitFor();
-  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await until(() => app.recordings.waiting[0]?.size > 0, 'the first recorded bytes');
   await app.page.click('#stop');
   const read = await app.page.locator('#read', { hasText: /^Read/ }).textContent();
   const [recording] = app.recordings.waiting;
@@ -36,8 +44,7 @@ test('records, then reads the first block of the recording', async () => {
 });
 
 test('saves the notes: the outbox has the same bytes', async () => {
-  app = await launchApp({ site: site.url });
-  await app.page.click('#meetings');
+  app = await launchApp({ site: site.url, start: '/' });
   await app.page.click('#save');
   await app.page.locator('#saved', { hasText: 'Saved' }).waitFor();
   const [file] = app.outbox;
@@ -47,8 +54,7 @@ test('saves the notes: the outbox has the same bytes', async () => {
 });
 
 test('asks before deleting the notes', async () => {
-  app = await launchApp({ site: site.url });
-  await app.page.click('#meetings');
+  app = await launchApp({ site: site.url, start: '/' });
   // The page waits for the answer inside its click handler: the click ends once it has one.
   const clicked = app.page.click('#delete');
   const confirm = await app.dialogs.next('confirm');

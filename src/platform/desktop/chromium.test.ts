@@ -1,14 +1,30 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { chromiumVersion } from './chromium';
+import { chromiumVersion, findChromium } from './chromium';
+
+let folder: string;
+beforeEach(() => (folder = mkdtempSync(join(tmpdir(), 'wiro-chromium-'))));
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+describe('findChromium', () => {
+  it('takes the program given, else the first chromium on the PATH, and says what is missing', () => {
+    const program = join(folder, 'bin', 'chromium');
+    mkdirSync(join(folder, 'bin'));
+    writeFileSync(program, '#!/bin/sh\n', { mode: 0o755 });
+    expect(findChromium(program, '')).toBe(program);
+    expect(findChromium(undefined, `/nowhere:${join(folder, 'bin')}`)).toBe(program);
+    expect(() => findChromium(join(folder, 'none'), '')).toThrow(
+      `Chromium was not found at ${join(folder, 'none')}, where WIRO_CHROMIUM says it is`,
+    );
+    expect(() => findChromium(undefined, folder)).toThrow(
+      'Chromium was not found: install it (Debian: apt-get install chromium) or set WIRO_CHROMIUM',
+    );
+  });
+});
 
 describe('chromiumVersion', () => {
-  let folder: string;
-  beforeEach(() => (folder = mkdtempSync(join(tmpdir(), 'wiro-chromium-'))));
-  afterEach(() => rmSync(folder, { recursive: true, force: true }));
-
   it('asks the program once while it answers, and again after it failed', async () => {
     // Fails until a file beside it is there; writes a line each time it is asked.
     const program = join(folder, 'chromium');

@@ -77,20 +77,31 @@ export function findChromium(
   given: string | undefined = process.env.WIRO_CHROMIUM,
   path: string = process.env.PATH ?? '',
 ): string {
-  if (given) return given;
+  if (given) {
+    if (!isProgram(given)) {
+      throw new Error(
+        `Chromium was not found at ${given}, where WIRO_CHROMIUM says it is: set it to the path of a Chromium, or leave it out to use Debian's chromium`,
+      );
+    }
+    return given;
+  }
   for (const folder of path.split(delimiter)) {
     if (folder === '') continue;
     const candidate = join(folder, 'chromium');
-    try {
-      accessSync(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this folder.
-    }
+    if (isProgram(candidate)) return candidate;
   }
   throw new Error(
     'Chromium was not found: install it (Debian: apt-get install chromium) or set WIRO_CHROMIUM to its path',
   );
+}
+
+function isProgram(file: string): boolean {
+  try {
+    accessSync(file, constants.X_OK);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 /** The command-line switches that map the hosts and trust the servers' keys. */

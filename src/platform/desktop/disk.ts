@@ -56,11 +56,11 @@ export class NodeDisk implements Disk {
     return new NodeAppendFile(openSync(path, 'a'));
   }
 
-  readAt(path: string, offset: number, length: number): Uint8Array {
+  readAt(path: string, offset: number, length: number, into?: Uint8Array): Uint8Array {
     const fd = openSync(path, 'r');
     try {
       // Not zeroed first: every byte handed back was read from the file.
-      const bytes = Buffer.allocUnsafe(length);
+      const bytes = into === undefined ? Buffer.allocUnsafe(length) : into.subarray(0, length);
       let filled = 0;
       while (filled < length) {
         const read = readSync(fd, bytes, filled, length - filled, offset + filled);

@@ -25,6 +25,7 @@ import { DeviceAudioRecorder } from './recorder';
 import { DeviceWebController, DeviceWebView, type NativeHooks } from './web-view';
 import { webViewHooks } from './web-view-hooks';
 
+export { debugBridgeLog } from './debug-log';
 export { registerPlugins } from './plugins';
 
 export interface DevicePlatform {

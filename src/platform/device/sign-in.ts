@@ -112,6 +112,8 @@ export class OpenSignIn {
     // A clock set back counts as past its time too.
     if (age >= 0 && age <= signInLifetimeMilliseconds) return open;
     this._close();
+    // A call still waiting ends with none, whatever its tab does later.
+    if (open.kind === 'waiting') open.answer(null);
     return { kind: 'none' };
   }
 

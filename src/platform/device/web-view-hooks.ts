@@ -51,7 +51,7 @@ export interface WebViewHookEvents {
   };
   'RNCWebViewHooks.fileChooser': {
     readonly id: number;
-    /** A file chooser mode, or "openFolder" for a folder input. */
+    /** A file chooser mode, "openFolder" for a folder input, or a mode the app does not know. */
     readonly mode?: string;
     readonly acceptTypes: readonly string[];
     readonly capture: boolean;

@@ -1,0 +1,210 @@
+// Writes the page's client from the app's op table: the op names into
+// page-client/wiro.js, and the type declarations page-client/wiro.d.ts, so a
+// site's type check follows every op's fields and result. `npm run
+// page-client` writes them; `--check` (run by a test) fails while they differ
+// from the table.
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import {
+  pageEvents,
+  pageOpNames,
+  pageOps,
+  type FieldShape,
+  type OpDeclaration,
+  type ResultShape,
+} from '../src/page-ops';
+import { Strings } from '../src/strings';
+
+export const clientFolder = join(__dirname, '..', 'page-client');
+
+const english = Strings.of([{ languageCode: 'en' }]);
+
+/** The TypeScript type a shape is, as the page sees it. */
+export function typeText(shape: ResultShape | FieldShape): string {
+  switch (shape.kind) {
+    case 'identifier':
+      return 'Identifier';
+    case 'text':
+      return 'string';
+    case 'integer':
+      return 'number';
+    case 'true':
+      return 'true';
+    case 'json':
+      return 'JsonValue';
+    case 'words':
+      return shape.words.map((word) => JSON.stringify(word)).join(' | ');
+    case 'list': {
+      const of = typeText(shape.of);
+      return of.includes(' ') ? `(${of})[]` : `${of}[]`;
+    }
+    case 'record':
+      return `{ ${Object.entries(shape.fields)
+        .map(([name, field]) => `${name}: ${typeText(field)}`)
+        .join('; ')} }`;
+    case 'nullable':
+      return `${typeText(shape.of)} | null`;
+  }
+}
+
+/** What a field holds beyond its type, for its comment. */
+function fieldNote(shape: FieldShape): string | undefined {
+  switch (shape.kind) {
+    case 'identifier':
+      return 'A lower-case UUID.';
+    case 'integer':
+      return shape.max === undefined
+        ? `A whole number, ${shape.min} or more.`
+        : `A whole number from ${shape.min} to ${shape.max}.`;
+    case 'text':
+      return undefined;
+  }
+}
+
+function requestType(declaration: OpDeclaration): string {
+  const fields = Object.entries(declaration.fields);
+  if (fields.length === 0) return 'Record<string, never>';
+  const lines = fields.map(([name, shape]) => {
+    const note = fieldNote(shape);
+    return `${note ? `    /** ${note} */\n` : ''}    ${name}: ${typeText(shape)};`;
+  });
+  return `{\n${lines.join('\n')}\n  }`;
+}
+
+function opComment(name: string, declaration: OpDeclaration): string {
+  const errors = declaration.errors.map((key) => ` *   - ${JSON.stringify(english[key])}`);
+  return [
+    `/**`,
+    ` * "${name}": ${declaration.summary}`,
+    ` *`,
+    ` * Its error texts (in the phone's language; English here):`,
+    ...errors,
+    ` */`,
+  ].join('\n');
+}
+
+/** The ops as a table of them declares them, by name. */
+export type OpTable = Readonly<Record<string, OpDeclaration>>;
+
+export function declarations(table: OpTable = pageOps): string {
+  const names = Object.keys(table);
+  const ops = names.map((name) => {
+    const declaration = table[name]!;
+    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(declaration.result)};\n  };`;
+  });
+  const methods = names.map((name) => {
+    const declaration = table[name]!;
+    const comment = opComment(name, declaration).replace(/\n/g, '\n  ');
+    const request =
+      Object.keys(declaration.fields).length === 0 ? '' : `request: Ops['${name}']['request'], `;
+    return `  ${comment}\n  ${name}(${request}options?: CallOptions): Promise<Ops['${name}']['result']>;`;
+  });
+  const events = Object.entries(pageEvents).map(
+    ([type, fields]) =>
+      `  ${type}: { type: '${type}'; ${Object.entries(fields)
+        .map(([name, shape]) => `${name}: ${typeText(shape)}`)
+        .join('; ')} };`,
+  );
+  return `// The Wiro app's page bridge, typed: made from the app's op table by
+// \`npm run page-client\` in the app's repository. Do not edit.
+
+/** A lower-case UUID, as crypto.randomUUID() makes. */
+export type Identifier = string;
+
+/** A value JSON can carry. */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** Each op's request fields and result. */
+export interface Ops {
+${ops.join('\n')}
+}
+
+export type OpName = keyof Ops;
+
+/** Each event the app sends the page, as its listeners get it. */
+export interface Events {
+${events.join('\n')}
+}
+
+export type EventType = keyof Events;
+
+export interface CallOptions {
+  /** Milliseconds to wait for the reply before failing with "no reply"; without it, the call waits as long as it takes. */
+  timeout?: number;
+}
+
+/** Why a call failed: the app's error text, "no reply" (timed out) or "not inside the app". */
+export declare class WiroError extends Error {
+  readonly name: 'WiroError';
+  /** The op that failed. */
+  readonly op: string;
+  /** "app" when the app answered with an error text (the message), else why no answer came. */
+  readonly reason: 'app' | 'no reply' | 'not inside the app';
+}
+
+/** The app's ops, one method each; a call resolves to the op's result or rejects with a WiroError. */
+export interface Wiro {
+${methods.join('\n')}
+}
+
+export declare const wiro: Wiro;
+
+/** Any op by name, for an op this client does not know yet. */
+export declare function call<K extends OpName>(op: K, request: Ops[K]['request'], options?: CallOptions): Promise<Ops[K]['result']>;
+export declare function call(op: string, request?: Record<string, JsonValue>, options?: CallOptions): Promise<JsonValue>;
+
+/** Calls the listener with each event of that type; the returned function stops it. */
+export declare function on<K extends EventType>(type: K, listener: (event: Events[K]) => void): () => void;
+
+/** Whether the page runs inside the app: its channel "WiroNative" is there. */
+export declare function insideApp(): boolean;
+`;
+}
+
+const opsStart = '/* The op table of the app (written by npm run page-client): */';
+const opsEnd = '/* (end of the op table) */';
+
+/** The client module with each op of the table and its field names put in. */
+export function clientModule(current: string): string {
+  const start = current.indexOf(opsStart);
+  const end = current.indexOf(opsEnd);
+  if (start === -1 || end < start) throw new Error('page-client/wiro.js lost the op table markers');
+  const table = Object.fromEntries(
+    pageOpNames.map((name) => [name, Object.keys(pageOps[name].fields)]),
+  );
+  return `${current.slice(0, start + opsStart.length)} ${JSON.stringify(table)} ${current.slice(end)}`;
+}
+
+/** The client's files as the table makes them, formatted as the repository's, by name in the client's folder. */
+export async function clientFiles(): Promise<Record<string, string>> {
+  const module = readFileSync(join(clientFolder, 'wiro.js'), 'utf8');
+  const files: Record<string, string> = {
+    'wiro.js': clientModule(module),
+    'wiro.d.ts': declarations(),
+  };
+  // Loaded here, so the tests can take the declarations without the formatter.
+  const { format, resolveConfig } = await import('prettier');
+  for (const [name, text] of Object.entries(files)) {
+    const filepath = join(clientFolder, name);
+    files[name] = await format(text, { ...(await resolveConfig(filepath)), filepath });
+  }
+  return files;
+}
+
+/** Writes the files; with --check, only says which differ from what the table makes, and fails. */
+async function run(check: boolean): Promise<void> {
+  const stale: string[] = [];
+  for (const [name, text] of Object.entries(await clientFiles())) {
+    const path = join(clientFolder, name);
+    if (readFileSync(path, 'utf8') === text) continue;
+    stale.push(`page-client/${name}`);
+    if (!check) writeFileSync(path, text);
+  }
+  if (check && stale.length > 0) {
+    process.stderr.write(`${stale.join(', ')} differ from the op table: run npm run page-client\n`);
+    process.exitCode = 1;
+  }
+}
+
+if (require.main === module) void run(process.argv.includes('--check'));
