@@ -33,10 +33,11 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'examples/*/node_modules/*'] },
   { rules: { 'no-console': 'error' } },
-  // The sample site project installs the desktop package from its packed file.
+  // The sample site project installs the desktop package from its packed file;
+  // its pages load the page client from its server.
   {
     files: ['examples/**'],
-    rules: { 'import/no-unresolved': ['error', { ignore: ['^wiro-desktop$'] }] },
+    rules: { 'import/no-unresolved': ['error', { ignore: ['^wiro-desktop$', '^/wiro\\.js$'] }] },
   },
   // The desktop's start runs these CommonJS files in Node as they are.
   { files: ['desktop/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },

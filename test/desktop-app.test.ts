@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { browserProfileOf, startDesktopApp, type DesktopApp } from '../desktop/app';
 import type { Activity } from '../desktop/activity';
-import { describeActivity, isShown } from '../desktop/terminal';
+import { describeActivity, isShown, TerminalLog } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { originText } from '../src/site';
@@ -204,6 +204,58 @@ describe('the desktop app', () => {
     expect(lines().some((line) => line.startsWith(`GET ${originText()}/demo.css → 200`))).toBe(
       true,
     );
+  });
+
+  it("prints what the page writes escaped, each entry one line, as the terminal's bytes", async () => {
+    app = await start();
+    await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+    const site = app.siteFrame;
+    await Promise.all([site.waitForNavigation(), app.host.open(`${originText()}/`)]);
+    const forged = '\\n12:00:00.000  host ← signIn: answered';
+    await site.evaluate(`
+      console.log('%cclip\\u001b]52;c;ZXZpbA==\\u0007 ${forged}\\u009b2J', 'color: red');
+      window.wiroNativeReply = () => console.info('the page handled the reply');
+      WiroNative.postMessage(JSON.stringify({ request: crypto.randomUUID(), op: 'st\\u001b[2Jatus\\r' }));
+      setTimeout(() => { throw new Error('title\\u001b]0;pwned\\u0007'); });
+    `);
+    await until(
+      () =>
+        seen.some((activity) => activity.kind === 'uncaught') &&
+        seen.some((activity) => activity.kind === 'reply'),
+      'the lines',
+    );
+    // The page's own line for the reply comes after the reply's, as it happened.
+    await until(
+      () => seen.some((activity) => activity.kind === 'console' && activity.level === 'info'),
+      'the handler',
+    );
+    const handled = seen.findIndex(
+      (activity) => activity.kind === 'console' && activity.level === 'info',
+    );
+    expect(seen.findIndex((activity) => activity.kind === 'reply')).toBeLessThan(handled);
+    seen.splice(handled, 1);
+    const written: string[] = [];
+    const log = new TerminalLog({ write: (text) => written.push(text) }, () => new Date(0));
+    for (const activity of seen) {
+      if (
+        activity.kind === 'console' ||
+        activity.kind === 'uncaught' ||
+        activity.kind === 'reply'
+      ) {
+        log.activity(activity);
+      }
+    }
+    const time = new Date(0).toTimeString().slice(0, 8);
+    const lines = written.join('').split('\n').slice(0, -1);
+    expect(lines).toEqual([
+      `${time}.000  console.log: clip\\x1b]52;c;ZXZpbA==\\x07 \\n12:00:00.000  host ← signIn: answered\\x9b2J`,
+      expect.stringMatching(
+        /^\d\d:\d\d:\d\d\.000 {2}page ← st\\x1b\[2Jatus\\r #[0-9a-f-]{36} failed in \d+ ms: "Update the Wiro app and try again\." \(because: no op "st\\u001b\[2Jatus\\r"\)$/,
+      ),
+      expect.stringMatching(
+        /^\d\d:\d\d:\d\d\.000 {2}uncaught: Error: title\\x1b\]0;pwned\\x07 .*at /,
+      ),
+    ]);
   });
 
   it("keeps the site's storage and its service worker through a kill -9 of the app and a restart", async () => {

@@ -1,14 +1,19 @@
-// The site's dev server: its pages and script over http on this machine, and
-// the page the sign-in ends on. `npm start` serves it on port 5173;
-// the tests start it on a free port of their own.
+// The site's dev server: its pages and script over http on this machine, the
+// app's page client (the package wiro-page-client) as /wiro.js, and the page
+// the sign-in ends on. `npm start` serves it on port 5173; the tests start it
+// on a free port of their own.
 import { readFile } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 
+const site = (file) => new URL(`site/${file}`, import.meta.url);
+const html = 'text/html; charset=utf-8';
+const script = 'text/javascript; charset=utf-8';
 const pages = {
-  '/': ['index.html', 'text/html; charset=utf-8'],
-  '/signin': ['signin.html', 'text/html; charset=utf-8'],
-  '/app.js': ['app.js', 'text/javascript; charset=utf-8'],
+  '/': [site('index.html'), html],
+  '/signin': [site('signin.html'), html],
+  '/app.js': [site('app.js'), script],
+  '/wiro.js': [new URL(import.meta.resolve('wiro-page-client')), script],
 };
 
 /** Serves the site on 127.0.0.1; `port` 0 takes a free one. Answers its address and how to stop it. */
@@ -29,7 +34,7 @@ export async function startSite(port = 0) {
       return;
     }
     const [file, type] = page;
-    const body = await readFile(new URL(`site/${file}`, import.meta.url));
+    const body = await readFile(file);
     response.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' }).end(body);
   });
   await new Promise((listening) => server.listen(port, '127.0.0.1', listening));

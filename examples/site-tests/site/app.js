@@ -1,58 +1,40 @@
-// The site's side of the app's bridge: a request goes out on WiroNative with
-// an id of its own; its reply comes back through window.wiroNativeReply.
-const waiting = new Map();
-
-window.wiroNativeReply = (request, result, error) => {
-  const call = waiting.get(request);
-  if (!call) return;
-  waiting.delete(request);
-  if (error === null) call.resolve(result);
-  else call.reject(new Error(error));
-};
-
-function call(op, fields = {}) {
-  const request = crypto.randomUUID();
-  return new Promise((resolve, reject) => {
-    waiting.set(request, { resolve, reject });
-    window.WiroNative.postMessage(JSON.stringify({ request, op, ...fields }));
-  });
-}
+// The meetings page: it records, reads the recording's first block, saves
+// the notes and asks before deleting them, through the app's page client.
+import { wiro } from '/wiro.js';
 
 const owner = localStorage.getItem('owner') ?? crypto.randomUUID();
 localStorage.setItem('owner', owner);
 let recording;
 
 const show = (id, text) => (document.getElementById(id).textContent = text);
-const on = (id, action) =>
+const on = (id, shown, action) =>
   document
     .getElementById(id)
     .addEventListener('click', () =>
-      action().catch((error) =>
-        show(id === 'save' ? 'saved' : 'recording', `Failed: ${error.message}`),
-      ),
+      action().catch((error) => show(shown, `Failed: ${error.message}`)),
     );
 
-on('record', async () => {
+on('record', 'recording', async () => {
   recording = crypto.randomUUID();
-  await call('start', { id: recording, owner });
+  await wiro.start({ id: recording, owner });
   show('recording', 'Recording');
 });
 
-on('stop', async () => {
-  await call('stop', { id: recording, owner });
+on('stop', 'recording', async () => {
+  await wiro.stop({ id: recording, owner });
   show('recording', 'Stopped');
-  const size = await call('size', { id: recording, owner });
-  const block = atob(await call('read', { id: recording, owner, seq: 0 }));
+  const size = await wiro.size({ id: recording, owner });
+  const block = atob(await wiro.read({ id: recording, owner, seq: 0 }));
   show('read', `Read ${block.length} of ${size} bytes`);
 });
 
-on('save', async () => {
+on('save', 'saved', async () => {
   const bytes = new TextEncoder().encode(document.getElementById('notes').textContent);
   const data = btoa(String.fromCharCode(...bytes));
-  await call('save', { name: 'Notes.txt', type: 'text/plain', data });
+  await wiro.save({ name: 'Notes.txt', type: 'text/plain', data });
   show('saved', 'Saved');
 });
 
-on('delete', async () => {
+on('delete', 'deleted', async () => {
   show('deleted', confirm('Delete the notes?') ? 'Deleted' : 'Kept');
 });
