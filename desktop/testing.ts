@@ -17,7 +17,8 @@ import { captureScreen } from '../src/platform/desktop/chromium';
 import { SimulatedHost, type HostCall } from '../src/platform/desktop/host';
 import { outboxOf } from '../src/platform/desktop/index';
 import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
-import type { HostMethod, HostValue } from '../src/platform/ports';
+import { machineLocales } from '../src/platform/desktop/device-settings';
+import type { HostMethod, HostValue, Locale } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
 import type { Layer } from '../src/workspace';
 import type { Activity } from './activity';
@@ -25,6 +26,7 @@ import { startDesktopApp, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { pickedFiles, Picks, type OpenPick } from './picks';
+import { quoted, shown } from './printable';
 import { pageDialogKind } from './screen-activity';
 import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
@@ -238,7 +240,7 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
 
 function readOptions(options: LaunchOptions | undefined): {
   site: URL;
-  locales: [{ languageCode: string; scriptCode?: string; regionCode?: string }];
+  locales: readonly Locale[];
 } {
   if (typeof options?.site !== 'string' || options.site === '') {
     throw new TypeError(
@@ -257,24 +259,15 @@ function readOptions(options: LaunchOptions | undefined): {
       `start must be a path of the site such as "/", not ${JSON.stringify(start)}`,
     );
   }
-  let locale: Intl.Locale;
+  let locales: readonly Locale[];
   try {
-    locale = new Intl.Locale(options.locale ?? 'en-US');
+    locales = machineLocales(options.locale ?? 'en-US').preferred();
   } catch {
     throw new RangeError(
       `locale must be a language tag such as "en-US", not ${JSON.stringify(options.locale)}`,
     );
   }
-  return {
-    site: parseSiteAddress(options.site),
-    locales: [
-      {
-        languageCode: locale.language,
-        ...(locale.script ? { scriptCode: locale.script } : {}),
-        ...(locale.region ? { regionCode: locale.region } : {}),
-      },
-    ],
-  };
+  return { site: parseSiteAddress(options.site), locales };
 }
 
 /** Waits for the site's first page: loaded, or the site not answering. */
@@ -293,7 +286,7 @@ class FirstPage {
       const failure = this._unreachable;
       if (failure) {
         throw new Error(
-          `The site at ${site.origin} did not answer (${failure.method} ${failure.path}: ${failure.reason}); is its dev server running?`,
+          `The site at ${site.origin} did not answer (${failure.method} ${shown(failure.path)}: ${shown(failure.reason)}); is its dev server running?`,
         );
       }
       // The launch cover is over the site's frame until it has faded out.
@@ -535,7 +528,7 @@ function describe(dialog: AppDialog): string {
     case 'alert':
     case 'confirm':
     case 'prompt':
-      return `the ${dialog.kind} ${JSON.stringify(dialog.message)}`;
+      return `the ${dialog.kind} ${quoted(dialog.message)}`;
     case 'question':
       return 'the recording question';
     case 'sheet':

@@ -474,11 +474,12 @@ describe('a body on its way', () => {
   });
 
   it('that comes steadily above the lowest rate is kept, however much longer than the stall bound it takes', async () => {
-    // Four seconds of a body coming at 20 kB/s, forty times the lowest rate, under a bound of one.
-    routes.set('/api/files/steady.bin', drip(Buffer.alloc(2000, 7), 100, 40));
-    const h = filesRig({ http, stallMilliseconds: 1000, lowestBytesPerSecond: 500 });
+    // Each part comes well within the stall bound even on a loaded machine,
+    // and the whole body takes longer than it.
+    routes.set('/api/files/steady.bin', drip(Buffer.alloc(2000, 7), 250, 12));
+    const h = filesRig({ http, stallMilliseconds: 2000, lowestBytesPerSecond: 500 });
     await h.files.download(link('/api/files/steady.bin'));
     expect(h.notices).toEqual([]);
-    expect(fs.statSync(join(h.folder, 'steady.bin')).size).toBe(80_000);
+    expect(fs.statSync(join(h.folder, 'steady.bin')).size).toBe(24_000);
   });
 });

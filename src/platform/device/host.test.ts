@@ -353,6 +353,23 @@ describe('a sign-in', () => {
   it.each(signInRows)('$name', async (row) => {
     expect(await playSignIn(row)).toEqual(expectedOutcome(row));
   });
+
+  it('takes a record cut short for none, and lets it go', async () => {
+    const fake = new FakePhoneLibraries({ getInitialURL: async () => `${signInRedirect}?code=c1` });
+    fake.keptSignIn = '{"startedAt": 17';
+    const host = new DeviceHostChannel(fake.libraries);
+    await expect(host.call('opened')).resolves.toEqual(value(null));
+    expect(fake.keptSignIn).toBeUndefined();
+  });
+
+  it('goes on, kept only by this process, when its record cannot be written', async () => {
+    const fake = new FakePhoneLibraries();
+    fake.libraries.signInRecord.write = () => {
+      throw new Error('No space left on the device');
+    };
+    const host = new DeviceHostChannel(fake.libraries);
+    await expect(host.call('signIn', start)).resolves.toEqual(value('code=c1&state=s1'));
+  });
 });
 
 describe('links from outside as the app takes them', () => {

@@ -99,7 +99,7 @@ function documentRecord(name: string): KeptRecord {
       const kept = file();
       return kept.exists ? kept.textSync() : undefined;
     },
-    write: (text) => file().write(text),
+    write: (text) => file().writeSync(text),
     remove: () => {
       const kept = file();
       if (kept.exists) kept.delete();

@@ -64,7 +64,12 @@ export class OpenSignIn {
     if (this._current().kind === 'waiting') throw new Error('Another sign-in is open');
     const startedAt = this._now();
     // Kept before the tab opens, so that a redirect that starts the app anew finds it.
-    this._record.write(JSON.stringify({ startedAt }));
+    try {
+      this._record.write(JSON.stringify({ startedAt }));
+    } catch {
+      // A record that cannot be written (a full disk) must not keep anyone
+      // from signing in: the sign-in is then kept by this process only.
+    }
     return new Promise((answer) => {
       this._open = { kind: 'waiting', startedAt, answer };
     });
@@ -119,16 +124,20 @@ export class OpenSignIn {
 
   /** A record that cannot be read or makes no sense is no sign-in, and is let go. */
   private _kept(): Open {
+    let text: string | undefined;
     try {
-      const text = this._record.read();
-      if (text === undefined) return { kind: 'none' };
-      const startedAt = (JSON.parse(text) as { startedAt?: unknown } | null)?.startedAt;
-      if (typeof startedAt === 'number' && Number.isFinite(startedAt)) {
-        return { kind: 'answered', startedAt };
-      }
-      this._record.remove();
+      text = this._record.read();
     } catch {
       // Unreadable: as though there were none.
+      return { kind: 'none' };
+    }
+    if (text === undefined) return { kind: 'none' };
+    const startedAt = startTime(text);
+    if (startedAt !== undefined) return { kind: 'answered', startedAt };
+    try {
+      this._record.remove();
+    } catch {
+      // Left for the next sign-in to write over.
     }
     return { kind: 'none' };
   }
@@ -137,4 +146,16 @@ export class OpenSignIn {
     this._open = { kind: 'none' };
     this._record.remove();
   }
+}
+
+/** The start time a record holds; undefined for text that is not such a record (one cut short). */
+function startTime(text: string): number | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const startedAt = (parsed as { startedAt?: unknown } | null)?.startedAt;
+  return typeof startedAt === 'number' && Number.isFinite(startedAt) ? startedAt : undefined;
 }
