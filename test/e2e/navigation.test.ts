@@ -132,6 +132,7 @@ it.each([
   if (dialogOpen) await dialogShown(app);
   await app.host.open('https://wiro.test/signin');
   await showing(app, 'https://wiro.test/signin');
-  // The alert returned (or its page went with its answer on the way).
+  // The alert returned (or its page went with its answer on the way), and the hub shows it no more.
   if (alerted) expect(await alerted.catch(() => null)).toBeNull();
+  expect(app.hub.snapshot().layers).toEqual([]);
 });
