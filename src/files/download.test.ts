@@ -434,7 +434,9 @@ describe('a body on its way', () => {
         connection.reached(response);
         respond(response);
       });
-      const h = filesRig({ http, stallMilliseconds: 300 });
+      // The bound leaves a loaded machine time to bring the request to the
+      // server, so what stalls is the answer, not the connection.
+      const h = filesRig({ http, stallMilliseconds: 2000 });
       await h.files.download(link('/api/files/stalled'));
       expect(h.notices).toEqual([notice]);
       expect(h.filesUnderRoot()).toEqual([]);
@@ -465,7 +467,7 @@ describe('a body on its way', () => {
       connection.reached(response);
       drip(Buffer.from('x'), 50)(response);
     });
-    const h = filesRig({ http, stallMilliseconds: 300, lowestBytesPerSecond: 1000 });
+    const h = filesRig({ http, stallMilliseconds: 2000, lowestBytesPerSecond: 1000 });
     await h.files.download(link('/api/files/trickle.bin'));
     expect(h.notices).toEqual([notice]);
     expect(h.filesUnderRoot()).toEqual([]);

@@ -128,10 +128,14 @@ it.each([
 ])('loads a page the host opens %s', async (_name, dialogOpen) => {
   const app = await e2e.app();
   await visit(app, 'https://wiro.test/dialogs');
-  const alerted = dialogOpen ? wiro(app, `dialog('alert', 'Still here')`) : undefined;
+  // The alert returns once dismissed, or its page goes with the answer on the way.
+  const alerted = dialogOpen
+    ? wiro(app, `dialog('alert', 'Still here')`).catch(() => null)
+    : undefined;
   if (dialogOpen) await dialogShown(app);
   await app.host.open('https://wiro.test/signin');
   await showing(app, 'https://wiro.test/signin');
-  // The alert returned (or its page went with its answer on the way).
-  if (alerted) expect(await alerted.catch(() => null)).toBeNull();
+  // The alert is answered, and the hub shows it no more.
+  if (alerted) expect(await alerted).toBeNull();
+  expect(app.hub.snapshot().layers).toEqual([]);
 });
