@@ -42,6 +42,13 @@ const lengths = [
   { name: '3 h', minutes: 180, id: 'c0ffee00-1234-4abc-8def-000000000180' },
 ] as const;
 
+/**
+ * Each block is read in an event of its own, as the page's requests reach the
+ * app one message each; the engine's own work between events (its collector
+ * among it) runs there, for the figure and the baseline alike.
+ */
+const nextEvent = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 const bytesOf = (minutes: number) => (minutes * 60 * recorderConfig.bitRate) / 8;
 
 /** What the phone's recorder hands on per read of its file: a quarter second at the bit rate. */
@@ -134,7 +141,10 @@ async function main(): Promise<void> {
     async () => {
       const blocks = Math.ceil(bytesOf(minutes) / blockSize);
       let characters = 0;
-      for (let seq = 0; seq <= blocks; seq++) characters += await read(id, seq);
+      for (let seq = 0; seq <= blocks; seq++) {
+        await nextEvent();
+        characters += await read(id, seq);
+      }
       if (characters === 0) throw new Error('Nothing was read');
     };
 
@@ -209,6 +219,7 @@ async function memoryOf(
   const start = inUse();
   let peak = start;
   for (let seq = 0; seq * blockSize < bytesOf(minutes); seq++) {
+    await nextEvent();
     await read(id, seq);
     peak = Math.max(peak, inUse());
   }

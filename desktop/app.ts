@@ -291,7 +291,8 @@ async function openShell(
 
 /**
  * The window's page: the app window that opens with it where there is one
- * (the browser's own first tab is then closed), else the browser's first page.
+ * (the browser's own first tab is then closed; its developer tools stay), else
+ * the browser's first page.
  */
 async function firstPage(context: BrowserContext, appPage: string | undefined): Promise<Page> {
   const isWindow = (page: Page) => page.url() === appPage;
@@ -302,7 +303,10 @@ async function firstPage(context: BrowserContext, appPage: string | undefined): 
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
   const kept = window ?? context.pages()[0] ?? (await context.newPage());
-  for (const page of context.pages()) if (page !== kept) await page.close();
+  for (const page of context.pages()) {
+    // The developer tools that opened with the window are a page of the browser's too.
+    if (page !== kept && !page.url().startsWith('devtools:')) await page.close();
+  }
   return kept;
 }
 

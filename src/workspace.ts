@@ -317,7 +317,11 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   private _navigationHooks(): NavigationHooks {
     return {
       onNavigationRequest: ({ url }) => this._navigationRequested(url),
-      onPageStarted: () => this.beginLoad(),
+      onPageStarted: () => {
+        // The page that asked has gone, and its web view answered its dialogs as dismissed.
+        this._closePageDialogs();
+        this.beginLoad();
+      },
       onPageFinished: (url) => void this._pageFinished(url),
       onResourceError: (error) => this._resourceFailed(error),
     };
@@ -526,6 +530,10 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   }
 
   /** Closes a layer of any kind without an answer. */
+  private _closePageDialogs(): void {
+    for (const layer of this._layers) if (layer.view.kind === 'page') this._close(layer.view.id);
+  }
+
   private _close(id: number): void {
     const kind = this._find(id)?.view.kind;
     if (kind !== undefined) this._take(id, kind)?.close(undefined);

@@ -323,6 +323,19 @@ describe('page dialogs', () => {
   const trusted = 'https://wiro.test/meetings';
   const untrusted = 'https://ads.example/frame';
 
+  it('closes the dialogs of a page when the next page starts', async () => {
+    await started();
+    let closed: unknown = 'open';
+    void dialogs()
+      .onConfirm({ url: trusted, message: 'Leave?' })
+      .then((answer) => (closed = answer));
+    expect(top()).toMatchObject({ kind: 'page', message: 'Leave?' });
+    hooks().onPageStarted('https://wiro.test/signin');
+    await run();
+    expect(closed).toBe(false);
+    expect(layers()).toEqual([]);
+  });
+
   it('answers an alert once it is closed', async () => {
     await started();
     let closed = false;

@@ -90,3 +90,52 @@ it('goes back through the web view’s history, and leaves the app from the firs
   await app.hub.dispatch({ name: 'back' });
   expect(app.exit.left).toBe(true);
 });
+
+it.each([
+  [
+    'a sandboxed frame (an opaque origin) at an address of the site',
+    'allow-scripts allow-modals',
+    false,
+  ],
+  ['a frame of the site (control)', undefined, true],
+])('judges a dialog of %s by its origin', async (_name, sandbox, shown) => {
+  const app = await e2e.app();
+  await visit(app, 'https://wiro.test/');
+  await app.page.evaluate((flags) => {
+    const frame = Object.assign(document.createElement('iframe'), {
+      name: 'asking',
+      src: '/signin',
+    });
+    if (flags !== null) frame.setAttribute('sandbox', flags);
+    document.body.append(frame);
+  }, sandbox ?? null);
+  await until(() => app.page.frame('asking')?.url() === 'https://wiro.test/signin', 'the frame');
+  const frame = app.page.frame('asking')!;
+  await frame.waitForLoadState('load');
+  const confirmed = frame.evaluate(() => confirm('Delete everything?'));
+  if (shown) {
+    const dialog = await dialogShown(app);
+    expect(dialog.message).toBe('Delete everything?');
+    app.hub.dispatch({ name: 'accept', id: dialog.id });
+  }
+  expect(await confirmed).toBe(shown);
+  expect(app.hub.snapshot().layers).toEqual([]);
+});
+
+it.each([
+  ['over the site’s open alert, which it answers as dismissed', true],
+  ['with no dialog open (control)', false],
+])('loads a page the host opens %s', async (_name, dialogOpen) => {
+  const app = await e2e.app();
+  await visit(app, 'https://wiro.test/dialogs');
+  // The alert returns once dismissed, or its page goes with the answer on the way.
+  const alerted = dialogOpen
+    ? wiro(app, `dialog('alert', 'Still here')`).catch(() => null)
+    : undefined;
+  if (dialogOpen) await dialogShown(app);
+  await app.host.open('https://wiro.test/signin');
+  await showing(app, 'https://wiro.test/signin');
+  // The alert is answered, and the hub shows it no more.
+  if (alerted) expect(await alerted).toBeNull();
+  expect(app.hub.snapshot().layers).toEqual([]);
+});

@@ -45,6 +45,17 @@ export function phoneContextOptions(browserVersion: string): BrowserContextOptio
   };
 }
 
+/**
+ * What a page in the app's window sees: the phone's user agent and touch,
+ * on a page as large as the window is, whatever size it gets, at the
+ * display's own pixels. (The driver would open a page of its own for a
+ * mobile screen, and the app window would go.)
+ */
+export function windowContextOptions(browserVersion: string): BrowserContextOptions {
+  const { userAgent, hasTouch, acceptDownloads } = phoneContextOptions(browserVersion);
+  return { userAgent, hasTouch, acceptDownloads, isMobile: false, viewport: null };
+}
+
 export interface ChromiumOptions {
   /** The browser program; by default the setting WIRO_CHROMIUM, else `chromium` on the PATH. */
   readonly executablePath?: string;
@@ -151,8 +162,15 @@ export async function launchChromiumProfile(
     headless,
     args: [
       ...chromiumArguments(options),
-      // The test mode keeps the browser's warning bar about its sandbox out of the app's window.
-      ...(appWindow ? [`--app=${options.appPage}`, '--test-type'] : []),
+      // The test mode keeps the browser's warning bar about its sandbox out
+      // of the app's window, which opens at the phone's size.
+      ...(appWindow
+        ? [
+            `--app=${options.appPage}`,
+            '--test-type',
+            `--window-size=${phoneViewport.width},${phoneViewport.height}`,
+          ]
+        : []),
       // A frame in a process of its own takes no emulated pixel ratio, only
       // the screen's; headless, the screen is the phone's. A window keeps the
       // pixels of the display it is on.
@@ -162,10 +180,9 @@ export async function launchChromiumProfile(
         ? [headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs']
         : []),
     ],
-    ...phoneContextOptions(await (options.version ?? chromiumVersion(executablePath))),
-    // The driver opens a page of its own for a mobile screen, and the app
-    // window would go; a window's page is as wide as the phone anyway.
-    ...(appWindow ? { isMobile: false } : {}),
+    ...(appWindow ? windowContextOptions : phoneContextOptions)(
+      await (options.version ?? chromiumVersion(executablePath)),
+    ),
   });
 }
 

@@ -119,14 +119,15 @@ export function outsideLinkScript(binding: string): string {
  * own dialogs, which would stop every input to the window and show the
  * engine's dialog over the app's. A synchronous request to `path` on the
  * document's own origin holds the page as a dialog does, until the app's
- * answer comes back as its response. Where that request cannot be made (an
- * opaque origin, a content policy that forbids it, a service worker that
+ * answer comes back as its response. Where that request cannot be made (a
+ * document of an opaque origin, a content policy that forbids it, a service worker that
  * answers it), the engine's own dialog is asked, which the app answers too.
  */
 export function dialogScript(path: string): string {
   return `(() => {
   const Request = globalThis.XMLHttpRequest;
-  if (typeof Request !== 'function' || location.origin === 'null') return;
+  // The document's own origin, which a sandbox makes opaque whatever the address says.
+  if (typeof Request !== 'function' || globalThis.origin === 'null') return;
   const describe = (name) => Object.getOwnPropertyDescriptor(Request.prototype, name);
   const open = Request.prototype.open;
   const send = Request.prototype.send;
@@ -194,6 +195,8 @@ export function historyScript(binding: string): string {
 export function admissionScript(path: string): string {
   return `(() => {
   if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
+  // An opaque origin has nowhere of its own to ask; its navigation made a request, judged as such.
+  if (globalThis.origin === 'null') return;
   const request = new XMLHttpRequest();
   try {
     request.open('POST', location.origin + ${JSON.stringify(path)}, false);

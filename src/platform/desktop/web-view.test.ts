@@ -384,18 +384,18 @@ describe('a service worker of the site', () => {
 });
 
 describe('dialogs and file inputs', () => {
-  it('hands each dialog to its hook with the asking frame and gives the page the answer', async () => {
+  it('hands each dialog to its hook with the asking frame and gives the page the answer; an opaque origin’s goes unasked', async () => {
     const h = await open();
     await load(h, 'https://wiro.test/');
     expect(await wiro(h.page, `dialog('alert', 'Hello')`)).toBeNull();
     expect(await wiro(h.page, `dialog('confirm', 'Sure?')`)).toBe(true);
     expect(await wiro(h.page, `dialog('prompt', 'Name?', 'Ada')`)).toBe('typed');
-    expect(await wiro(h.page, `frame({ do: 'confirm' })`)).toBe(true);
+    expect(await wiro(h.page, `frame({ do: 'confirm' })`)).toBe(false);
+    expect(await wiro(h.page, `frame({ do: 'prompt' })`)).toBe('');
     expect(h.seen.dialogs).toEqual([
       { kind: 'alert', url: 'https://wiro.test/', message: 'Hello' },
       { kind: 'confirm', url: 'https://wiro.test/', message: 'Sure?' },
       { kind: 'prompt', url: 'https://wiro.test/', message: 'Name?', defaultText: 'Ada' },
-      { kind: 'confirm', url: 'about:srcdoc', message: 'A confirm from the sandboxed frame' },
     ]);
   });
 

@@ -64,13 +64,19 @@ jest.mock('expo-audio', () => ({
         this.uri = mockFiles.link(path);
         this.played.calls.push('prepare');
       }
+      private running = false;
       record() {
+        // As Android's recorder: one that runs already cannot be started again.
+        if (this.running) throw new Error('java.lang.IllegalStateException');
+        this.running = true;
         this.played.calls.push('record');
       }
       pause() {
+        this.running = false;
         this.played.calls.push('pause');
       }
       async stop() {
+        this.running = false;
         this.played.calls.push('stop');
         if (this.played.calls.includes('record'))
           mockFiles.append(this.played.path, mockNative.tail);
@@ -265,6 +271,19 @@ describe('a call during a take', () => {
     expect(watch.watching).toBe(false);
     watch.silence(true);
     expect(states.at(-1)).toBe('stop');
+  });
+
+  it('fails a resume while the running capture is silenced, and leaves the recorder as it runs', async () => {
+    const watch = new FakeCaptureWatch();
+    const { recorder, states, native } = await recording(watch);
+    watch.silence(true);
+    await expect(recorder.resume()).rejects.toThrow('silences');
+    expect(native.calls).toEqual(['prepare', 'record']);
+    watch.silence(false);
+    await expect(recorder.resume()).resolves.toBeUndefined();
+    expect(native.calls).toEqual(['prepare', 'record']);
+    expect(states).toEqual(['record', 'pause', 'record', 'record']);
+    await recorder.stop();
   });
 });
 

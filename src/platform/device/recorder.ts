@@ -93,7 +93,9 @@ export class DeviceAudioRecorder implements AudioRecorder {
 
   async resume(): Promise<void> {
     if (!this._take || !this._native) throw new Error('No take to resume');
-    this._native.record();
+    // Only a recorder paused here is started again: Android's recorder
+    // refuses a start while it runs, as it does through a silenced capture.
+    if (this._paused) this._native.record();
     this._paused = false;
     if (this._silenced) throw new Error('Android silences the capture, as it does during a call');
     this._report('record');

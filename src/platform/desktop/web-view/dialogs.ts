@@ -24,6 +24,8 @@ export class PageDialogs {
   private readonly _path = `/${privateName('dialog')}`;
   /** Each frame's current document, for the dialogs it asks. */
   private readonly _frameUrls = new Map<string, string>();
+  /** The page's dialogs waiting for their answer, each with how it is answered. */
+  private readonly _open = new Set<(answer: DialogAnswer) => Promise<void>>();
 
   constructor(
     private readonly _frames: WebFrames,
@@ -69,23 +71,53 @@ export class PageDialogs {
   ): Promise<void> {
     const url = this._frameUrls.get(frameId);
     const question = url === undefined ? undefined : readDialogQuestion(request.postData);
+    const respond = (answer: DialogAnswer) =>
+      session
+        .send('Fetch.fulfillRequest', {
+          requestId,
+          responseCode: 200,
+          responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
+          body: Buffer.from(JSON.stringify(answer)).toString('base64'),
+        })
+        .then(
+          () => undefined,
+          () => undefined,
+        );
+    await this._asked(
+      respond,
+      async () => {
+        if (!question || !this._frames.owns(frameId)) return { accept: false };
+        if (this._isOpaque(frameId)) return unasked(question.type);
+        return this._answer({ ...question, url: url! });
+      },
+      { accept: false },
+    );
+  }
+
+  /**
+   * Answers every dialog still waiting as dismissed: the app is loading a
+   * page of its own, which a dialog of the page it leaves must not hold.
+   */
+  async dismissOpen(): Promise<void> {
+    const open = [...this._open];
+    this._open.clear();
+    await Promise.all(open.map((respond) => respond({ accept: false })));
+  }
+
+  /** Asks for an answer and gives it, once, unless the dialog was dismissed meanwhile. */
+  private async _asked(
+    respond: (answer: DialogAnswer) => Promise<void>,
+    ask: () => Promise<DialogAnswer>,
+    failed: DialogAnswer,
+  ): Promise<void> {
+    this._open.add(respond);
     let answer: DialogAnswer;
     try {
-      answer =
-        question && this._frames.owns(frameId)
-          ? await this._answer({ ...question, url: url! })
-          : { accept: false };
+      answer = await ask();
     } catch {
-      answer = { accept: false };
+      answer = failed;
     }
-    await session
-      .send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'Content-Type', value: 'application/json' }],
-        body: Buffer.from(JSON.stringify(answer)).toString('base64'),
-      })
-      .catch(() => undefined);
+    if (this._open.delete(respond)) await respond(answer);
   }
 
   /** A worker cannot tell which frame asks: the page asks the engine's own dialog instead. */
@@ -94,14 +126,30 @@ export class PageDialogs {
   }
 
   private async _dialogOpening(event: Protocol.Page.javascriptDialogOpeningPayload): Promise<void> {
-    let answer: DialogAnswer;
-    try {
-      // The host page's own dialogs are not the site's to answer.
-      answer = this._frames.owns(event.frameId) ? await this._answer(event) : { accept: false };
-    } catch {
-      answer = { accept: event.type === 'beforeunload' };
-    }
-    await this._page.send('Page.handleJavaScriptDialog', answer).catch(() => undefined);
+    const respond = (answer: DialogAnswer) =>
+      this._page.send('Page.handleJavaScriptDialog', answer).then(
+        () => undefined,
+        () => undefined,
+      );
+    await this._asked(
+      respond,
+      async () => {
+        // The host page's own dialogs are not the site's to answer, and a
+        // document of an opaque origin is never the site, whatever its address.
+        if (!this._frames.owns(event.frameId)) return { accept: false };
+        if (this._isOpaque(event.frameId!)) return unasked(event.type);
+        return this._answer(event);
+      },
+      { accept: event.type === 'beforeunload' },
+    );
+  }
+
+  /**
+   * Whether the asking frame's document has an opaque origin (a sandboxed
+   * frame's), which is never the site whatever its address says.
+   */
+  private _isOpaque(frameId: string): boolean {
+    return this._frames.documentOrigin(frameId) === 'null';
   }
 
   private async _answer({
@@ -126,6 +174,19 @@ export class PageDialogs {
         // Asked as a confirm whose OK leaves, as the phone asks it; unasked, the page is left.
         return { accept: (await hooks?.onConfirm({ url, message })) ?? true };
     }
+  }
+}
+
+/** How a dialog that nobody is asked is answered: as a page the app does not trust. */
+function unasked(type: DialogType): DialogAnswer {
+  switch (type) {
+    case 'alert':
+    case 'beforeunload':
+      return { accept: true };
+    case 'confirm':
+      return { accept: false };
+    case 'prompt':
+      return { accept: true, promptText: '' };
   }
 }
 

@@ -165,8 +165,13 @@ export class NavigationGuard {
     return true;
   }
 
-  /** Starts the app's own load of `url`; resolves once its request was taken, or it failed. */
+  /**
+   * Starts the app's own load of `url`; resolves once its request was taken,
+   * or it failed. A dialog of the page is answered as dismissed first, as a
+   * phone's web view leaves a page over its open dialog.
+   */
   async load(url: string): Promise<void> {
+    await this._dialogs.dismissOpen();
     let taken!: () => void;
     const wasTaken = new Promise<void>((resolve) => (taken = resolve));
     const load: OwnLoad = { key: requestKey(url), taken };
@@ -304,6 +309,11 @@ export class NavigationGuard {
     }
     if (this.isAdmissionRequest(request.url)) {
       this._admit(session, requestId, frameId, request.postData);
+      return;
+    }
+    if (event.resourceType !== 'Document') {
+      // Only a path of the app's own was asked for here.
+      session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       return;
     }
     const owned = this._frames.owns(frameId);
