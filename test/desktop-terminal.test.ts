@@ -207,4 +207,27 @@ describe("the terminal drives the site's page", () => {
       `Nothing in the site's page matches #nothing-here (at ${originText()}/).`,
     ]);
   });
+
+  it('says when something over the element got the tap', async () => {
+    const box = 'position:fixed;top:0;left:0;width:60px;height:60px';
+    await app!.siteFrame.evaluate((style) => {
+      const under = document.createElement('button');
+      under.id = 'under';
+      under.setAttribute('style', style);
+      const over = document.createElement('div');
+      over.className = 'veil\u001b[2J';
+      over.setAttribute('style', `${style};z-index:9`);
+      for (const node of [under, over]) {
+        node.addEventListener('click', () => (document.body.dataset.tapped = node.localName));
+      }
+      document.body.append(under, over);
+    }, box);
+    await type('tap #under');
+    expect(said).toEqual([
+      'Tapped #under, but div.veil\\x1b[2J lies over its middle and got the tap.',
+    ]);
+    const tapped = () => app!.siteFrame.evaluate(() => document.body.dataset.tapped);
+    await until(async () => (await tapped()) !== undefined, 'the tap');
+    expect(await tapped()).toBe('div');
+  });
 });
