@@ -84,7 +84,26 @@ export async function evaluateInSite(frame: Frame, script: string): Promise<stri
   } catch (error) {
     throw new SiteActionError(`eval failed: ${firstLine(error)}`);
   }
-  return value === undefined ? 'undefined' : shown(JSON.stringify(value));
+  return shown(valueText(value));
+}
+
+/**
+ * The value as JSON; what JSON has no form for (undefined, a big integer,
+ * NaN and the infinities, an error) as the script would write it.
+ */
+function valueText(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    // The script ran; only its value cannot be written (it refers to itself, or holds a big integer).
+    throw new SiteActionError(
+      `The script's value has no JSON form: ${firstLine(error)}; eval a part of it.`,
+    );
+  }
 }
 
 /** The first element the selector matches, refused when none does. */

@@ -193,6 +193,23 @@ describe("the terminal drives the site's page", () => {
     ]);
   });
 
+  it.each([
+    ['10n', '10n'],
+    ['-Infinity', '-Infinity'],
+    ['NaN', 'NaN'],
+    [
+      'new RangeError("too far\\n12:00:00.000  forged")',
+      'RangeError: too far\\n12:00:00.000  forged',
+    ],
+    [
+      '(() => { const a = {}; a.self = a; return a; })()',
+      "The script's value has no JSON form: Converting circular structure to JSON; eval a part of it.",
+    ],
+  ])('prints a value JSON has no form for as the script writes it: %s', async (script, line) => {
+    await type(`eval ${script}`);
+    expect(said).toEqual([line]);
+  });
+
   it('fills a field as typing would, and refuses a selector that matches nothing', async () => {
     await type("eval document.body.insertAdjacentHTML('beforeend', '<input id=q>')");
     await type('fill #q Ada  Lovelace');
