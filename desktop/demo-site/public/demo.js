@@ -2,9 +2,11 @@
 // app's page client (/wiro.js, the repository's page-client/), which posts each
 // request on WiroNative and pairs the reply with it; recording changes arrive
 // as "wiro-native" events. Everything is reachable as `window.wiro`, for the
-// buttons of the demo pages and for tests that drive them. A classic script
-// that imports the client when it first calls the app, as many sites' pages
-// do: a page that never calls fetches nothing more.
+// buttons of the demo pages and for tests that drive them. It imports the
+// client when it first calls the app, as many sites' pages do: a page that
+// never calls fetches nothing more. The recordings page loads it as a module
+// script, as a bundled site loads its code, the others as a classic script:
+// going back and forth between the two kinds is part of what the tests drive.
 'use strict';
 (() => {
   let loaded;
