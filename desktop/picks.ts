@@ -10,6 +10,7 @@ import type {
   FixtureFileSelector,
 } from '../src/platform/desktop/fixture-apps';
 import type { PickedFile } from '../src/platform/ports';
+import { shown } from './printable';
 
 export type PickSource = 'camera' | 'files';
 
@@ -123,7 +124,8 @@ function tooMany(count: number): string {
   return `The file input takes one file, not ${count}: pick one of them.`;
 }
 
+/** The input's kinds of file, from the page's accept attribute: shown safe, cut as one value. */
 function describeFilter({ many, filter }: FilePick): string {
   const types = [...(filter.mimeTypes ?? []), ...(filter.extensions ?? []).map((e) => `.${e}`)];
-  return `${many ? 'several files' : 'one file'}, ${types.length > 0 ? types.join(' ') : 'any type'}`;
+  return `${many ? 'several files' : 'one file'}, ${types.length > 0 ? shown(types.join(' ')) : 'any type'}`;
 }

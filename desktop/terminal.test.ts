@@ -2,6 +2,7 @@ import type { Activity } from './activity';
 import { strings } from '../src/strings';
 import type { WorkspaceSnapshot } from '../src/workspace';
 import { FakeLocales } from '../test/fakes/locales';
+import { openPickText } from './picks';
 import { watchScreen } from './screen-activity';
 import { describeActivity, JsonLog, RepeatedFailures, TerminalLog } from './terminal';
 
@@ -310,6 +311,21 @@ describe('TerminalLog', () => {
     'prints the %s with %s escaped, on one line',
     (_kind, _what, activity, shownAs) => {
       const bytes = printed((log) => log.activity(activity));
+      expect(bytes).toMatch(/^03:04:05\.006  [^\u0000-\u001f\u007f-\u009f\u2028\u202e\u2066]+\n$/u);
+      expect(bytes).toMatch(shownAs);
+    },
+  );
+
+  // The types come from the accept attribute of the page's file input.
+  it.each(hostile)(
+    "prints the file selector's accepted types with %s escaped, on one line",
+    (_what, text, shownAs) => {
+      const open = {
+        source: 'files',
+        many: false,
+        pick: { many: false, filter: { mimeTypes: [text] } },
+      } as const;
+      const bytes = printed((log) => log.line(openPickText(open)));
       expect(bytes).toMatch(/^03:04:05\.006  [^\u0000-\u001f\u007f-\u009f\u2028\u202e\u2066]+\n$/u);
       expect(bytes).toMatch(shownAs);
     },
