@@ -417,7 +417,9 @@ describe('a body on its way', () => {
         response.on('close', () => (closed = true));
         respond(response);
       });
-      const h = filesRig({ http, stallMilliseconds: 300 });
+      // The bound leaves a loaded machine time to bring the request to the
+      // server, so what stalls is the answer, not the connection.
+      const h = filesRig({ http, stallMilliseconds: 2000 });
       await h.files.download(link('/api/files/stalled'));
       expect(h.notices).toEqual([notice]);
       expect(h.filesUnderRoot()).toEqual([]);
@@ -448,7 +450,7 @@ describe('a body on its way', () => {
       response.on('close', () => (closed = true));
       drip(Buffer.from('x'), 50)(response);
     });
-    const h = filesRig({ http, stallMilliseconds: 300, lowestBytesPerSecond: 1000 });
+    const h = filesRig({ http, stallMilliseconds: 2000, lowestBytesPerSecond: 1000 });
     await h.files.download(link('/api/files/trickle.bin'));
     expect(h.notices).toEqual([notice]);
     expect(h.filesUnderRoot()).toEqual([]);
