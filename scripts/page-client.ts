@@ -15,6 +15,7 @@ import {
   type ResultShape,
 } from '../src/page-ops';
 import { Strings } from '../src/strings';
+import { unhandled } from '../src/unhandled';
 
 export const clientFolder = join(__dirname, '..', 'page-client');
 
@@ -59,6 +60,8 @@ function fieldNote(shape: FieldShape): string | undefined {
         : `A whole number from ${shape.min} to ${shape.max}.`;
     case 'text':
       return undefined;
+    default:
+      return unhandled(shape);
   }
 }
 

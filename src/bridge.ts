@@ -214,17 +214,33 @@ export function causeOf(error: unknown): string | undefined {
   let next: unknown = error;
   for (let depth = 0; next !== undefined && depth < 8; depth++) {
     const current = next;
-    next = current instanceof Error ? current.cause : undefined;
+    next = isErrorLike(current) ? current.cause : undefined;
     if (current instanceof StateError) continue;
     parts.push(describeFailure(current));
   }
   return parts.length === 0 ? undefined : parts.join(': ');
 }
 
+/** An error, also one of another realm (a library's, a platform's), which `instanceof` misses. */
+interface ErrorLike {
+  readonly name?: unknown;
+  readonly message: string;
+  readonly code?: unknown;
+  readonly cause?: unknown;
+}
+
+function isErrorLike(value: unknown): value is ErrorLike {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { message?: unknown }).message === 'string'
+  );
+}
+
 function describeFailure(failure: unknown): string {
-  if (!(failure instanceof Error)) return String(failure);
-  const message = failure.message || failure.name;
-  const code = (failure as { code?: unknown }).code;
+  if (!isErrorLike(failure)) return String(failure);
+  const message = failure.message || String(failure.name ?? 'Error');
+  const { code } = failure;
   return typeof code === 'string' && !message.includes(code) ? `${message} (${code})` : message;
 }
 

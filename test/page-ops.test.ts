@@ -1,10 +1,12 @@
 // Every op of the page through the real bridge and hub: a field sent wrong
 // gets the page its own text, and the observer the field and what it held.
+import { mkdirSync, writeFileSync } from 'node:fs';
+
 import type { BridgeObserver } from '../src/bridge';
 import { screenBackground } from '../src/palette';
 import { Strings } from '../src/strings';
 import { MobileWorkspaceState } from '../src/workspace';
-import { value } from './fakes/host';
+import { errorReply, value } from './fakes/host';
 import { workspaceRig, type WorkspaceRig } from './workspace-rig';
 
 const texts = Strings.of([{ languageCode: 'en' }]);
@@ -140,6 +142,24 @@ describe('with no recording running', () => {
     ['strat', 'an op the app lacks', { id, owner }, texts.updateApp, 'no op "strat"'],
   ])('"%s" with %s answers its text and names the field', async (op, _, fields, error, cause) => {
     await expect(post(op, fields)).resolves.toEqual({ result: null, error, cause });
+  });
+
+  it('"push" that the host refuses answers the phone text and names the host\'s code', async () => {
+    rig.host.answer('push', errorReply('notifications_refused'));
+    await expect(post('push', {})).resolves.toEqual({
+      result: null,
+      error: phone,
+      cause: 'Host push failed: notifications_refused',
+    });
+  });
+
+  it('"pending" whose account folder cannot be made names the file system\'s error', async () => {
+    const support = await rig.platform.directories.support();
+    mkdirSync(`${support}`, { recursive: true });
+    writeFileSync(`${support}/recordings`, 'a file where the folder goes');
+    const { error, cause } = await post('pending', { owner });
+    expect(error).toBe(failed);
+    expect(cause).toMatch(/^(EEXIST|ENOTDIR): /);
   });
 
   it.each<[string, string, Record<string, unknown>, unknown]>([

@@ -4,13 +4,13 @@
 // body that trickles a byte now and then ends like one that stopped.
 import type { Timers, Unsubscribe } from '../platform/ports';
 
-/** Credit below this is not worth a timer of its own: the download is past its bound. */
-const smallestCreditMilliseconds = 1000;
+/** The shortest wait before the bound is looked at again, however little time is left. */
+const shortestLookMilliseconds = 1000;
 
 export class DownloadBound {
   private _received = 0;
-  /** The time, in milliseconds, the bytes received so far have already been granted. */
-  private _granted = 0;
+  /** The time the download has taken, as the bound's timers counted it. */
+  private _elapsed = 0;
   private _cancel: Unsubscribe | undefined;
   /** Why the download is past its bound, once it is. */
   private _past: Error | undefined;
@@ -64,11 +64,12 @@ export class DownloadBound {
 
   private _arm(milliseconds: number): void {
     this._cancel = this._timers.once(milliseconds, () => {
-      const earned = (this._received * 1000) / this._lowestBytesPerSecond;
-      const credit = earned - this._granted;
-      if (credit >= smallestCreditMilliseconds) {
-        this._granted = earned;
-        this._arm(credit);
+      this._elapsed += milliseconds;
+      const allowed =
+        this._stallMilliseconds + (this._received * 1000) / this._lowestBytesPerSecond;
+      const left = allowed - this._elapsed;
+      if (left > 0) {
+        this._arm(Math.max(left, shortestLookMilliseconds));
         return;
       }
       this._cancel = undefined;

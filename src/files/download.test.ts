@@ -395,6 +395,23 @@ describe('a body on its way', () => {
     expect(peak).toBeLessThan(64 << 20);
   }, 120_000);
 
+  /**
+   * Whether the download's connection is over once the download ended: closed
+   * at the server, or never come that far (on a loaded machine the bound may
+   * pass before the request reached the server, and then nothing is open).
+   */
+  function watchConnection() {
+    let reached = false;
+    let closed = false;
+    return {
+      reached(response: ServerResponse) {
+        reached = true;
+        response.on('close', () => (closed = true));
+      },
+      over: () => closed || !reached,
+    };
+  }
+
   it.each<[string, Respond]>([
     [
       'stops before its headers',
@@ -412,9 +429,9 @@ describe('a body on its way', () => {
   ])(
     'that %s ends in the notice, with nothing left behind and its connection closed',
     async (_, respond) => {
-      let closed = false;
+      const connection = watchConnection();
       routes.set('/api/files/stalled', (response) => {
-        response.on('close', () => (closed = true));
+        connection.reached(response);
         respond(response);
       });
       // The bound leaves a loaded machine time to bring the request to the
@@ -424,7 +441,7 @@ describe('a body on its way', () => {
       expect(h.notices).toEqual([notice]);
       expect(h.filesUnderRoot()).toEqual([]);
       expect(h.share.shared).toEqual([]);
-      await until(() => closed, 'the connection closed');
+      await until(connection.over, 'the connection closed');
     },
   );
 
@@ -445,9 +462,9 @@ describe('a body on its way', () => {
     };
 
   it('that trickles, each byte within the stall bound, ends in the notice past the lowest rate, with nothing kept', async () => {
-    let closed = false;
+    const connection = watchConnection();
     routes.set('/api/files/trickle.bin', (response) => {
-      response.on('close', () => (closed = true));
+      connection.reached(response);
       drip(Buffer.from('x'), 50)(response);
     });
     const h = filesRig({ http, stallMilliseconds: 2000, lowestBytesPerSecond: 1000 });
@@ -455,7 +472,7 @@ describe('a body on its way', () => {
     expect(h.notices).toEqual([notice]);
     expect(h.filesUnderRoot()).toEqual([]);
     expect(h.share.shared).toEqual([]);
-    await until(() => closed, 'the connection closed');
+    await until(connection.over, 'the connection closed');
   });
 
   it('that comes steadily above the lowest rate is kept, however much longer than the stall bound it takes', async () => {

@@ -3,11 +3,23 @@
 // request on WiroNative and pairs the reply with it; recording changes arrive
 // as "wiro-native" events. Everything is reachable as `window.wiro`, for the
 // buttons of the demo pages and for tests that drive them. A classic script
-// that imports the client, as many sites' pages are.
+// that imports the client when it first calls the app, as many sites' pages
+// do: a page that never calls fetches nothing more.
 'use strict';
 (() => {
-  // eslint-disable-next-line import/no-unresolved -- a path of the site, served from page-client/
-  const client = import('/wiro.js');
+  let loaded;
+  /** The page client, and its recording listener in place. */
+  const client = () =>
+    (loaded ??= import(
+      // eslint-disable-next-line import/no-unresolved -- a path of the site, served from page-client/
+      '/wiro.js'
+    ).then((module) => {
+      module.on('recording', (event) => {
+        events.push(event);
+        log(`event ${JSON.stringify(event)}`);
+      });
+      return module;
+    }));
 
   const blockSize = 131072;
   /** Ids of every reply that came to no call of this page (one asked for by the page before it). */
@@ -26,18 +38,11 @@
   // Set before the client's first call, so the client hands it the replies that are not its own.
   window.wiroNativeReply = (request) => replies.push(request);
 
-  client.then(({ on }) =>
-    on('recording', (event) => {
-      events.push(event);
-      log(`event ${JSON.stringify(event)}`);
-    }),
-  );
-
   /** Sends one request; rejects with the app's error text, or "no reply" after `timeout` ms. */
   async function call(op, fields = {}, options = {}) {
     log(`→ ${op}`);
     try {
-      const result = await (await client).call(op, fields, options.timeout > 0 ? options : {});
+      const result = await (await client()).call(op, fields, options.timeout > 0 ? options : {});
       log(
         `← ${op}: ${op === 'read' ? `${result.length} base64 characters` : JSON.stringify(result)}`,
       );
