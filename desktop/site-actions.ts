@@ -23,14 +23,25 @@ const actionWait = 5000;
 export async function tapInSite(frame: Frame, selector: string): Promise<string> {
   const { element, which } = await theElement(frame, selector);
   await act(`tap ${selector}`, () => element.scrollIntoViewIfNeeded({ timeout: actionWait }));
-  const middle = await element.evaluate((node) => {
+  const aim = await element.evaluate((node) => {
     const { x, y, width, height } = node.getBoundingClientRect();
-    return width > 0 && height > 0 ? { x: x + width / 2, y: y + height / 2 } : undefined;
+    if (width <= 0 || height <= 0) return undefined;
+    const middle = { x: x + width / 2, y: y + height / 2 };
+    // What is on top at that point, in the element's own document or shadow tree.
+    const root = node.getRootNode() as Document | ShadowRoot;
+    const hit = root.elementFromPoint(middle.x, middle.y);
+    if (hit === null || hit === node || node.contains(hit)) return { middle, over: undefined };
+    const id = hit.id === '' ? '' : `#${hit.id}`;
+    const kind = hit.classList[0] === undefined ? '' : `.${hit.classList[0]}`;
+    return { middle, over: `${hit.localName}${id}${kind}` };
   });
-  if (!middle) throw new SiteActionError(`${which} is not shown, so it cannot be tapped.`);
-  const { x, y } = await inPage(frame, middle);
+  if (!aim) throw new SiteActionError(`${which} is not shown, so it cannot be tapped.`);
+  const { x, y } = await inPage(frame, aim.middle);
   await frame.page().touchscreen.tap(x, y);
-  return `Tapped ${which}.`;
+  // As under a finger, what lies over the element's middle gets the tap.
+  return aim.over === undefined
+    ? `Tapped ${which}.`
+    : `Tapped ${which}, but ${shown(aim.over, 100)} lies over its middle and got the tap.`;
 }
 
 /**
@@ -73,7 +84,26 @@ export async function evaluateInSite(frame: Frame, script: string): Promise<stri
   } catch (error) {
     throw new SiteActionError(`eval failed: ${firstLine(error)}`);
   }
-  return value === undefined ? 'undefined' : shown(JSON.stringify(value));
+  return shown(valueText(value));
+}
+
+/**
+ * The value as JSON; what JSON has no form for (undefined, a big integer,
+ * NaN and the infinities, an error) as the script would write it.
+ */
+function valueText(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (typeof value === 'bigint') return `${value}n`;
+  if (typeof value === 'number' && !Number.isFinite(value)) return String(value);
+  if (value instanceof Error) return `${value.name}: ${value.message}`;
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    // The script ran; only its value cannot be written (it refers to itself, or holds a big integer).
+    throw new SiteActionError(
+      `The script's value has no JSON form: ${firstLine(error)}; eval a part of it.`,
+    );
+  }
 }
 
 /** The first element the selector matches, refused when none does. */

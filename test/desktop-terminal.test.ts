@@ -193,6 +193,23 @@ describe("the terminal drives the site's page", () => {
     ]);
   });
 
+  it.each([
+    ['10n', '10n'],
+    ['-Infinity', '-Infinity'],
+    ['NaN', 'NaN'],
+    [
+      'new RangeError("too far\\n12:00:00.000  forged")',
+      'RangeError: too far\\n12:00:00.000  forged',
+    ],
+    [
+      '(() => { const a = {}; a.self = a; return a; })()',
+      "The script's value has no JSON form: Converting circular structure to JSON; eval a part of it.",
+    ],
+  ])('prints a value JSON has no form for as the script writes it: %s', async (script, line) => {
+    await type(`eval ${script}`);
+    expect(said).toEqual([line]);
+  });
+
   it('fills a field as typing would, and refuses a selector that matches nothing', async () => {
     await type("eval document.body.insertAdjacentHTML('beforeend', '<input id=q>')");
     await type('fill #q Ada  Lovelace');
@@ -206,5 +223,28 @@ describe("the terminal drives the site's page", () => {
       `Nothing in the site's page matches #nothing-here (at ${originText()}/).`,
       `Nothing in the site's page matches #nothing-here (at ${originText()}/).`,
     ]);
+  });
+
+  it('says when something over the element got the tap', async () => {
+    const box = 'position:fixed;top:0;left:0;width:60px;height:60px';
+    await app!.siteFrame.evaluate((style) => {
+      const under = document.createElement('button');
+      under.id = 'under';
+      under.setAttribute('style', style);
+      const over = document.createElement('div');
+      over.className = 'veil\u001b[2J';
+      over.setAttribute('style', `${style};z-index:9`);
+      for (const node of [under, over]) {
+        node.addEventListener('click', () => (document.body.dataset.tapped = node.localName));
+      }
+      document.body.append(under, over);
+    }, box);
+    await type('tap #under');
+    expect(said).toEqual([
+      'Tapped #under, but div.veil\\x1b[2J lies over its middle and got the tap.',
+    ]);
+    const tapped = () => app!.siteFrame.evaluate(() => document.body.dataset.tapped);
+    await until(async () => (await tapped()) !== undefined, 'the tap');
+    expect(await tapped()).toBe('div');
   });
 });
