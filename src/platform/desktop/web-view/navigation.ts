@@ -69,8 +69,8 @@ export class NavigationGuard {
   private readonly _admissionPath = `/${privateName('admission')}`;
   /** Navigations judged at their request whose documents have not asked yet. */
   private readonly _judged: string[] = [];
-  /** Told of a document of the web view's frame that was refused when it asked. */
-  onRefused: (() => void) | undefined;
+  /** Told of a document of the web view's frame, by its address, that was refused when it asked. */
+  onRefused: ((url: string) => void) | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
   /** A failed load already reported as started; its error page commits without a start of its own. */
@@ -388,7 +388,7 @@ export class NavigationGuard {
     const isMainFrame = frameId === this._frames.frameId;
     const shown = this._decide(asking, isMainFrame) === 'navigate';
     this._answerAdmission(session, requestId, shown ? 'shown' : 'refused');
-    if (!shown && isMainFrame) this.onRefused?.();
+    if (!shown && isMainFrame) this.onRefused?.(asking);
   }
 
   /**
