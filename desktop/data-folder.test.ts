@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,14 @@ function certificates(folder: string, mode: number): void {
 }
 
 describe('openDataFolder', () => {
+  it('takes a kept certificate that is a link to nothing, which it makes anew', () => {
+    const folder = planted(0o700, (shared) => {
+      mkdirSync(join(shared, 'certificates'), { mode: 0o700 });
+      symlinkSync(join(root, 'nowhere'), join(shared, 'certificates', 'kept.json'));
+    });
+    expect(() => openDataFolder(folder)).not.toThrow();
+  });
+
   it('takes a folder in a shared folder with the sticky bit, where others cannot move it', () => {
     const folder = join(planted(0o1777), 'data');
     openDataFolder(folder);

@@ -49,7 +49,9 @@ export function openDataFolder(folder: string): void {
     if (!entry.secret || !entryStats.isDirectory()) continue;
     for (const name of readdirSync(path)) {
       const file = join(path, name);
-      const fileStats = statSync(file);
+      // A link to nothing holds nothing to trust; the app writes its certificates anew.
+      const fileStats = statIfThere(file);
+      if (!fileStats) continue;
       const fix = `Make it yours alone with chmod 600 ${shown(file)}, or delete it and the app makes new certificates.`;
       checkOwn(file, fileStats, uid, { what: `${shown(file)}, a kept certificate,`, fix });
       if ((fileStats.mode & 0o077) !== 0) {
