@@ -138,4 +138,19 @@ describe('the two-hour question', () => {
     expect(screen.sent).toEqual([]);
     expect(screen.said).toEqual(['The two-hour question is not open.']);
   });
+
+  it.each<[Layer, string]>([
+    [
+      { kind: 'page', id: 3, message: 'Sure?', cancel: true, field: undefined },
+      "the page's dialog",
+    ],
+    [{ kind: 'sheet', id: 3 }, 'the choice sheet'],
+  ])('says what covers it when a newer %j lies over it', async (over, what) => {
+    const screen = showing([{ kind: 'question', id: 7 }, over]);
+    await screen.type('keep');
+    expect(screen.sent).toEqual([]);
+    expect(screen.said).toEqual([
+      `The two-hour question is under ${what}; close that first (cancel), then keep or end.`,
+    ]);
+  });
 });

@@ -427,12 +427,19 @@ async function answerQuestion(
   say: (text: string) => void,
   keepGoing: boolean,
 ): Promise<void> {
-  const layer = top(app);
-  if (layer?.kind !== 'question') {
+  const layers = app.hub.snapshot().layers;
+  const question = layers.find((layer) => layer.kind === 'question');
+  const over = layers.at(-1);
+  if (!question) {
     say('The two-hour question is not open.');
-    return;
+  } else if (over !== question) {
+    // As on the phone, the newer dialog covers it until it is closed.
+    say(
+      `The two-hour question is under ${over?.kind === 'sheet' ? 'the choice sheet' : "the page's dialog"}; close that first (cancel), then keep or end.`,
+    );
+  } else {
+    await app.hub.dispatch({ name: 'answerQuestion', id: question.id, keepGoing });
   }
-  await app.hub.dispatch({ name: 'answerQuestion', id: layer.id, keepGoing });
 }
 
 async function choose(

@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,20 @@ function certificates(folder: string, mode: number): void {
 }
 
 describe('openDataFolder', () => {
+  it('takes a kept certificate that is a link to nothing, which it makes anew', () => {
+    const folder = planted(0o700, (shared) => {
+      mkdirSync(join(shared, 'certificates'), { mode: 0o700 });
+      symlinkSync(join(root, 'nowhere'), join(shared, 'certificates', 'kept.json'));
+    });
+    expect(() => openDataFolder(folder)).not.toThrow();
+  });
+
+  it('takes a folder in a shared folder with the sticky bit, where others cannot move it', () => {
+    const folder = join(planted(0o1777), 'data');
+    openDataFolder(folder);
+    expect(statSync(folder).mode & 0o777).toBe(0o700);
+  });
+
   it('makes a new folder, and the folders up to it, for this user alone', () => {
     const folder = join(root, 'a', 'data');
     openDataFolder(folder);
@@ -72,6 +87,25 @@ describe('openDataFolder', () => {
       "another user's folder",
       () => planted(0o700, (folder) => chownSync(folder, 12345, 12345)),
       /^The data folder .*\/shared belongs to another user \(uid 12345\)/,
+    ],
+    [
+      'a folder in a folder that others can write',
+      () => join(planted(0o777), 'data'),
+      /^The folder .*\/shared, which holds the data folder, can be changed by other users \(mode 0777, without the sticky bit\), who could put a folder of theirs in its place\. Give a data folder in a folder of your own with --data\.$/,
+    ],
+    [
+      'a folder in a folder its group can write',
+      () => join(planted(0o770), 'a', 'data'),
+      /^The folder .*\/shared, which holds the data folder, can be changed by other users \(mode 0770,/,
+    ],
+    [
+      "a folder in another user's folder",
+      () =>
+        join(
+          planted(0o755, (folder) => chownSync(folder, 12345, 12345)),
+          'data',
+        ),
+      /^The folder .*\/shared, which holds the data folder, belongs to another user \(uid 12345\)/,
     ],
   ])('refuses %s, naming the fix', (_name, make, message) => {
     const folder = make();

@@ -5,7 +5,7 @@
 // own, so a folder or a kept file that another user can change is refused,
 // as ssh refuses a key that others can read. A new folder is this user's alone.
 import { mkdirSync, readdirSync, statSync, type Stats } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { shown } from './printable';
 
@@ -23,8 +23,10 @@ const kept = [
 /** Makes the folder, this user's alone, or checks that no one else can change it or what it keeps. */
 export function openDataFolder(folder: string): void {
   const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
-  if (made !== undefined || process.getuid === undefined) return;
+  if (process.getuid === undefined) return;
   const uid = process.getuid();
+  checkHolders(folder, uid);
+  if (made !== undefined) return;
   const stats = statSync(folder);
   if (!stats.isDirectory()) {
     throw new DataFolderError(
@@ -47,7 +49,9 @@ export function openDataFolder(folder: string): void {
     if (!entry.secret || !entryStats.isDirectory()) continue;
     for (const name of readdirSync(path)) {
       const file = join(path, name);
-      const fileStats = statSync(file);
+      // A link to nothing holds nothing to trust; the app writes its certificates anew.
+      const fileStats = statIfThere(file);
+      if (!fileStats) continue;
       const fix = `Make it yours alone with chmod 600 ${shown(file)}, or delete it and the app makes new certificates.`;
       checkOwn(file, fileStats, uid, { what: `${shown(file)}, a kept certificate,`, fix });
       if ((fileStats.mode & 0o077) !== 0) {
@@ -56,6 +60,29 @@ export function openDataFolder(folder: string): void {
         );
       }
     }
+  }
+}
+
+/**
+ * Refuses a data folder inside a folder that someone else could swap it in:
+ * one of another user's (root aside), or one that others can write without
+ * the sticky bit, which keeps them from moving what is not theirs.
+ */
+function checkHolders(folder: string, uid: number): void {
+  for (let holder = dirname(folder); ; holder = dirname(holder)) {
+    const stats = statSync(holder);
+    const what = `The folder ${shown(holder)}, which holds the data folder,`;
+    const swap =
+      'who could put a folder of theirs in its place. Give a data folder in a folder of your own with --data.';
+    if (stats.uid !== uid && stats.uid !== 0) {
+      throw new DataFolderError(`${what} belongs to another user (uid ${stats.uid}), ${swap}`);
+    }
+    if ((stats.mode & 0o022) !== 0 && (stats.mode & 0o1000) === 0) {
+      throw new DataFolderError(
+        `${what} can be changed by other users (mode ${modeText(stats)}, without the sticky bit), ${swap}`,
+      );
+    }
+    if (dirname(holder) === holder) return;
   }
 }
 

@@ -70,7 +70,7 @@ export class PlaywrightWebView implements WebController {
       (url) => this._dialogs.isDialogRequest(url) || this._navigation.isAdmissionRequest(url),
     );
     // A refused document stopped itself; the frame goes back to the page it left.
-    this._navigation.onRefused = () => this._history.refused();
+    this._navigation.onRefused = (url) => this._history.refused(url);
   }
 
   /**

@@ -37,6 +37,8 @@ export class WebHistory {
   /** Where the frame's document said its next move replaces its entry, until a move comes. */
   private _replacing: string | undefined;
   private readonly _binding = privateName('history');
+  /** A refused document whose commit has not come yet, by request key. */
+  private _refusing: string | undefined;
   /** The history's own load on its way, if any. */
   private _own: OwnStep | undefined;
 
@@ -90,6 +92,12 @@ export class WebHistory {
       return;
     }
     const url = frame.unreachableUrl ?? withFragment(frame);
+    const refusing = this._refusing;
+    this._refusing = undefined;
+    if (refusing !== undefined && URL.canParse(url) && requestKey(url) === refusing) {
+      this._reloadCurrent();
+      return;
+    }
     const replacing = this._replacedBy(url) && started === 'differentDocument';
     const step = replacing ? { kind: 'replace' as const } : this._stepOf(started, url);
     this._apply(url, this._ownStep(url, true) ?? step);
@@ -147,11 +155,17 @@ export class WebHistory {
   }
 
   /**
-   * The current document was refused before it ran: its entry goes, and the
-   * frame loads the page before it again.
+   * A document of the frame was refused before it ran: it is no entry, and
+   * the frame loads the page before it again. Its question can reach here
+   * before its commit does, which then is taken as the refusal.
    */
-  refused(): void {
-    if (this._index <= 0) return;
+  refused(url: string): void {
+    const key = requestKey(url);
+    const current = this._entries[this._index];
+    if (current === undefined || !URL.canParse(current) || requestKey(current) !== key) {
+      this._refusing = key;
+      return;
+    }
     this._entries.splice(this._index, 1);
     this._index--;
     this._reloadCurrent();

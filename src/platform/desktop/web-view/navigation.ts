@@ -55,7 +55,7 @@ export class NavigationGuard {
   private _hooks: NavigationHooks | undefined;
   private readonly _started: StartedNavigation[] = [];
   /** The web view's frames' latest commits of web documents, for the documents that ask through a worker. */
-  private readonly _committed: StartedNavigation[] = [];
+  private readonly _committed: { readonly frameId: string; readonly url: string }[] = [];
   private readonly _ownLoads: OwnLoad[] = [];
   private readonly _outsideBinding = privateName('outside');
   /** Links of windows the page opened, in order, each waiting for its window to be held. */
@@ -69,8 +69,8 @@ export class NavigationGuard {
   private readonly _admissionPath = `/${privateName('admission')}`;
   /** Navigations judged at their request whose documents have not asked yet. */
   private readonly _judged: string[] = [];
-  /** Told of a document of the web view's frame that was refused when it asked. */
-  onRefused: (() => void) | undefined;
+  /** Told of a document of the web view's frame, by its address, that was refused when it asked. */
+  onRefused: ((url: string) => void) | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
   /** A failed load already reported as started; its error page commits without a start of its own. */
@@ -342,9 +342,9 @@ export class NavigationGuard {
       return;
     }
     if (this.isAdmissionRequest(request.url)) {
-      // The worker cannot tell which frame asks: the document's own frame is the one that started there.
+      // The worker cannot tell which frame asks: the one that committed the asking document last.
       const asking = request.postData;
-      const frameId = asking && this._lastStartedAt(asking);
+      const frameId = asking && this._lastCommittedAt(asking);
       if (frameId) this._admit(session, requestId, frameId, asking);
       else this._answerAdmission(session, requestId, 'shown');
       return;
@@ -388,7 +388,7 @@ export class NavigationGuard {
     const isMainFrame = frameId === this._frames.frameId;
     const shown = this._decide(asking, isMainFrame) === 'navigate';
     this._answerAdmission(session, requestId, shown ? 'shown' : 'refused');
-    if (!shown && isMainFrame) this.onRefused?.();
+    if (!shown && isMainFrame) this.onRefused?.(asking);
   }
 
   /**
@@ -422,8 +422,8 @@ export class NavigationGuard {
     if (this._judged.length > rememberedNavigations) this._judged.shift();
   }
 
-  /** The frame whose latest navigation started at `url`'s address, of those not committed yet or just committed. */
-  private _lastStartedAt(url: string): string | undefined {
+  /** The frame of the web view that committed a document at `url`'s address last. */
+  private _lastCommittedAt(url: string): string | undefined {
     if (!URL.canParse(url)) return undefined;
     const key = requestKey(url);
     return this._committed.findLast((started) => started.url === key)?.frameId;
