@@ -151,7 +151,9 @@ describe('the terminal answers', () => {
       () => said.some((line) => line.startsWith('file selector open')),
       () => `the selector: ${JSON.stringify(said)}`,
     );
-    expect(said).toEqual([
+    // The selector opens while the browser still delivers the tap, so either
+    // line may come first.
+    expect([...said].sort()).toEqual([
       'Tapped #documents.',
       'file selector open (several files, .pdf .txt): type pick <file>…, or cancel',
     ]);
