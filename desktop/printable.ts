@@ -4,24 +4,16 @@
 // instead; a line break is shown, never made, so one entry stays one line;
 // and a long value is cut, with its full size stated.
 
+import { escapeActedOn } from '../src/unicode';
+
 /** How many characters of one value a line shows. */
 export const shownLength = 1000;
-
-/**
- * What a terminal or a log viewer would obey rather than show: C0 controls
- * (line breaks and ESC among them), DEL and C1 controls (CSI and OSC among
- * them), the Unicode line and paragraph separators, the marks and overrides
- * that reorder the text around them, and halves of a character that has none
- * of its other half.
- */
-const unsafe =
-  /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
 const named: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
 /** The text with every character a terminal would obey written out as an escape. */
 export function escaped(text: string): string {
-  return text.replace(unsafe, (character) => named[character] ?? escapeOf(character));
+  return escapeActedOn(text, (character) => named[character] ?? escapeOf(character));
 }
 
 function escapeOf(character: string): string {
@@ -58,17 +50,6 @@ function cutAt(text: string, limit: number): string {
 
 function sizeNote(text: string): string {
   return `… (${text.length} characters in all)`;
-}
-
-/**
- * JSON text with the characters a terminal would obey written as JSON's own
- * escapes; JSON already escapes the C0 controls and lone halves, not the rest.
- */
-export function jsonEscaped(json: string): string {
-  return json.replace(
-    unsafe,
-    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
 }
 
 function isHighHalf(code: number): boolean {

@@ -6,8 +6,9 @@
 // one of the app's.
 import type { DropReason } from '../src/bridge';
 import { originText } from '../src/site';
+import { printable } from '../src/unicode';
 import type { Activity, HostOutcome } from './activity';
-import { columnsAtMost, cut, escaped, jsonEscaped, quoted, shown } from './printable';
+import { columnsAtMost, cut, escaped, quoted, shown } from './printable';
 
 /** One line, without the time, for one activity. */
 export function describeActivity(activity: Activity): string {
@@ -316,7 +317,9 @@ export class JsonLog implements ActivityLog {
     const json = JSON.stringify({ time: this.now().toISOString(), ...entry }, (key, value) =>
       typeof value === 'string' && key !== 'line' ? cut(value) : value,
     );
-    this.output.write(`${jsonEscaped(json)}\n`);
+    // JSON already escapes the C0 controls and lone halves; this writes the
+    // rest a terminal would obey as JSON's own escapes.
+    this.output.write(`${printable(json)}\n`);
   }
 }
 

@@ -56,30 +56,24 @@ export function decodeUtf8(bytes: ArrayLike<number>): string | undefined {
 }
 
 /**
- * The text with what a terminal or a log would act on written as `\uXXXX`:
- * control characters, the characters that turn the direction of text or
- * break lines, and lone surrogates.
+ * What a terminal or a log viewer would act on rather than show: C0 controls
+ * (line breaks and ESC among them), DEL and C1 controls (CSI and OSC among
+ * them), the line and paragraph separators, the marks and overrides that turn
+ * the direction of the text around them, and a surrogate half without its
+ * other half. A whole surrogate pair matches too, so that it is kept whole.
  */
+const actedOn =
+  /[\ud800-\udbff][\udc00-\udfff]|[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069\ud800-\udfff]/g;
+
+/** The text with each character a terminal or a log would act on written as `escape` writes it. */
+export function escapeActedOn(text: string, escape: (character: string) => string): string {
+  return text.replace(actedOn, (match) => (match.length === 2 ? match : escape(match)));
+}
+
+/** The text with what a terminal or a log would act on written as `\uXXXX`. */
 export function printable(text: string): string {
-  let result = '';
-  for (let at = 0; at < text.length; at++) {
-    const unit = text.charCodeAt(at);
-    const paired =
-      (isHighSurrogate(unit) && isLowSurrogate(text.charCodeAt(at + 1))) ||
-      (isLowSurrogate(unit) && isHighSurrogate(text.charCodeAt(at - 1)));
-    const acted =
-      actedOn.test(text[at]!) || ((isHighSurrogate(unit) || isLowSurrogate(unit)) && !paired);
-    result += acted ? `\\u${unit.toString(16).padStart(4, '0')}` : text[at]!;
-  }
-  return result;
-}
-
-const actedOn = /[\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028-\u202e\u2066-\u2069]/;
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
+  return escapeActedOn(
+    text,
+    (character) => `\\u${character.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
