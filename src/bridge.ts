@@ -7,7 +7,6 @@ import { identifier, originText, parseUri, trustedOrigin, type Uri } from './sit
 import { strings } from './strings';
 import { printable } from './unicode';
 
-
 /** A page request as the page sent it: a JSON object, decoded further by its op's entry. */
 export type PageRequest = Readonly<Record<string, unknown>>;
 

@@ -121,14 +121,20 @@ export function firstFault(...fields: readonly Field<unknown>[]): FieldError | u
  * comes out with its declared fields only; a nested field is named by its path
  * (`answer.data`, `files[2].name`).
  */
-export function decode<S extends Shape>(field: string, shape: S, value: unknown): Field<ValueOf<S>> {
+export function decode<S extends Shape>(
+  field: string,
+  shape: S,
+  value: unknown,
+): Field<ValueOf<S>> {
   const result = read(shape, value, field);
   return 'fault' in result
     ? { ok: false, error: new FieldError(result.at, result.fault, result.value) }
     : { ok: true, value: result.value as ValueOf<S> };
 }
 
-type Read = { readonly value: unknown } | { readonly at: string; readonly fault: string; readonly value: unknown };
+type Read =
+  | { readonly value: unknown }
+  | { readonly at: string; readonly fault: string; readonly value: unknown };
 
 // Recursion follows the shape, whose depth the app declares; only `json`
 // walks the value itself, and does so without recursion.
