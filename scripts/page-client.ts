@@ -6,12 +6,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  pageEvents,
-  pageOpNames,
-  pageOps,
-  type OpDeclaration,
-} from '../src/page-ops';
+import { pageEvents, pageOpNames, pageOps, type OpDeclaration } from '../src/page-ops';
 import type { FieldShape, Shape } from '../src/shapes';
 import { Strings } from '../src/strings';
 import { unhandled } from '../src/unhandled';

@@ -1,6 +1,7 @@
 import {
   boolean,
   decode,
+  faultOf,
   json,
   list,
   nullable,
@@ -82,8 +83,7 @@ describe('decoding a value of a shape', () => {
       'entry is not a value JSON can carry: {"f":null}',
     ],
   ])('refuses %s, naming the field and what it held', (_, shape, value, message) => {
-    const decoded = decode('entry', shape, value);
-    expect(decoded.ok ? 'taken' : decoded.error.message).toBe(message);
+    expect(faultOf('entry', shape, value)?.message).toBe(message);
   });
 });
 

@@ -132,6 +132,12 @@ export function decode<S extends Shape>(
     : { ok: true, value: result.value as ValueOf<S> };
 }
 
+/** What is wrong with a value for a shape, or undefined when it fits. */
+export function faultOf(field: string, shape: Shape, value: unknown): FieldError | undefined {
+  const result = read(shape, value, field);
+  return 'fault' in result ? new FieldError(result.at, result.fault, result.value) : undefined;
+}
+
 type Read =
   | { readonly value: unknown }
   | { readonly at: string; readonly fault: string; readonly value: unknown };
