@@ -20,7 +20,7 @@ import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { machineLocales } from '../src/platform/desktop/device-settings';
 import type { HostMethod, HostValue, Locale } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
-import type { Activity } from './activity';
+import type { Activity } from './activity-records';
 import { startDesktopApp, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
@@ -30,6 +30,7 @@ import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
 
 export type { HostCall, HostMethod, HostValue, WaitingRecording };
+export type { Activity, ActivityKind, JsonLogLine } from './activity-records';
 
 /** How the host answers a method: with a value, or failing with a code. */
 export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
