@@ -7,15 +7,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { maxMessageLength } from '../src/bridge';
-import {
-  lastSeq,
-  pageEvents,
-  pageOpNames,
-  pageOps,
-  type FieldShape,
-  type OpDeclaration,
-  type ResultShape,
-} from '../src/page-ops';
+import { lastSeq, pageEvents, pageOpNames, pageOps, type OpDeclaration } from '../src/page-ops';
+import type { FieldShape, Shape } from '../src/shapes';
 import { Strings } from '../src/strings';
 import { unhandled } from '../src/unhandled';
 
@@ -24,7 +17,7 @@ export const clientFolder = join(__dirname, '..', 'page-client');
 const english = Strings.of([{ languageCode: 'en' }]);
 
 /** The TypeScript type a shape is, as the page sees it. */
-export function typeText(shape: ResultShape | FieldShape): string {
+export function typeText(shape: Shape): string {
   switch (shape.kind) {
     case 'identifier':
       return 'Identifier';
@@ -34,6 +27,8 @@ export function typeText(shape: ResultShape | FieldShape): string {
       return 'number';
     case 'true':
       return 'true';
+    case 'boolean':
+      return 'boolean';
     case 'json':
       return 'JsonValue';
     case 'words':
@@ -48,6 +43,8 @@ export function typeText(shape: ResultShape | FieldShape): string {
         .join('; ')} }`;
     case 'nullable':
       return `${typeText(shape.of)} | null`;
+    case 'optional':
+      return `${typeText(shape.of)} | undefined`;
   }
 }
 
