@@ -65,10 +65,7 @@ function screenSize(value: unknown): ScreenSize {
 }
 
 function ratio(value: unknown): number {
-  if (
-    typeof value !== 'number' ||
-    !(value >= pixelRatios.least && value <= pixelRatios.most)
-  ) {
+  if (typeof value !== 'number' || !(value >= pixelRatios.least && value <= pixelRatios.most)) {
     throw new EnvironmentError(
       `pixelRatio must be a number from ${pixelRatios.least} to ${pixelRatios.most}, e.g. 2.625, not ${JSON.stringify(value)}`,
     );

@@ -312,7 +312,11 @@ class FirstPage {
   async wait(
     app: DesktopApp,
     site: URL,
-    rules: { readonly timeout: number; readonly allowErrorPage: boolean; readonly offline: boolean },
+    rules: {
+      readonly timeout: number;
+      readonly allowErrorPage: boolean;
+      readonly offline: boolean;
+    },
   ): Promise<void> {
     const deadline = Date.now() + rules.timeout;
     for (;;) {
