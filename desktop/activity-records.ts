@@ -83,6 +83,8 @@ export const activityRecords = variants('kind', {
   }),
   /** The web view finished loading an HTML page (an error page included), with its HTTP status where it had one. */
   page: record({ url: text, status: optional(httpStatus) }),
+  /** The web view finished loading a document that is no HTML page (text, JSON, an image), with its media type. */
+  document: record({ url: text, status: optional(httpStatus), mediaType: text }),
   /** An event dispatched into the page. */
   event: record({ type: text, delivered: boolean }),
   recording: record({ state: pageEvents.recording.state }),

@@ -176,8 +176,11 @@ export function tapWebController(
             .runScript(documentFacts)
             .then((facts) => {
               const [type, status] = JSON.parse(facts ?? '[]') as [unknown, unknown];
-              if (type !== 'text/html') return;
-              sink({ kind: 'page', url, status: typeof status === 'number' ? status : undefined });
+              const known = typeof status === 'number' ? status : undefined;
+              if (type === 'text/html') sink({ kind: 'page', url, status: known });
+              else if (typeof type === 'string') {
+                sink({ kind: 'document', url, status: known, mediaType: type });
+              }
             })
             .catch(() => undefined);
         },
