@@ -79,13 +79,15 @@ it('answers the page’s dialogs, the choice sheet, the file selector and the ca
   const app = await launch({ start: '/' });
   expect(app.page.url()).toBe('https://wiro.test/');
   const asked = app.page.click('#ask');
-  const alert = await app.dialogs.next('alert');
+  // Both calls waiting at once are woken by the alert, and the first in line takes it.
+  const [nextAlert, nextPrompt] = [app.dialogs.next('alert'), app.dialogs.next('prompt')];
+  const alert = await nextAlert;
   expect(alert).toMatchObject({ kind: 'alert', message: 'Hello', defaultText: undefined });
   await expect(alert.accept('text')).rejects.toThrow(
     'only a prompt takes a text, not the alert "Hello"',
   );
   await alert.accept();
-  const prompt = await app.dialogs.next('prompt');
+  const prompt = await nextPrompt;
   expect(prompt).toMatchObject({ message: 'Your name?', defaultText: 'Ada' });
   await prompt.accept('Grace');
   await asked;
@@ -118,8 +120,10 @@ it('answers the page’s dialogs, the choice sheet, the file selector and the ca
   );
   await app.page.click('#selfie');
   await expect(app.dialogs.next('sheet')).rejects.toThrow(
-    'expected a sheet to open next, but the camera opened',
+    'expected a sheet to open next, but the camera opened; it is still open, for next("camera")',
   );
+  // The camera was not taken by the call that expected another dialog.
+  await (await app.dialogs.next('camera')).dismiss();
 
   await expect(app.dialogs.next('confirm', { timeout: 200 })).rejects.toThrow(
     'no confirm opened within 0.2 s',
