@@ -82,10 +82,12 @@ async function run(): Promise<number> {
   const done = new Promise<number>((resolve) => (finished = resolve));
   let app: DesktopApp | undefined;
   let quitting = false;
+  const closingLine = () =>
+    log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
   const quit = async () => {
     if (quitting) return;
     quitting = true;
-    log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
+    closingLine();
     await app?.close();
     finished(0);
   };
@@ -165,8 +167,8 @@ async function run(): Promise<number> {
   });
   // A closed terminal ends the app; a closed pipe (a script feeding it) leaves it running.
   if (process.stdin.isTTY) input.on('close', () => void quit());
-  process.once('SIGINT', () => void quit());
-  process.once('SIGTERM', () => void quit());
+  // The app itself closes and ends the process on a signal; the terminal only says so.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, closingLine);
 
   const code = await done;
   input.close();

@@ -1,12 +1,13 @@
 // The testing API as a site's tests use it, on a small site of their own over
 // http: its dialogs, host, outbox and surroundings, and what it says when it
 // is used wrongly, leaving no browser behind.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { processesNaming } from '../test/processes';
 import { until } from '../test/until';
 import { unusedPort } from '../test/unused-port';
 import { browserProfileOf } from './app';
@@ -59,19 +60,6 @@ async function launch(options: Partial<LaunchOptions> = {}): Promise<WiroApp> {
   const app = await launchApp({ site, ...options });
   apps.push(app);
   return app;
-}
-
-/** The processes of this machine whose command line names `text`, e.g. a browser's profile. */
-function processesNaming(text: string): string[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false; // It ended meanwhile.
-      }
-    });
 }
 
 it('answers the page’s dialogs, the choice sheet, the file selector and the camera, and lists the outbox', async () => {
