@@ -6,14 +6,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import {
-  pageEvents,
-  pageOpNames,
-  pageOps,
-  type FieldShape,
-  type OpDeclaration,
-  type ResultShape,
-} from '../src/page-ops';
+import { pageEvents, pageOpNames, pageOps, type OpDeclaration } from '../src/page-ops';
+import type { FieldShape, Shape } from '../src/shapes';
 import { Strings } from '../src/strings';
 import { unhandled } from '../src/unhandled';
 
@@ -22,7 +16,7 @@ export const clientFolder = join(__dirname, '..', 'page-client');
 const english = Strings.of([{ languageCode: 'en' }]);
 
 /** The TypeScript type a shape is, as the page sees it. */
-export function typeText(shape: ResultShape | FieldShape): string {
+export function typeText(shape: Shape): string {
   switch (shape.kind) {
     case 'identifier':
       return 'Identifier';
@@ -32,6 +26,8 @@ export function typeText(shape: ResultShape | FieldShape): string {
       return 'number';
     case 'true':
       return 'true';
+    case 'boolean':
+      return 'boolean';
     case 'json':
       return 'JsonValue';
     case 'words':
@@ -46,6 +42,8 @@ export function typeText(shape: ResultShape | FieldShape): string {
         .join('; ')} }`;
     case 'nullable':
       return `${typeText(shape.of)} | null`;
+    case 'optional':
+      return `${typeText(shape.of)} | undefined`;
   }
 }
 

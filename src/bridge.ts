@@ -2,12 +2,10 @@
 // posts JSON requests on the "WiroNative" channel; answers and events go back
 // as scripts run in the page, and only while it shows the trusted site.
 import type { Locales, MessageSender, WebController } from './platform/ports';
+import type { Json } from './shapes';
 import { identifier, originText, parseUri, trustedOrigin, type Uri } from './site';
 import { strings } from './strings';
 import { printable } from './unicode';
-
-/** A value JSON can carry. */
-export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 /** A page request as the page sent it: a JSON object, decoded further by its op's entry. */
 export type PageRequest = Readonly<Record<string, unknown>>;
