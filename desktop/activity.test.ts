@@ -158,7 +158,7 @@ describe('bridgeActivity', () => {
 });
 
 describe('tapWebController', () => {
-  it('reports each HTML page the web view finished, and passes every hook on', async () => {
+  it('reports each document the web view finished, an HTML page apart, and passes every hook on', async () => {
     const web = new FakeWebController();
     web.answer = () => JSON.stringify([web.url?.endsWith('.png') ? 'image/png' : 'text/html', 404]);
     const seen: Activity[] = [];
@@ -190,7 +190,10 @@ describe('tapWebController', () => {
     ]);
     await until(() => web.scripts.length === 2, 'both checks');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(seen).toEqual([{ kind: 'page', url: 'https://wiro.test/a', status: 404 }]);
+    expect(seen).toEqual([
+      { kind: 'page', url: 'https://wiro.test/a', status: 404 },
+      { kind: 'document', url: 'https://wiro.test/mark.png', status: 404, mediaType: 'image/png' },
+    ]);
   });
 });
 

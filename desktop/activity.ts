@@ -61,6 +61,13 @@ export type Activity =
     }
   /** The web view finished loading an HTML page (an error page included), with its HTTP status where it had one. */
   | { readonly kind: 'page'; readonly url: string; readonly status: number | undefined }
+  /** The web view finished loading a document that is no HTML page (text, JSON, an image), with its media type. */
+  | {
+      readonly kind: 'document';
+      readonly url: string;
+      readonly status: number | undefined;
+      readonly mediaType: string;
+    }
   /** An event dispatched into the page. */
   | { readonly kind: 'event'; readonly type: string; readonly delivered: boolean }
   | {
@@ -268,8 +275,11 @@ export function tapWebController(
             .runScript(documentFacts)
             .then((facts) => {
               const [type, status] = JSON.parse(facts ?? '[]') as [unknown, unknown];
-              if (type !== 'text/html') return;
-              sink({ kind: 'page', url, status: typeof status === 'number' ? status : undefined });
+              const known = typeof status === 'number' ? status : undefined;
+              if (type === 'text/html') sink({ kind: 'page', url, status: known });
+              else if (typeof type === 'string') {
+                sink({ kind: 'document', url, status: known, mediaType: type });
+              }
             })
             .catch(() => undefined);
         },

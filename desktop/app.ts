@@ -14,6 +14,7 @@ import {
   launchChromiumProfile,
   phoneContextOptions,
   type MappedHost,
+  type PhoneEnvironment,
 } from '../src/platform/desktop/chromium';
 import {
   DesktopExit,
@@ -80,8 +81,10 @@ interface CommonOptions {
   readonly host?: SimulatedHost;
   /** The share sheet; defaults to one whose outbox is in the data folder. */
   readonly share?: OutboxShareSheet;
-  /** Defaults to the machine's locale. */
+  /** The app's own texts; by default the environment's locale, else the machine's. */
   readonly locales?: readonly Locale[];
+  /** The phone's settings the site's pages see; by default the browser's own. */
+  readonly environment?: PhoneEnvironment;
   /** Told of everything the app does. */
   readonly activity?: ActivitySink;
   /** Opens the browser's developer tools with the window; headless, a debugging port on 127.0.0.1. */
@@ -126,6 +129,8 @@ export interface DesktopApp {
   /** The app's recorder, once the first recording made it. */
   recorder(): DesktopRecorder | undefined;
   readonly dataFolder: string;
+  /** Cuts the site off the network, or gives it back, as a phone's flight mode does. */
+  setOffline(offline: boolean): Promise<void>;
   /** A picture of the page: the screen in a window, the site on a bare page. */
   screenshot(file: string): Promise<Buffer>;
   /** Ends the app; a data folder of the caller's stays. */
@@ -201,7 +206,9 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       launcher,
       camera,
       fileSelector,
-      locales: options.locales ? fixedLocales(options.locales) : machineLocales(),
+      locales: options.locales
+        ? fixedLocales(options.locales)
+        : machineLocales(options.environment?.locale),
       lifecycle,
       exit,
     });
@@ -242,6 +249,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       exit,
       recorder: () => recorder,
       dataFolder,
+      setOffline: (offline) => shell.page.context().setOffline(offline),
       async screenshot(file) {
         const png = await captureScreen(shell.page);
         writeFileSync(file, png);
@@ -277,7 +285,7 @@ async function openShell(
   if (screenServer) closing.push(screenServer.close);
   const given = options.bare ? options.browser : undefined;
   const context = given
-    ? await given.newContext(phoneContextOptions(given.version()))
+    ? await given.newContext(phoneContextOptions(given.version(), options.environment))
     : await launchChromiumProfile({
         hosts: screenServer
           ? [...site.hosts, { host: screenServer.host, port: screenServer.port }]
@@ -292,11 +300,19 @@ async function openShell(
         appPage: options.headless === false ? screenServer?.url : undefined,
         devtools: options.devtools,
         version,
+        environment: options.environment,
       });
   closing.push(() => context.close());
   const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);
-  if (!screenServer) return { page, siteFrame: page.mainFrame(), screen: undefined };
+  // The window's page is the app's own, as a phone's screen is: only the site is cut off.
+  const offline = () =>
+    options.environment?.offline ? context.setOffline(true) : Promise.resolve();
+  if (!screenServer) {
+    await offline();
+    return { page, siteFrame: page.mainFrame(), screen: undefined };
+  }
   const screen = await ScreenWindow.open(page, screenServer.url);
+  await offline();
   return { page, siteFrame: screen.siteFrame, screen };
 }
 

@@ -41,6 +41,14 @@ describe('StartReport', () => {
       ],
     ],
     [
+      'a plain-text answer on the page the app starts on',
+      false,
+      [{ kind: 'document', url: 'https://wiro.test/signin', status: 200, mediaType: 'text/plain' }],
+      [
+        'hint: the site answered text/plain for /signin, the page the app starts on, where a page of the site is HTML; start on one it has with --start <path>, e.g. --start /',
+      ],
+    ],
+    [
       "the browser's error page",
       false,
       [page('chrome-error://chromewebdata/')],

@@ -155,6 +155,10 @@ describe('describeActivity', () => {
       'page loaded: https://wiro.app/signin (status 404)',
     ],
     [
+      { kind: 'document', url: 'https://wiro.app/signin', status: 404, mediaType: 'text/plain' },
+      'not a page: https://wiro.app/signin (text/plain, status 404)',
+    ],
+    [
       {
         kind: 'console',
         level: 'log',
@@ -236,6 +240,10 @@ const lineKinds: readonly [string, (text: string) => Activity][] = [
   ['reply op', (text) => ({ ...reply, op: text })],
   ['reply error', (text) => ({ ...reply, error: text })],
   ['page url', (text) => ({ kind: 'page', url: text, status: undefined })],
+  [
+    'document type',
+    (text) => ({ kind: 'document', url: 'https://wiro.app/', status: 200, mediaType: text }),
+  ],
   ['dialog', (text) => ({ kind: 'layer', layer: 'page', dialog: 'prompt', text })],
   ['notice', (text) => ({ kind: 'notice', text })],
   ['problem', (text) => ({ kind: 'problem', text })],

@@ -40,6 +40,10 @@ export function describeActivity(activity: Activity): string {
       const { status } = activity;
       return `page loaded: ${shown(activity.url)}${status !== undefined && status >= 400 ? ` (status ${status})` : ''}`;
     }
+    case 'document': {
+      const { status } = activity;
+      return `not a page: ${shown(activity.url)} (${shown(activity.mediaType)}${status === undefined ? '' : `, status ${status}`})`;
+    }
     case 'event':
       return `page ⇠ event ${activity.type}${activity.delivered ? '' : ' (not delivered)'}`;
     case 'recording':
