@@ -4,7 +4,7 @@
 // could plant a certificate set whose key they know, or a profile of their
 // own, so a folder or a kept file that another user can change is refused,
 // as ssh refuses a key that others can read. A new folder is this user's alone.
-import { mkdirSync, readdirSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { shown } from './printable';
@@ -52,7 +52,9 @@ export function openDataFolder(folder: string): void {
 }
 
 function checkFolder(folder: string, made: boolean, uid: number): void {
-  checkHolders(folder, uid);
+  // A link leads wherever it points: the folders that could swap the data
+  // folder are those above where it really is.
+  checkHolders(folder, realpathSync(folder), uid);
   if (made) return;
   const stats = statSync(folder);
   if (!stats.isDirectory()) {
@@ -95,10 +97,11 @@ function checkFolder(folder: string, made: boolean, uid: number): void {
  * one of another user's (root aside), or one that others can write without
  * the sticky bit, which keeps them from moving what is not theirs.
  */
-function checkHolders(folder: string, uid: number): void {
-  for (let holder = dirname(folder); ; holder = dirname(holder)) {
+function checkHolders(folder: string, real: string, uid: number): void {
+  const led = real === folder ? '' : ` (${shown(folder)} leads to ${shown(real)})`;
+  for (let holder = dirname(real); ; holder = dirname(holder)) {
     const stats = statSync(holder);
-    const what = `The folder ${shown(holder)}, which holds the data folder,`;
+    const what = `The folder ${shown(holder)}, which holds the data folder${led},`;
     const swap =
       'who could put a folder of theirs in its place. Give a data folder in a folder of your own with --data.';
     if (stats.uid !== uid && stats.uid !== 0) {
