@@ -7,9 +7,8 @@
 // should have asked.
 import './dispose-symbols';
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { missingPackages, missingText } from '../scripts/system-packages.mjs';
@@ -28,7 +27,7 @@ import { originText, pageLink } from '../src/site';
 import type { Activity } from './activity-records';
 import { EnvironmentError, readEnvironment } from './environment';
 import { firstDocumentOf, refusedText, type FirstDocument } from './first-page';
-import { startDesktopApp, type DesktopApp } from './app';
+import { startDesktopApp, temporaryDataFolder, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { shown } from './printable';
@@ -216,9 +215,7 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   const missing = missingPackages(['chromium', 'openssl']);
   if (missing.length > 0) throw new Error(`The app cannot start. ${missingText(missing)}`);
 
-  const temporary =
-    options.data === undefined ? mkdtempSync(join(tmpdir(), 'wiro-desktop-')) : undefined;
-  const dataFolder = resolve(options.data ?? temporary!);
+  const dataFolder = resolve(options.data ?? temporaryDataFolder());
   const share = new OutboxShareSheet(outboxOf(dataFolder));
   const host = new SimulatedHost({ contact: contactsToOutbox(share) });
   for (const [method, reply] of hostAnswersOf(options.hostAnswers ?? {})) {
@@ -227,28 +224,22 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   // The link the app was opened with, as a phone's host gives it.
   if (options.start !== undefined) host.answer('opened', { kind: 'value', value: options.start });
   const start = new FirstPage();
-  let app: DesktopApp;
-  try {
-    app = await startDesktopApp({
-      site,
-      dataFolder,
-      host,
-      share,
-      locales,
-      environment,
-      headless: options.headless ?? true,
-      activity: (activity) => start.hear(activity),
-    });
-  } catch (error) {
-    if (temporary) rmSync(temporary, { recursive: true, force: true });
-    throw error;
-  }
+  const app = await startDesktopApp({
+    site,
+    dataFolder,
+    deleteDataFolder: options.data === undefined,
+    host,
+    share,
+    locales,
+    environment,
+    headless: options.headless ?? true,
+    activity: (activity) => start.hear(activity),
+  });
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
       dialogs.stop();
       await app.close();
-      if (temporary) rmSync(temporary, { recursive: true, force: true });
     })());
   const dialogs = new Dialogs(app);
   try {
