@@ -1,5 +1,7 @@
 // The desktop command's options.
+import type { PhoneEnvironment } from '../src/platform/desktop/chromium';
 import { homePath } from '../src/site';
+import { EnvironmentError, readEnvironment } from './environment';
 export interface CommandLine {
   /** A developer's own site, e.g. http://localhost:3000; the demo site when left out. */
   readonly site: string | undefined;
@@ -18,6 +20,10 @@ export interface CommandLine {
   readonly start: string | undefined;
   /** Lines for a person, or one JSON object a line for a program. */
   readonly log: LogFormat;
+  /** The phone's settings the site's pages see. */
+  readonly environment: PhoneEnvironment;
+  /** Goes on when the first page answers an error status or is no HTML page, rather than ending. */
+  readonly allowErrorPage: boolean;
   readonly help: boolean;
 }
 
@@ -45,6 +51,16 @@ export const usage = [
   '                    folder; made yours alone, and refused when others can change it)',
   '  --host-answers <file>  how the simulated host answers, e.g. {"signIn": {"answer": "code=demo"}}',
   '                    (each method {"answer": <JSON value>} or {"fail": "<code>"})',
+  '  --allow-error-page  go on when the first page answers an error status or is no',
+  '                    HTML page (the app ends by default, saying what it got)',
+  "  --locale <tag>    the phone's language, e.g. de-DE: the app's texts, the page's",
+  "                    navigator.language and Accept-Language (default: this computer's)",
+  "  --color-scheme <light|dark>  the phone's theme, the page's prefers-color-scheme",
+  "  --screen <width>x<height>  the phone's screen in CSS pixels (default: 412x915;",
+  '                    headless only, a window is as large as it is)',
+  '  --pixel-ratio <n> device pixels per CSS pixel (default: 2.625; headless only)',
+  "  --offline         start with the phone offline: the site's requests fail",
+  '                    (offline and online switch it while the app runs)',
   '  --verbose         list every request of the site, its scripts, styles and images too',
   '  --log json        one JSON object a line, for programs: the time, the kind, the',
   "                    activity's fields and the line the terminal would show",
@@ -68,6 +84,8 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
   let devtools = false;
   let start: string | undefined;
   let log: LogFormat = 'text';
+  let allowErrorPage = false;
+  const environment: Record<string, unknown> = {};
   for (let i = 0; i < args.length; i += 1) {
     const [name, inline] = splitOption(args[i]!);
     const value = (): string => {
@@ -106,6 +124,24 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
       case '--devtools':
         devtools = flag();
         break;
+      case '--allow-error-page':
+        allowErrorPage = flag();
+        break;
+      case '--locale':
+        environment.locale = value();
+        break;
+      case '--color-scheme':
+        environment.colorScheme = value();
+        break;
+      case '--screen':
+        environment.screen = screenValue(value());
+        break;
+      case '--pixel-ratio':
+        environment.pixelRatio = pixelRatioValue(value());
+        break;
+      case '--offline':
+        environment.offline = flag();
+        break;
       case '--verbose':
         verbose = flag();
         break;
@@ -126,7 +162,58 @@ export function parseCommandLine(args: readonly string[]): CommandLine {
         throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
     }
   }
-  return { site, mic, dataFolder, headless, devtools, verbose, hostAnswers, start, log, help };
+  return {
+    site,
+    mic,
+    dataFolder,
+    headless,
+    devtools,
+    verbose,
+    hostAnswers,
+    start,
+    log,
+    environment: environmentOf(environment),
+    allowErrorPage,
+    help,
+  };
+}
+
+function environmentOf(given: Record<string, unknown>): PhoneEnvironment {
+  try {
+    return readEnvironment(given);
+  } catch (error) {
+    if (!(error instanceof EnvironmentError)) throw error;
+    // The checks speak of the testing API's names; the options are named otherwise.
+    throw new UsageError(
+      error.message.replace(/^(\w+) must/, (_, name: string) => `--${optionNames[name]} must`),
+    );
+  }
+}
+
+const optionNames: Record<string, string> = {
+  locale: 'locale',
+  colorScheme: 'color-scheme',
+  screen: 'screen',
+  pixelRatio: 'pixel-ratio',
+  offline: 'offline',
+};
+
+/** "360x800": a width and a height in CSS pixels. */
+function screenValue(text: string): { width: number; height: number } {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  if (!match) {
+    throw new UsageError(
+      `--screen takes <width>x<height>, e.g. 412x915, not ${JSON.stringify(text)}`,
+    );
+  }
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function pixelRatioValue(text: string): number {
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    throw new UsageError(`--pixel-ratio takes a number, e.g. 2.625, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
 }
 
 /** A path of the site, with its query and fragment if any. */

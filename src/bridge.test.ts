@@ -4,9 +4,9 @@ import {
   StateError,
   maxMessageLength,
   type BridgeObserver,
-  type Json,
   type PageOpRun,
 } from './bridge';
+import type { Json } from './shapes';
 import { FakeLocales } from '../test/fakes/locales';
 import { FakeWebController } from '../test/fakes/web';
 

@@ -6,69 +6,25 @@
 // handler needs it, so each op still checks its state and its fields in its
 // own order. The written reference and the page's typed client follow this
 // table, and their tests fail when they differ from it.
-import type { Json, JsonText, PageOpRun, PageRequest } from './bridge';
-import { identifier as identifierPattern } from './site';
+import type { JsonText, PageOpRun, PageRequest } from './bridge';
+import {
+  decode,
+  identifier,
+  integer,
+  json,
+  list,
+  nullable,
+  record,
+  text,
+  trueOnly,
+  words,
+  type Field,
+  type FieldShape,
+  type FieldValue,
+  type Shape,
+  type ValueOf,
+} from './shapes';
 import type { Strings } from './strings';
-import { unhandled } from './unhandled';
-
-// ------------------------------------------------------------ shapes
-
-/** What a request field holds. */
-export type FieldShape =
-  | { readonly kind: 'identifier' }
-  | { readonly kind: 'integer'; readonly min: number; readonly max: number | undefined }
-  | { readonly kind: 'text' };
-
-/** What a result holds. */
-export type ResultShape =
-  | FieldShape
-  | { readonly kind: 'true' }
-  | { readonly kind: 'words'; readonly words: readonly string[] }
-  | { readonly kind: 'list'; readonly of: ResultShape }
-  | { readonly kind: 'record'; readonly fields: Readonly<Record<string, ResultShape>> }
-  | { readonly kind: 'nullable'; readonly of: ResultShape }
-  | { readonly kind: 'json' };
-
-/** A lower-case UUID: the only kind of request value that becomes part of a path. */
-export const identifier = { kind: 'identifier' } as const;
-export const text = { kind: 'text' } as const;
-export const integer = <const Max extends number | undefined = undefined>(min: number, max?: Max) =>
-  ({ kind: 'integer', min, max: max as Max }) as const;
-const trueOnly = { kind: 'true' } as const;
-const json = { kind: 'json' } as const;
-const words = <const W extends readonly string[]>(...given: W) =>
-  ({ kind: 'words', words: given }) as const;
-const list = <const S extends ResultShape>(of: S) => ({ kind: 'list', of }) as const;
-const record = <const F extends Readonly<Record<string, ResultShape>>>(fields: F) =>
-  ({ kind: 'record', fields }) as const;
-const nullable = <const S extends ResultShape>(of: S) => ({ kind: 'nullable', of }) as const;
-
-/** A lower-case UUID taken from a request. */
-export type Identifier = string & { readonly __identifier: true };
-
-/** The value a decoded field holds. */
-export type FieldValue<S> = S extends { kind: 'identifier' }
-  ? Identifier
-  : S extends { kind: 'integer' }
-    ? number
-    : string;
-
-/** The value a result of that shape is. */
-export type ResultValue<S> = S extends { kind: 'identifier' | 'text' }
-  ? string
-  : S extends { kind: 'integer' }
-    ? number
-    : S extends { kind: 'true' }
-      ? true
-      : S extends { kind: 'words'; words: readonly (infer W)[] }
-        ? W
-        : S extends { kind: 'list'; of: infer O extends ResultShape }
-          ? ResultValue<O>[]
-          : S extends { kind: 'record'; fields: infer F extends Record<string, ResultShape> }
-            ? { [K in keyof F]: ResultValue<F[K]> }
-            : S extends { kind: 'nullable'; of: infer O extends ResultShape }
-              ? ResultValue<O> | null
-              : Json;
 
 // ------------------------------------------------------------ the ops
 
@@ -94,7 +50,7 @@ export interface OpDeclaration {
   /** One line for the site's developers. */
   readonly summary: string;
   readonly fields: Readonly<Record<string, FieldShape>>;
-  readonly result: ResultShape;
+  readonly result: Shape;
   readonly errors: readonly OpError[];
 }
 
@@ -207,51 +163,16 @@ export const pageEvents = {
     id: identifier,
     state: words('recording', 'paused', 'interrupted', 'stopped'),
   },
-} as const satisfies Readonly<Record<string, Readonly<Record<string, ResultShape>>>>;
+} as const satisfies Readonly<Record<string, Readonly<Record<string, Shape>>>>;
 
 export type PageEventName = keyof typeof pageEvents;
 
 /** The fields of one event. */
 export type EventFields<K extends PageEventName> = {
-  readonly [F in keyof (typeof pageEvents)[K]]: ResultValue<(typeof pageEvents)[K][F]>;
+  readonly [F in keyof (typeof pageEvents)[K]]: ValueOf<(typeof pageEvents)[K][F]>;
 };
 
 // ------------------------------------------------------------ decoding
-
-/** A request field that is missing or malformed: names the field and what it held. */
-export class FieldError extends Error {
-  override readonly name = 'FieldError';
-  constructor(
-    readonly field: string,
-    readonly problem: string,
-    readonly value: unknown,
-    options?: ErrorOptions,
-  ) {
-    const held = value === undefined || value === null ? '' : `: ${shown(value)}`;
-    super(`${field} ${problem}${held}`, options);
-  }
-}
-
-/** A decoded field: its value, or the fault that fails whoever needs it. */
-export type Field<T> =
-  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly error: FieldError };
-
-/** The field's value; fails with the field's fault when the page sent it wrong. */
-export function required<T>(field: Field<T>): T {
-  if (field.ok) return field.value;
-  throw field.error;
-}
-
-/** The field's value, or undefined when the page sent it wrong. */
-export function given<T>(field: Field<T>): T | undefined {
-  return field.ok ? field.value : undefined;
-}
-
-/** The fault of the first of the fields the page sent wrong. */
-export function firstFault(...fields: readonly Field<unknown>[]): FieldError | undefined {
-  for (const field of fields) if (!field.ok) return field.error;
-  return undefined;
-}
 
 /** The fields of one op's request, decoded. */
 export type RequestOf<K extends PageOpName> = {
@@ -260,7 +181,7 @@ export type RequestOf<K extends PageOpName> = {
   >;
 };
 
-export type ResultOf<K extends PageOpName> = ResultValue<(typeof pageOps)[K]['result']>;
+export type ResultOf<K extends PageOpName> = ValueOf<(typeof pageOps)[K]['result']>;
 
 /** Handles one op on its decoded request; a result already written as JSON text is sent as it is. */
 export type OpHandler<K extends PageOpName> = (
@@ -281,49 +202,9 @@ export type HandlersOf<O extends OpOwner> = Pick<PageOpHandlers, OpsOf<O>>;
 export function decodeRequest<K extends PageOpName>(name: K, request: PageRequest): RequestOf<K> {
   const fields: Record<string, Field<unknown>> = {};
   for (const [field, shape] of Object.entries(pageOps[name].fields)) {
-    fields[field] = decodeField(field, shape, request[field]);
+    fields[field] = decode<FieldShape>(field, shape, request[field]);
   }
   return fields as RequestOf<K>;
-}
-
-function decodeField(field: string, shape: FieldShape, value: unknown): Field<unknown> {
-  const fault = faultOf(shape, value);
-  return fault === undefined
-    ? { ok: true, value }
-    : { ok: false, error: new FieldError(field, fault, value) };
-}
-
-/** What is wrong with a value for a shape, or undefined when it fits. */
-function faultOf(shape: FieldShape, value: unknown): string | undefined {
-  if (value === undefined) return 'is missing';
-  if (value === null) return 'is null';
-  switch (shape.kind) {
-    case 'identifier':
-      if (typeof value !== 'string') return `is not a text but ${jsonKind(value)}`;
-      return identifierPattern.test(value) ? undefined : 'is not a lower-case UUID';
-    case 'text':
-      return typeof value === 'string' ? undefined : `is not a text but ${jsonKind(value)}`;
-    case 'integer':
-      if (typeof value !== 'number') return `is not a number but ${jsonKind(value)}`;
-      if (!Number.isInteger(value)) return 'is not a whole number';
-      if (value < shape.min) return `is below ${shape.min}`;
-      if (shape.max !== undefined && value > shape.max) return `is above ${shape.max}`;
-      return undefined;
-    default:
-      return unhandled(shape);
-  }
-}
-
-function jsonKind(value: unknown): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'a list';
-  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
-}
-
-/** A value as the page sent it, as JSON, cut short when long. */
-function shown(value: unknown): string {
-  const written = JSON.stringify(value) ?? String(value);
-  return written.length > 80 ? `${written.slice(0, 80)}…` : written;
 }
 
 // ------------------------------------------------------------ the table

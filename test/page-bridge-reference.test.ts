@@ -3,7 +3,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { pageEvents, pageOpNames, pageOps, type ResultShape } from '../src/page-ops';
+import { pageEvents, pageOpNames, pageOps } from '../src/page-ops';
+import type { Shape } from '../src/shapes';
 import { Strings } from '../src/strings';
 import { typeText } from '../scripts/page-client';
 
@@ -42,7 +43,7 @@ function fieldRows(section: string): [string, string][] {
 }
 
 /** A field's type as the reference writes it. */
-function written(shape: ResultShape): string {
+function written(shape: Shape): string {
   switch (shape.kind) {
     case 'identifier':
       return 'lower-case UUID';

@@ -79,9 +79,9 @@ it('fails the site page once an op it calls changes', async () => {
   );
   const errors = await typeCheck(siteWith(changed));
   // The start without the new field, and a block read into a list of texts.
-  expect(errors).toMatch(/page\.ts\(14,\d+\): error TS2345: /);
+  expect(errors).toMatch(/page\.ts\(22,\d+\): error TS2345: /);
   expect(errors).toContain("Property 'title' is missing");
   expect(errors).toMatch(
-    /page\.ts\(19,\d+\): error TS2345: Argument of type 'number' is not assignable to parameter of type 'string'/,
+    /page\.ts\(27,\d+\): error TS2345: Argument of type 'number' is not assignable to parameter of type 'string'/,
   );
 }, 60_000);

@@ -45,10 +45,15 @@ afterEach(async () => {
 });
 
 /** Posts a request as the page does; yields the reply's result and error, and what the observer heard. */
-async function post(op: string, fields: Record<string, unknown>) {
+function post(op: string, fields: Record<string, unknown>) {
+  return postText(JSON.stringify({ request, op, ...fields }));
+}
+
+/** Posts a message's text as it is. */
+async function postText(message: string) {
   rig.web.scripts.length = 0;
   answers.length = 0;
-  await hub.bridge.receive(JSON.stringify({ request, op, ...fields }));
+  await hub.bridge.receive(message);
   const script = rig.web.scripts.at(-1)?.script ?? '';
   const [, result, error] = JSON.parse(
     `[${script.slice('window.wiroNativeReply?.('.length, -1)}]`,
@@ -142,6 +147,18 @@ describe('with no recording running', () => {
     ['strat', 'an op the app lacks', { id, owner }, texts.updateApp, 'no op "strat"'],
   ])('"%s" with %s answers its text and names the field', async (op, _, fields, error, cause) => {
     await expect(post(op, fields)).resolves.toEqual({ result: null, error, cause });
+  });
+
+  it('"pending" with an owner nested deeper than a stack answers its own text, the owner cut short', async () => {
+    const depth = 200_000;
+    const owner = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+    await expect(
+      postText(`{"request":"${request}","op":"pending","owner":${owner}}`),
+    ).resolves.toEqual({
+      result: null,
+      error: failed,
+      cause: `owner is not a text but a list: ${'['.repeat(80)}…`,
+    });
   });
 
   it('"push" that the host refuses answers the phone text and names the host\'s code', async () => {

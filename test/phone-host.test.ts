@@ -14,10 +14,11 @@ let hub: MobileWorkspaceState;
 
 /** Starts the hub on the phone's host and lets start-up run to its first load. */
 async function startOnPhone(
-  libraries: Partial<Answering> = {},
+  { startedBy, ...libraries }: Partial<Answering> & { startedBy?: string } = {},
   keptSignIn?: (now: number) => string,
 ): Promise<void> {
   phone = new FakePhoneLibraries(libraries);
+  phone.launch(startedBy);
   if (keptSignIn) phone.keptSignIn = keptSignIn(phone.time);
   hub = new MobileWorkspaceState(
     {
@@ -41,15 +42,15 @@ afterEach(() => {
 });
 
 describe('a cold start', () => {
-  it.each<[string, Partial<Answering>, string]>([
+  it.each<[string, Partial<Answering> & { startedBy?: string }, string]>([
     [
       'an app link loads its page',
-      { getInitialURL: async () => 'https://wiro.test/meetings/1?tab=notes' },
+      { startedBy: 'https://wiro.test/meetings/1?tab=notes' },
       'https://wiro.test/meetings/1?tab=notes',
     ],
     [
       "a link of the app's scheme loads the page it names",
-      { getInitialURL: async () => 'wiro://meetings/2' },
+      { startedBy: 'wiro://meetings/2' },
       'https://wiro.test/meetings/2',
     ],
     [
@@ -59,7 +60,7 @@ describe('a cold start', () => {
     ],
     [
       'an untrusted link loads the home page',
-      { getInitialURL: async () => 'https://elsewhere.test/meetings/1' },
+      { startedBy: 'https://elsewhere.test/meetings/1' },
       home,
     ],
     ['from the launcher loads the home page', {}, home],
@@ -124,7 +125,7 @@ describe('while running', () => {
 
 describe('a cold start by the redirect of a sign-in', () => {
   it('loads the completion page when the sign-in was open as Android ended the app', async () => {
-    await startOnPhone({ getInitialURL: async () => `${signInRedirect}?code=c2` }, (now) =>
+    await startOnPhone({ startedBy: `${signInRedirect}?code=c2` }, (now) =>
       JSON.stringify({ startedAt: now - 60_000 }),
     );
     expect(rig.web.loads).toEqual(['https://wiro.test/api/auth/oauth/app?code=c2']);

@@ -5,7 +5,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { JsonText, type Json } from '../src/bridge';
+import { JsonText } from '../src/bridge';
+import type { Json } from '../src/shapes';
 import { pageOpTable } from '../src/page-ops';
 import type { AudioRecorder, Disk, Timers, Unsubscribe } from '../src/platform/ports';
 import { nodeBase64 } from '../src/platform/desktop/base64';

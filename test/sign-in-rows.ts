@@ -11,11 +11,15 @@ import { FakePhoneLibraries } from './fakes/phone-libraries';
 /**
  * What happens, in order: the page's "signIn" call; the tab's result; the
  * redirect reaching the app's link listener; the clock passing the sign-in's
- * time; Android ending the app and the redirect starting it anew ("restart",
- * then "opened"); a kept record that makes no sense.
+ * time; Android ending the app and the redirect starting it anew, then the
+ * app asking for the link it was opened with ("opened"); a kept record that
+ * makes no sense. The app ends in two ways: with its task ("cold": the
+ * redirect creates the activity), or with the task kept, as while the tab is
+ * open ("killed": the activity is created anew with its first intent, and the
+ * redirect follows as a new intent).
  */
 export type SignInStep =
-  'call' | 'success' | 'dismiss' | 'link' | 'expire' | 'restart' | 'opened' | 'garbled';
+  'call' | 'success' | 'dismiss' | 'link' | 'expire' | 'cold' | 'killed' | 'opened' | 'garbled';
 
 /** A host reply as the rows compare it: an error by its code alone. */
 export type Reply =
@@ -77,15 +81,22 @@ export const signInRows: readonly SignInRow[] = [
     opens: [],
   },
   {
-    name: 'a cold start by the redirect of a sign-in open when Android ended the app',
-    steps: ['call', 'restart', 'opened'],
+    name: 'Android ended the process with the tab open, and the redirect re-created the activity',
+    steps: ['call', 'killed', 'opened'],
     answer: 'waiting',
     opened: [value(completion)],
     opens: [],
   },
   {
-    name: 'a cold start by the redirect of a sign-in past its time: the home page',
-    steps: ['call', 'restart', 'expire', 'opened'],
+    name: 'a cold start by the redirect of a sign-in open when Android ended the app and its task',
+    steps: ['call', 'cold', 'opened'],
+    answer: 'waiting',
+    opened: [value(completion)],
+    opens: [],
+  },
+  {
+    name: 'a start by the redirect of a sign-in past its time: the home page',
+    steps: ['call', 'killed', 'expire', 'opened'],
     answer: 'waiting',
     opened: [value(null)],
     opens: [],
@@ -115,9 +126,9 @@ export const signInRows: readonly SignInRow[] = [
     opens: [completion],
   },
   {
-    name: 'a repeated cold start by the same redirect opens the page once',
-    steps: ['call', 'restart', 'opened', 'restart', 'opened'],
-    opened: [value(completion), value(null)],
+    name: 'a repeated start by the same redirect opens the page once',
+    steps: ['call', 'killed', 'opened', 'killed', 'opened', 'cold', 'opened'],
+    opened: [value(completion), value(null), value(null)],
     opens: [],
   },
   {
@@ -129,7 +140,7 @@ export const signInRows: readonly SignInRow[] = [
   },
   {
     name: 'dismissed, then Android ended the app, then the redirect started it',
-    steps: ['call', 'dismiss', 'restart', 'opened'],
+    steps: ['call', 'dismiss', 'killed', 'opened'],
     answer: value(null),
     opened: [value(completion)],
     opens: [],
@@ -140,14 +151,14 @@ export const signInRows: readonly SignInRow[] = [
     opens: [],
   },
   {
-    name: 'a cold start by the redirect with no sign-in open: the home page',
-    steps: ['opened'],
+    name: 'a start by the redirect with no sign-in open: the home page',
+    steps: ['cold', 'opened'],
     opened: [value(null)],
     opens: [],
   },
   {
     name: 'a kept record that makes no sense is no sign-in',
-    steps: ['garbled', 'opened', 'link'],
+    steps: ['garbled', 'killed', 'opened', 'link'],
     opened: [value(null)],
     opens: [],
   },
@@ -181,7 +192,8 @@ async function settle(): Promise<void> {
 
 /** Plays a row's steps on a host of faked libraries whose tab answers as the steps say. */
 export async function playSignIn(row: SignInRow): Promise<SignInOutcome> {
-  const fake = new FakePhoneLibraries({ getInitialURL: async () => redirect });
+  const fake = new FakePhoneLibraries();
+  fake.launch();
   const results: ((result: { type: string; url?: string }) => void)[] = [];
   fake.answers.openAuthSessionAsync = () => new Promise((resolve) => results.push(resolve));
   const opens: unknown[] = [];
@@ -212,8 +224,11 @@ export async function playSignIn(row: SignInRow): Promise<SignInOutcome> {
       case 'expire':
         fake.time += signInLifetimeMilliseconds + 1;
         break;
-      case 'restart':
+      case 'cold':
+      case 'killed':
         host.setCallHandler(undefined);
+        fake.endProcess({ task: step === 'cold' });
+        fake.launch(redirect);
         host = new DeviceHostChannel(fake.libraries);
         listen();
         break;

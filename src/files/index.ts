@@ -3,7 +3,8 @@
 // or downloaded file is written into the hand-off folder and passed on: a
 // contact card to the native host, anything else to the share sheet.
 import { callHost, HostErrorReply } from '../host';
-import { FieldError, firstFault, type HandlersOf, type OpHandler } from '../page-ops';
+import type { HandlersOf, OpHandler } from '../page-ops';
+import { FieldError, firstFault } from '../shapes';
 import type {
   AppDirectories,
   Base64Decoder,

@@ -1,6 +1,7 @@
 import { existsSync, readdirSync, readFileSync, symlinkSync, unlinkSync } from 'node:fs';
 
-import { StateError, type Json } from '../bridge';
+import { StateError } from '../bridge';
+import type { Json } from '../shapes';
 import { nodeTimers } from '../platform/desktop/timers';
 import { errorReply, value } from '../../test/fakes/host';
 import {

@@ -4,16 +4,13 @@
 import { JsonText, StateError } from '../bridge';
 import { callHost } from '../host';
 import {
-  given,
-  required,
   type EventFields,
-  type Field,
   type HandlersOf,
-  type Identifier,
   type OpHandler,
   type RequestOf,
   type ResultOf,
 } from '../page-ops';
+import { given, required, type Field, type Identifier } from '../shapes';
 import type {
   AppDirectories,
   AudioRecorder,

@@ -1,5 +1,9 @@
 // The phone's host libraries, faked at the functions the host uses of them:
 // each answers as the test sets it, and every call is logged with its arguments.
+// Links reach them as Android and the libraries deliver them (React Native's
+// ReactHostImpl and IntentModule, expo-linking's activity lifecycle listener):
+// the task keeps its activity's first intent when the process ends, and a
+// link that re-creates the activity comes as a new intent before React is up.
 import type { HostLibraries, NotificationAnswer } from '../../src/platform/device/host';
 
 export const tapAction = 'expo.modules.notifications.actions.DEFAULT';
@@ -22,7 +26,7 @@ export function codedError(code: string, message: string): Error {
 
 /** How each faked library function answers; every call is logged with its arguments. */
 const answering = {
-  getInitialURL: async (): Promise<string | null> => null,
+  getLinkingURL: (): string | null => null,
   getLastNotificationResponse: (): NotificationAnswer | null => null,
   openAuthSessionAsync: async (): Promise<{ type: string; url?: string }> => ({
     type: 'success',
@@ -48,12 +52,21 @@ export class FakePhoneLibraries {
   readonly libraries: HostLibraries;
   /** The sign-in record the app keeps across a restart; undefined when there is none. */
   keptSignIn: string | undefined;
+  /** The lines the host wrote to the debug log. */
+  readonly debugLines: string[] = [];
   /** The wall clock the host reads, in milliseconds. */
   time = Date.UTC(2026, 0, 1);
+  /**
+   * The link of the intent the task's activity was first created with, which
+   * the task keeps when Android ends the process; undefined while there is no task.
+   */
+  private _taskIntent: string | null | undefined;
+  /** expo-linking's link of the newest created or new intent, kept by the process only. */
+  private _linkingURL: string | null = null;
 
   /** `unloadable` names the libraries whose native half this build lacks. */
   constructor(overrides: Partial<Answering> = {}, unloadable: readonly LibraryName[] = []) {
-    this.answers = { ...answering, ...overrides };
+    this.answers = { ...answering, getLinkingURL: () => this._linkingURL, ...overrides };
     const load =
       <T>(name: LibraryName, library: T) =>
       (): T => {
@@ -74,7 +87,7 @@ export class FakePhoneLibraries {
       };
     };
     const linking = {
-      getInitialURL: logged('getInitialURL'),
+      getLinkingURL: logged('getLinkingURL'),
       addEventListener: listen(this.linkListeners),
     };
     const notifications = {
@@ -108,10 +121,32 @@ export class FakePhoneLibraries {
         remove: () => void (this.keptSignIn = undefined),
       },
       now: () => this.time,
+      debugLog: (line) => void this.debugLines.push(line),
     };
   }
 
+  /**
+   * Android starts the app's process for `link` (none from the launcher).
+   * Without a task the activity is created with it. With a task kept from an
+   * ended process, the activity is created anew with the task's first intent,
+   * and `link` follows as a new intent, which React Native drops since React
+   * is not up yet; expo-linking keeps either.
+   */
+  launch(link: string | null = null) {
+    if (this._taskIntent === undefined) this._taskIntent = link;
+    else if (this._taskIntent !== null) this._linkingURL = this._taskIntent;
+    if (link !== null) this._linkingURL = link;
+  }
+
+  /** Android ends the process; the task, and its activity's first intent, stay unless `task`. */
+  endProcess({ task }: { task: boolean } = { task: false }) {
+    this._linkingURL = null;
+    if (task) this._taskIntent = undefined;
+  }
+
+  /** A link while the app runs: a new intent, which both libraries take. */
   openLink(url: string) {
+    this._linkingURL = url;
     for (const listener of this.linkListeners) listener({ url });
   }
 

@@ -15,7 +15,8 @@ import { join } from 'node:path';
 
 import * as fc from 'fast-check';
 
-import { JsonText, StateError, type Json } from '../../src/bridge';
+import { JsonText, StateError } from '../../src/bridge';
+import type { Json } from '../../src/shapes';
 import { nodeBase64 } from '../../src/platform/desktop/base64';
 import { nodeDirectories } from '../../src/platform/desktop/disk';
 import { Recordings } from '../../src/recordings';

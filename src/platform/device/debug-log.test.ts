@@ -1,4 +1,4 @@
-import { debugBridgeLog } from './debug-log';
+import { debugBridgeLog, debugLine } from './debug-log';
 
 const reply = {
   op: 'start',
@@ -30,5 +30,18 @@ describe('debugBridgeLog', () => {
 
   it('is not there in a release build', () => {
     expect(debugBridgeLog(false)).toBeUndefined();
+  });
+});
+
+describe('debugLine', () => {
+  it('writes an escaped line in a development build only', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      debugLine('could not be removed: \u001b[2J\nfake line', true);
+      debugLine('not written', false);
+      expect(warn.mock.calls).toEqual([['could not be removed: \\u001b[2J\\u000afake line']]);
+    } finally {
+      warn.mockRestore();
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
 import { expectedOutcome, playSignIn, signInRows } from '../../../test/sign-in-rows';
 import type { HostValue } from '../ports';
 import { DeviceHostChannel, linkForApp, signInRedirect } from './host';
+import { signInLifetimeMilliseconds } from './sign-in';
 
 const refused = async () => ({ granted: false });
 const throws = (error: Error) => async () => {
@@ -18,6 +19,8 @@ interface Row {
   readonly method: string;
   readonly argument?: HostValue;
   readonly libraries?: Partial<Answering>;
+  /** The link Android started the app with. */
+  readonly startedBy?: string;
   readonly unloadable?: ConstructorParameters<typeof FakePhoneLibraries>[1];
   /** The library calls the method makes, in order. */
   readonly asks: unknown[][];
@@ -33,71 +36,75 @@ const rows: Row[] = [
   {
     name: '"opened" answers the app link the app was started from',
     method: 'opened',
-    libraries: { getInitialURL: async () => 'https://wiro.test/meetings/1' },
-    asks: [['getInitialURL']],
+    startedBy: 'https://wiro.test/meetings/1',
+    asks: [['getLinkingURL']],
     reply: value('https://wiro.test/meetings/1'),
   },
   {
     name: '"opened" answers a link of the app\'s own scheme as the site path it names',
     method: 'opened',
-    libraries: { getInitialURL: async () => 'wiro://meetings/1?from=mail#notes' },
-    asks: [['getInitialURL']],
+    startedBy: 'wiro://meetings/1?from=mail#notes',
+    asks: [['getLinkingURL']],
     reply: value('/meetings/1?from=mail#notes'),
   },
   {
     name: '"opened" answers the link of the tapped notification that started the app',
     method: 'opened',
     libraries: { getLastNotificationResponse: () => tap('/meetings/2') },
-    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    asks: [['getLinkingURL'], ['getLastNotificationResponse']],
     reply: value('/meetings/2'),
   },
   {
     name: '"opened" answers none for a notification answered with one of its buttons',
     method: 'opened',
     libraries: { getLastNotificationResponse: () => tap('/meetings/2', 'n-1', 'dismiss') },
-    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    asks: [['getLinkingURL'], ['getLastNotificationResponse']],
     reply: value(null),
   },
   {
     name: '"opened" answers none for a notification without a link',
     method: 'opened',
     libraries: { getLastNotificationResponse: () => tap(42) },
-    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    asks: [['getLinkingURL'], ['getLastNotificationResponse']],
     reply: value(null),
   },
   {
     name: '"opened" answers none for a start without a link',
     method: 'opened',
-    asks: [['getInitialURL'], ['getLastNotificationResponse']],
+    asks: [['getLinkingURL'], ['getLastNotificationResponse']],
     reply: value(null),
   },
   {
     name: '"opened" answers none for a start from the sign-in redirect with no sign-in open',
     method: 'opened',
-    libraries: { getInitialURL: async () => `${signInRedirect}?code=c1` },
-    asks: [['getInitialURL']],
+    startedBy: `${signInRedirect}?code=c1`,
+    asks: [['getLinkingURL']],
     reply: value(null),
   },
   {
     name: '"opened" answers the app link in a build without notifications',
     method: 'opened',
-    libraries: { getInitialURL: async () => 'https://wiro.test/meetings/1' },
+    startedBy: 'https://wiro.test/meetings/1',
     unloadable: ['notifications'],
-    asks: [['getInitialURL']],
+    asks: [['getLinkingURL']],
     reply: value('https://wiro.test/meetings/1'),
   },
   {
     name: '"opened" answers none in a build without notifications, started without a link',
     method: 'opened',
     unloadable: ['notifications'],
-    asks: [['getInitialURL']],
+    asks: [['getLinkingURL']],
     reply: value(null),
   },
   {
     name: '"opened" answers an error reply when the link library fails',
     method: 'opened',
-    libraries: { getInitialURL: throws(new Error('no activity')) },
-    asks: [['getInitialURL']],
+    libraries: {
+      getLinkingURL: () => {
+        throw new Error('Cannot find native module ExpoLinking');
+      },
+    },
+    asks: [['getLinkingURL']],
     reply: error('failed'),
   },
   {
@@ -279,8 +286,10 @@ const rows: Row[] = [
 ];
 
 describe('the host methods', () => {
-  it.each(rows)('$name', async ({ method, argument, libraries, unloadable, asks, reply }) => {
+  it.each(rows)('$name', async (row) => {
+    const { method, argument, libraries, unloadable, asks, reply } = row;
     const fake = new FakePhoneLibraries(libraries, unloadable);
+    fake.launch(row.startedBy);
     const host = new DeviceHostChannel(fake.libraries);
     await expect(host.call(method, argument)).resolves.toEqual(reply);
     expect(fake.log).toEqual(asks);
@@ -349,13 +358,84 @@ describe("the host's calls to the app", () => {
   });
 });
 
+describe("links across the app's end", () => {
+  const first = 'https://wiro.test/meetings/1';
+  const appLink = 'https://wiro.test/meetings/2';
+  type Step = 'launch' | 'launch by first' | 'launch by app link' | 'end process' | 'warm link';
+
+  /** Plays Android's steps; each launch starts the app's JavaScript anew, which asks "opened". */
+  async function play(steps: readonly Step[]) {
+    const fake = new FakePhoneLibraries();
+    let host: DeviceHostChannel | undefined;
+    const opened: unknown[] = [];
+    const opens: unknown[] = [];
+    const launched = async (link: string | null) => {
+      fake.launch(link);
+      host = new DeviceHostChannel(fake.libraries);
+      host.setCallHandler(async (_method, argument) => {
+        opens.push(argument);
+        return null;
+      });
+      const reply = await host.call('opened');
+      opened.push(reply.kind === 'value' ? reply.value : reply);
+    };
+    for (const step of steps) {
+      switch (step) {
+        case 'launch':
+          await launched(null);
+          break;
+        case 'launch by first':
+          await launched(first);
+          break;
+        case 'launch by app link':
+          await launched(appLink);
+          break;
+        case 'end process':
+          host?.setCallHandler(undefined);
+          fake.endProcess();
+          break;
+        case 'warm link':
+          fake.openLink(appLink);
+          break;
+      }
+    }
+    return { opened, opens };
+  }
+
+  it.each<[string, Step[], unknown[], unknown[]]>([
+    ['a cold start by an App Link', ['launch by app link'], [appLink], []],
+    [
+      'an App Link with the task kept and the process gone',
+      ['launch', 'end process', 'launch by app link'],
+      [null, appLink],
+      [],
+    ],
+    [
+      'an App Link with the task kept from a start by another link',
+      ['launch by first', 'end process', 'launch by app link'],
+      [first, appLink],
+      [],
+    ],
+    [
+      'the kept task brought back from the launcher: its first link, as Android re-creates it',
+      ['launch by first', 'end process', 'launch'],
+      [first, first],
+      [],
+    ],
+    ['a warm link', ['launch', 'warm link'], [null], [appLink]],
+  ])('%s', async (_, steps, opened, opens) => {
+    expect(await play(steps)).toEqual({ opened, opens });
+  });
+});
+
 describe('a sign-in', () => {
   it.each(signInRows)('$name', async (row) => {
     expect(await playSignIn(row)).toEqual(expectedOutcome(row));
   });
 
   it('takes a record cut short for none, and lets it go', async () => {
-    const fake = new FakePhoneLibraries({ getInitialURL: async () => `${signInRedirect}?code=c1` });
+    const fake = new FakePhoneLibraries();
+    fake.launch(`${signInRedirect}?code=c1`);
     fake.keptSignIn = '{"startedAt": 17';
     const host = new DeviceHostChannel(fake.libraries);
     await expect(host.call('opened')).resolves.toEqual(value(null));
@@ -369,7 +449,71 @@ describe('a sign-in', () => {
     };
     const host = new DeviceHostChannel(fake.libraries);
     await expect(host.call('signIn', start)).resolves.toEqual(value('code=c1&state=s1'));
+    expect(fake.debugLines).toEqual([
+      'The sign-in record could not be written: No space left on the device',
+    ]);
   });
+
+  // Read-only storage: the record stays, and everything else goes as with a removed one.
+  it.each<[string, Partial<Answering>, (fake: FakePhoneLibraries) => void, unknown, string[]]>([
+    ['answered by the tab', {}, () => undefined, value('code=c1&state=s1'), []],
+    [
+      'answered by the link',
+      { openAuthSessionAsync: () => new Promise(() => undefined) },
+      (fake) => fake.openLink(`${signInRedirect}?code=c2`),
+      value('code=c2'),
+      [],
+    ],
+    [
+      'past its time',
+      { openAuthSessionAsync: () => new Promise(() => undefined) },
+      (fake) => {
+        fake.time += signInLifetimeMilliseconds + 1;
+        fake.openLink(`${signInRedirect}?code=c2`);
+      },
+      value(null),
+      [],
+    ],
+    [
+      'failed by the tab',
+      { openAuthSessionAsync: async () => ({ type: 'locked' }) },
+      () => undefined,
+      error('locked'),
+      [],
+    ],
+    [
+      'dismissed, then its link',
+      { openAuthSessionAsync: async () => ({ type: 'dismiss' }) },
+      (fake) => fake.openLink(`${signInRedirect}?code=c2`),
+      value(null),
+      ['/api/auth/oauth/app?code=c2'],
+    ],
+  ])(
+    'answers its call when its record cannot be removed: %s',
+    async (_, libraries, then, reply, opens) => {
+      const fake = new FakePhoneLibraries(libraries);
+      fake.libraries.signInRecord.remove = () => {
+        throw new Error('Read-only file system');
+      };
+      const host = new DeviceHostChannel(fake.libraries);
+      const opened: unknown[] = [];
+      host.setCallHandler(async (_method, argument) => {
+        opened.push(argument);
+        return null;
+      });
+      const answer = host.call('signIn', start);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      then(fake);
+      await expect(answer).resolves.toEqual(reply);
+      // A second redirect in this process takes nothing, as with a removed record.
+      fake.openLink(`${signInRedirect}?code=c3`);
+      expect(opened).toEqual(opens);
+      expect(fake.debugLines).toEqual([
+        'The sign-in record could not be removed: Read-only file system',
+      ]);
+      expect(fake.keptSignIn).toBeDefined();
+    },
+  );
 });
 
 describe('links from outside as the app takes them', () => {

@@ -14,6 +14,7 @@ import {
   type HostValue,
   type Unsubscribe,
 } from '../ports';
+import { debugLine } from './debug-log';
 import { uriOfPath } from './file-uri';
 import {
   audio,
@@ -29,7 +30,15 @@ import { type KeptRecord, OpenSignIn } from './sign-in';
 // What the host uses of each library, so that a test can stand in for it.
 
 export interface LinkingLibrary {
-  getInitialURL(): Promise<string | null>;
+  /**
+   * The newest link an activity of this process was created with or handed
+   * as a new intent. React Native's initial URL reads only the intent the
+   * activity was created with, and drops a new intent that comes before
+   * React is up: so when Android re-creates the task's activity for a link
+   * after ending the process (the sign-in tab's redirect, an App Link), the
+   * link is only here.
+   */
+  getLinkingURL(): string | null;
   addEventListener(type: 'url', handler: (event: { url: string }) => void): { remove(): void };
 }
 
@@ -89,6 +98,8 @@ export interface HostLibraries {
   readonly signInRecord: KeptRecord;
   /** The wall clock, in milliseconds. */
   readonly now: () => number;
+  /** A line for a development build's debug log; a release build writes nothing. */
+  readonly debugLog: (line: string) => void;
 }
 
 /** A record in the app's documents; written whole, so a reader sees the old text or the new. */
@@ -117,6 +128,7 @@ export const deviceHostLibraries: HostLibraries = {
   contentLink: (path) => new (fileSystem().File)(uriOfPath(path)).contentUri,
   signInRecord: documentRecord('sign-in.json'),
   now: () => Date.now(),
+  debugLog: debugLine,
 };
 
 const appScheme = appConfig.expo.scheme;
@@ -149,7 +161,7 @@ export class DeviceHostChannel implements HostChannel {
   private readonly _openSignIn: OpenSignIn;
 
   constructor(private readonly _libraries: HostLibraries = deviceHostLibraries) {
-    this._openSignIn = new OpenSignIn(_libraries.signInRecord, _libraries.now);
+    this._openSignIn = new OpenSignIn(_libraries.signInRecord, _libraries.now, _libraries.debugLog);
     this._methods = {
       opened: () => this._opened(),
       signIn: (argument) => this._signIn(text(argument)),
@@ -199,7 +211,7 @@ export class DeviceHostChannel implements HostChannel {
    * Android had ended it while the tab was open, opens the completion page.
    */
   private async _opened(): Promise<HostValue> {
-    const initial = await this._libraries.linking().getInitialURL();
+    const initial = this._libraries.linking().getLinkingURL();
     const query = initial === null ? undefined : signInQuery(initial);
     if (query !== undefined) return this._signInReturned(query) ?? null;
     const fromLink = initial === null ? undefined : linkForApp(initial);

@@ -52,6 +52,8 @@ export class OpenSignIn {
   constructor(
     private readonly _record: KeptRecord,
     private readonly _now: () => number,
+    /** Tells of a record that could not be written or removed; the sign-in goes on the same. */
+    private readonly _recordFailed: (line: string) => void,
   ) {}
 
   /**
@@ -64,12 +66,9 @@ export class OpenSignIn {
     if (this._current().kind === 'waiting') throw new Error('Another sign-in is open');
     const startedAt = this._now();
     // Kept before the tab opens, so that a redirect that starts the app anew finds it.
-    try {
-      this._record.write(JSON.stringify({ startedAt }));
-    } catch {
-      // A record that cannot be written (a full disk) must not keep anyone
-      // from signing in: the sign-in is then kept by this process only.
-    }
+    // A record that cannot be written (a full disk) must not keep anyone
+    // from signing in: the sign-in is then kept by this process only.
+    this._keepGoing('written', () => this._record.write(JSON.stringify({ startedAt })));
     return new Promise((answer) => {
       this._open = { kind: 'waiting', startedAt, answer };
     });
@@ -100,8 +99,8 @@ export class OpenSignIn {
       case 'none':
         return { kind: 'none' };
       case 'waiting':
-        this._close();
         open.answer(query);
+        this._close();
         return { kind: 'answered' };
       case 'answered':
         this._close();
@@ -116,9 +115,9 @@ export class OpenSignIn {
     const age = this._now() - open.startedAt;
     // A clock set back counts as past its time too.
     if (age >= 0 && age <= signInLifetimeMilliseconds) return open;
-    this._close();
     // A call still waiting ends with none, whatever its tab does later.
     if (open.kind === 'waiting') open.answer(null);
+    this._close();
     return { kind: 'none' };
   }
 
@@ -134,17 +133,28 @@ export class OpenSignIn {
     if (text === undefined) return { kind: 'none' };
     const startedAt = startTime(text);
     if (startedAt !== undefined) return { kind: 'answered', startedAt };
-    try {
-      this._record.remove();
-    } catch {
-      // Left for the next sign-in to write over.
-    }
+    this._keepGoing('removed', () => this._record.remove());
     return { kind: 'none' };
   }
 
+  /**
+   * Closes the sign-in, after its call has its answer. A record that cannot
+   * be removed (read-only storage) changes nothing else here: it is left for
+   * the next sign-in to write over, and this process takes no redirect for it.
+   */
   private _close(): void {
     this._open = { kind: 'none' };
-    this._record.remove();
+    this._keepGoing('removed', () => this._record.remove());
+  }
+
+  private _keepGoing(done: 'written' | 'removed', change: () => void): void {
+    try {
+      change();
+    } catch (error) {
+      this._recordFailed(
+        `The sign-in record could not be ${done}: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
   }
 }
 
