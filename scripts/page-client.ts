@@ -88,6 +88,11 @@ function opComment(name: string, declaration: OpDeclaration): string {
   ].join('\n');
 }
 
+/** What the page gets from an op: for an op the host answers, what this app's host answers. */
+export function pageResult(declaration: OpDeclaration): Shape {
+  return declaration.hostAnswer ?? declaration.result;
+}
+
 /** The ops as a table of them declares them, by name. */
 export type OpTable = Readonly<Record<string, OpDeclaration>>;
 
@@ -135,7 +140,7 @@ export function declarations(table: OpTable = pageOps): string {
   const names = Object.keys(table);
   const ops = names.map((name) => {
     const declaration = table[name]!;
-    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(declaration.result)};\n    errors: ${words(declaration.errors)};\n  };`;
+    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(pageResult(declaration))};\n    errors: ${words(declaration.errors)};\n  };`;
   });
   const methods = names.map((name) => {
     const declaration = table[name]!;
