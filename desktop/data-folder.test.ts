@@ -29,6 +29,13 @@ function planted(folderMode: number, plant: (folder: string) => void = () => und
   return folder;
 }
 
+/** A data folder given as a link, from a folder of this user's own, to `target`. */
+function linkedTo(target: string): string {
+  mkdirSync(join(root, 'mine'), { mode: 0o700 });
+  symlinkSync(target, join(root, 'mine', 'data'));
+  return join(root, 'mine', 'data');
+}
+
 function certificates(folder: string, mode: number): void {
   mkdirSync(join(folder, 'certificates'), { mode: 0o700 });
   writeFileSync(join(folder, 'certificates', 'kept.json'), '{}');
@@ -107,10 +114,45 @@ describe('openDataFolder', () => {
         ),
       /^The folder .*\/shared, which holds the data folder, belongs to another user \(uid 12345\)/,
     ],
+    [
+      "a link to a folder in another user's folder",
+      () =>
+        linkedTo(
+          join(
+            planted(0o755, (folder) => {
+              mkdirSync(join(folder, 'data'), { mode: 0o700 });
+              chownSync(folder, 12345, 12345);
+            }),
+            'data',
+          ),
+        ),
+      /^The folder .*\/shared, which holds the data folder \(.*\/mine\/data leads to .*\/shared\/data\), belongs to another user \(uid 12345\)/,
+    ],
+    [
+      'a link to a folder in a folder that others can write',
+      () =>
+        linkedTo(
+          join(
+            planted(0o777, (folder) => mkdirSync(join(folder, 'data'))),
+            'data',
+          ),
+        ),
+      /^The folder .*\/shared, which holds the data folder \(.*\), can be changed by other users \(mode 0777,/,
+    ],
   ])('refuses %s, naming the fix', (_name, make, message) => {
     const folder = make();
     expect(() => openDataFolder(folder)).toThrow(DataFolderError);
     expect(() => openDataFolder(folder)).toThrow(message);
+  });
+
+  it('takes a link to a folder of its own', () => {
+    const folder = linkedTo(
+      join(
+        planted(0o755, (folder) => mkdirSync(join(folder, 'data'))),
+        'data',
+      ),
+    );
+    expect(() => openDataFolder(folder)).not.toThrow();
   });
 
   it('takes a folder of its own as it is', () => {

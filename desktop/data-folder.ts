@@ -4,7 +4,7 @@
 // could plant a certificate set whose key they know, or a profile of their
 // own, so a folder or a kept file that another user can change is refused,
 // as ssh refuses a key that others can read. A new folder is this user's alone.
-import { mkdirSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, statSync, type Stats } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { shown } from './printable';
@@ -25,7 +25,9 @@ export function openDataFolder(folder: string): void {
   const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
   if (process.getuid === undefined) return;
   const uid = process.getuid();
-  checkHolders(folder, uid);
+  // A link leads wherever it points: the folders that could swap the data
+  // folder are those above where it really is.
+  checkHolders(folder, realpathSync(folder), uid);
   if (made !== undefined) return;
   const stats = statSync(folder);
   if (!stats.isDirectory()) {
@@ -68,10 +70,11 @@ export function openDataFolder(folder: string): void {
  * one of another user's (root aside), or one that others can write without
  * the sticky bit, which keeps them from moving what is not theirs.
  */
-function checkHolders(folder: string, uid: number): void {
-  for (let holder = dirname(folder); ; holder = dirname(holder)) {
+function checkHolders(folder: string, real: string, uid: number): void {
+  const led = real === folder ? '' : ` (${shown(folder)} leads to ${shown(real)})`;
+  for (let holder = dirname(real); ; holder = dirname(holder)) {
     const stats = statSync(holder);
-    const what = `The folder ${shown(holder)}, which holds the data folder,`;
+    const what = `The folder ${shown(holder)}, which holds the data folder${led},`;
     const swap =
       'who could put a folder of theirs in its place. Give a data folder in a folder of your own with --data.';
     if (stats.uid !== uid && stats.uid !== 0) {

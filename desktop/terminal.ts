@@ -8,7 +8,7 @@ import type { DropReason } from '../src/bridge';
 import { originText } from '../src/site';
 import { printable } from '../src/unicode';
 import type { Activity, HostOutcome } from './activity';
-import { columnsAtMost, cut, escaped, quoted, shown } from './printable';
+import { columnsAtMost, cut, defused, quoted, shown } from './printable';
 
 /** One line, without the time, for one activity. */
 export function describeActivity(activity: Activity): string {
@@ -271,7 +271,7 @@ export class TerminalLog implements ActivityLog {
   }
 
   private _entry(text: string): void {
-    const line = `${clockTime(this.now())}  ${escaped(text)}`;
+    const line = `${clockTime(this.now())}  ${defused(text)}`;
     this.output.write(`${wrapped(line, this.output.columns).join(`\n${continuation}`)}\n`);
   }
 }
