@@ -18,8 +18,8 @@ import {
   tapLauncher,
   tapShareSheet,
   tapWebController,
-  type Activity,
 } from './activity';
+import type { Activity } from './activity-records';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const main: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
@@ -71,7 +71,7 @@ describe('bridgeActivity', () => {
         id: id(1),
         error: null,
         cause: undefined,
-        value: 'number',
+        resultKind: 'number',
         size: 6,
         delivered: true,
         milliseconds: 5,
@@ -83,7 +83,7 @@ describe('bridgeActivity', () => {
         id: id(2),
         error: 'Finish the current recording first.',
         cause: undefined,
-        value: 'null',
+        resultKind: 'null',
         size: 4,
         delivered: true,
         milliseconds: 5,
@@ -149,7 +149,7 @@ describe('bridgeActivity', () => {
       id: id(3),
       error: null,
       cause: undefined,
-      value: 'null',
+      resultKind: 'null',
       size: 4,
       delivered: false,
       milliseconds: 5,
@@ -158,7 +158,7 @@ describe('bridgeActivity', () => {
 });
 
 describe('tapWebController', () => {
-  it('reports each HTML page the web view finished, and passes every hook on', async () => {
+  it('reports each document the web view finished, an HTML page apart, and passes every hook on', async () => {
     const web = new FakeWebController();
     web.answer = () => JSON.stringify([web.url?.endsWith('.png') ? 'image/png' : 'text/html', 404]);
     const seen: Activity[] = [];
@@ -190,7 +190,10 @@ describe('tapWebController', () => {
     ]);
     await until(() => web.scripts.length === 2, 'both checks');
     await new Promise((resolve) => setImmediate(resolve));
-    expect(seen).toEqual([{ kind: 'page', url: 'https://wiro.test/a', status: 404 }]);
+    expect(seen).toEqual([
+      { kind: 'page', url: 'https://wiro.test/a', status: 404 },
+      { kind: 'document', url: 'https://wiro.test/mark.png', status: 404, mediaType: 'image/png' },
+    ]);
   });
 });
 

@@ -14,6 +14,7 @@ import {
   launchChromiumProfile,
   phoneContextOptions,
   type MappedHost,
+  type PhoneEnvironment,
 } from '../src/platform/desktop/chromium';
 import {
   DesktopExit,
@@ -39,6 +40,7 @@ import { activityTaps, type ActivitySink } from './activity';
 import { keptCertificates, type CertificateSource } from './certificates';
 import { keptChromiumVersion } from './chromium-version';
 import { openDataFolder } from './data-folder';
+import { holdUntilExit } from './process-end';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -73,12 +75,16 @@ interface CommonOptions {
    * default a temporary folder, deleted on close.
    */
   readonly dataFolder?: string;
+  /** Whether the data folder goes with the app, on close or when the process ends; true for the default one. */
+  readonly deleteDataFolder?: boolean;
   /** Defaults to a host that answers every method with an empty success. */
   readonly host?: SimulatedHost;
   /** The share sheet; defaults to one whose outbox is in the data folder. */
   readonly share?: OutboxShareSheet;
-  /** Defaults to the machine's locale. */
+  /** The app's own texts; by default the environment's locale, else the machine's. */
   readonly locales?: readonly Locale[];
+  /** The phone's settings the site's pages see; by default the browser's own. */
+  readonly environment?: PhoneEnvironment;
   /** Told of everything the app does. */
   readonly activity?: ActivitySink;
   /** Opens the browser's developer tools with the window; headless, a debugging port on 127.0.0.1. */
@@ -123,10 +129,17 @@ export interface DesktopApp {
   /** The app's recorder, once the first recording made it. */
   recorder(): DesktopRecorder | undefined;
   readonly dataFolder: string;
+  /** Cuts the site off the network, or gives it back, as a phone's flight mode does. */
+  setOffline(offline: boolean): Promise<void>;
   /** A picture of the page: the screen in a window, the site on a bare page. */
   screenshot(file: string): Promise<Buffer>;
   /** Ends the app; a data folder of the caller's stays. */
   close(): Promise<void>;
+}
+
+/** A new folder of this user's alone, for an app whose data goes when it closes. */
+export function temporaryDataFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'wiro-desktop-'));
 }
 
 /** The browser's profile in a data folder: the site's cookies, storage, workers and caches. */
@@ -139,18 +152,21 @@ const appWindowWait = 10_000;
 
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const dataFolder =
-    options.dataFolder === undefined
-      ? mkdtempSync(join(tmpdir(), 'wiro-desktop-'))
-      : resolve(options.dataFolder);
-  // Another user's folder, or one that others can change, is refused before anything in it is used.
-  if (options.dataFolder !== undefined) openDataFolder(dataFolder);
-  const closing: (() => Promise<unknown>)[] = [];
-  if (options.dataFolder === undefined) {
-    closing.push(async () => rmSync(dataFolder, { recursive: true, force: true }));
-  }
+    options.dataFolder === undefined ? temporaryDataFolder() : resolve(options.dataFolder);
+  const temporary = options.deleteDataFolder ?? options.dataFolder === undefined;
+  const closing: (() => Promise<unknown>)[] = [async () => release()];
+  if (temporary) closing.push(async () => rmSync(dataFolder, { recursive: true, force: true }));
   const close = async () => {
     for (const step of closing.splice(0).reverse()) await step().catch(() => undefined);
   };
+  const release = holdUntilExit({ close, temporaryFolders: temporary ? [dataFolder] : [] });
+  try {
+    // Another user's folder, or one that others can change, is refused before anything in it is used.
+    openDataFolder(dataFolder);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   const activity = options.activity ?? (() => undefined);
   try {
     // Asked now, while the servers start; the launch takes the answer, or its failure.
@@ -190,7 +206,9 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       launcher,
       camera,
       fileSelector,
-      locales: options.locales ? fixedLocales(options.locales) : machineLocales(),
+      locales: options.locales
+        ? fixedLocales(options.locales)
+        : machineLocales(options.environment?.locale),
       lifecycle,
       exit,
     });
@@ -231,6 +249,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
       exit,
       recorder: () => recorder,
       dataFolder,
+      setOffline: (offline) => shell.page.context().setOffline(offline),
       async screenshot(file) {
         const png = await captureScreen(shell.page);
         writeFileSync(file, png);
@@ -266,7 +285,7 @@ async function openShell(
   if (screenServer) closing.push(screenServer.close);
   const given = options.bare ? options.browser : undefined;
   const context = given
-    ? await given.newContext(phoneContextOptions(given.version()))
+    ? await given.newContext(phoneContextOptions(given.version(), options.environment))
     : await launchChromiumProfile({
         hosts: screenServer
           ? [...site.hosts, { host: screenServer.host, port: screenServer.port }]
@@ -281,11 +300,19 @@ async function openShell(
         appPage: options.headless === false ? screenServer?.url : undefined,
         devtools: options.devtools,
         version,
+        environment: options.environment,
       });
   closing.push(() => context.close());
   const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);
-  if (!screenServer) return { page, siteFrame: page.mainFrame(), screen: undefined };
+  // The window's page is the app's own, as a phone's screen is: only the site is cut off.
+  const offline = () =>
+    options.environment?.offline ? context.setOffline(true) : Promise.resolve();
+  if (!screenServer) {
+    await offline();
+    return { page, siteFrame: page.mainFrame(), screen: undefined };
+  }
   const screen = await ScreenWindow.open(page, screenServer.url);
+  await offline();
   return { page, siteFrame: screen.siteFrame, screen };
 }
 

@@ -1,5 +1,10 @@
 // The desktop command's options.
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
+import type { PhoneEnvironment } from '../src/platform/desktop/chromium';
 import { homePath } from '../src/site';
+import { EnvironmentError, readEnvironment } from './environment';
+
 export interface CommandLine {
   /** A developer's own site, e.g. http://localhost:3000; the demo site when left out. */
   readonly site: string | undefined;
@@ -18,6 +23,10 @@ export interface CommandLine {
   readonly start: string | undefined;
   /** Lines for a person, or one JSON object a line for a program. */
   readonly log: LogFormat;
+  /** The phone's settings the site's pages see. */
+  readonly environment: PhoneEnvironment;
+  /** Goes on when the first page answers an error status or is no HTML page, rather than ending. */
+  readonly allowErrorPage: boolean;
   readonly help: boolean;
 }
 
@@ -45,6 +54,16 @@ export const usage = [
   '                    folder; made yours alone, and refused when others can change it)',
   '  --host-answers <file>  how the simulated host answers, e.g. {"signIn": {"answer": "code=demo"}}',
   '                    (each method {"answer": <JSON value>} or {"fail": "<code>"})',
+  '  --allow-error-page  go on when the first page answers an error status or is no',
+  '                    HTML page (the app ends by default, saying what it got)',
+  "  --locale <tag>    the phone's language, e.g. de-DE: the app's texts, the page's",
+  "                    navigator.language and Accept-Language (default: this computer's)",
+  "  --color-scheme <light|dark>  the phone's theme, the page's prefers-color-scheme",
+  "  --screen <width>x<height>  the phone's screen in CSS pixels (default: 412x915;",
+  '                    headless only, a window is as large as it is)',
+  '  --pixel-ratio <n> device pixels per CSS pixel (default: 2.625; headless only)',
+  "  --offline         start with the phone offline: the site's requests fail",
+  '                    (offline and online switch it while the app runs)',
   '  --verbose         list every request of the site, its scripts, styles and images too',
   '  --log json        one JSON object a line, for programs: the time, the kind, the',
   "                    activity's fields and the line the terminal would show",
@@ -57,76 +76,122 @@ export const usage = [
 
 export const defaultDataFolder = '.wiro-desktop';
 
+/** Every option the command takes, as `parseArgs` reads them. */
+const options = {
+  site: { type: 'string' },
+  data: { type: 'string' },
+  'host-answers': { type: 'string' },
+  start: { type: 'string' },
+  log: { type: 'string' },
+  devtools: { type: 'boolean' },
+  'allow-error-page': { type: 'boolean' },
+  locale: { type: 'string' },
+  'color-scheme': { type: 'string' },
+  screen: { type: 'string' },
+  'pixel-ratio': { type: 'string' },
+  offline: { type: 'boolean' },
+  verbose: { type: 'boolean' },
+  mic: { type: 'boolean' },
+  headless: { type: 'boolean' },
+  window: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
 export function parseCommandLine(args: readonly string[]): CommandLine {
-  let site: string | undefined;
-  let mic = false;
-  let dataFolder = defaultDataFolder;
-  let headless: boolean | undefined;
-  let help = false;
-  let hostAnswers: string | undefined;
-  let verbose = false;
-  let devtools = false;
-  let start: string | undefined;
-  let log: LogFormat = 'text';
-  for (let i = 0; i < args.length; i += 1) {
-    const [name, inline] = splitOption(args[i]!);
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = args[i + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${name} needs a value`);
-      i += 1;
-      return next;
-    };
-    const flag = (): true => {
-      if (inline !== undefined) throw new UsageError(`${name} takes no value`);
-      return true;
-    };
-    switch (name) {
-      case '--site':
-        site = value();
-        break;
-      case '--data':
-        dataFolder = value();
-        break;
-      case '--host-answers':
-        hostAnswers = value();
-        break;
-      case '--start':
-        start = startValue(value());
-        break;
-      case '--log': {
-        const format = value();
-        if (format !== 'text' && format !== 'json') {
-          throw new UsageError(`--log takes text or json, not ${JSON.stringify(format)}`);
-        }
-        log = format;
-        break;
-      }
-      case '--devtools':
-        devtools = flag();
-        break;
-      case '--verbose':
-        verbose = flag();
-        break;
-      case '--mic':
-        mic = flag();
-        break;
-      case '--headless':
-        headless = flag();
-        break;
-      case '--window':
-        headless = !flag();
-        break;
-      case '--help':
-      case '-h':
-        help = flag();
-        break;
-      default:
-        throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
-    }
+  let values;
+  try {
+    ({ values } = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }));
+  } catch (error) {
+    if (!isParseError(error)) throw error;
+    throw new UsageError(error.message.replace(/\s*\n\s*/g, ' '));
   }
-  return { site, mic, dataFolder, headless, devtools, verbose, hostAnswers, start, log, help };
+  const environment: Record<string, unknown> = {
+    locale: values.locale,
+    colorScheme: values['color-scheme'],
+    screen: values.screen === undefined ? undefined : screenValue(values.screen),
+    pixelRatio:
+      values['pixel-ratio'] === undefined ? undefined : pixelRatioValue(values['pixel-ratio']),
+    offline: values.offline,
+  };
+  return {
+    site: values.site,
+    mic: values.mic === true,
+    dataFolder: values.data ?? defaultDataFolder,
+    headless: headlessOf(args, values),
+    devtools: values.devtools === true,
+    verbose: values.verbose === true,
+    hostAnswers: values['host-answers'],
+    start: values.start === undefined ? undefined : startValue(values.start),
+    log: logValue(values.log ?? 'text'),
+    environment: environmentOf(
+      Object.fromEntries(Object.entries(environment).filter(([, value]) => value !== undefined)),
+    ),
+    allowErrorPage: values['allow-error-page'] === true,
+    help: values.help === true,
+  };
+}
+
+/** What `parseArgs` fails with for a command line it does not take (an error of Node's own realm). */
+function isParseError(error: unknown): error is { readonly message: string } {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_') && typeof message === 'string'
+  );
+}
+
+/** --headless or --window, the last one given winning; undefined for neither. */
+function headlessOf(
+  args: readonly string[],
+  values: { headless?: boolean; window?: boolean },
+): boolean | undefined {
+  if (values.headless === undefined && values.window === undefined) return undefined;
+  const last = args.findLast((arg) => arg === '--headless' || arg === '--window');
+  return last === '--headless';
+}
+
+function logValue(format: string): LogFormat {
+  if (format !== 'text' && format !== 'json') {
+    throw new UsageError(`--log takes text or json, not ${JSON.stringify(format)}`);
+  }
+  return format;
+}
+
+function environmentOf(given: Record<string, unknown>): PhoneEnvironment {
+  try {
+    return readEnvironment(given);
+  } catch (error) {
+    if (!(error instanceof EnvironmentError)) throw error;
+    // The checks speak of the testing API's names; the options are named otherwise.
+    throw new UsageError(
+      error.message.replace(/^(\w+) must/, (_, name: string) => `--${optionNames[name]} must`),
+    );
+  }
+}
+
+const optionNames: Record<string, string> = {
+  locale: 'locale',
+  colorScheme: 'color-scheme',
+  screen: 'screen',
+  pixelRatio: 'pixel-ratio',
+  offline: 'offline',
+};
+
+/** "360x800": a width and a height in CSS pixels. */
+function screenValue(text: string): { width: number; height: number } {
+  const match = /^(\d+)x(\d+)$/.exec(text);
+  if (!match) {
+    throw new UsageError(
+      `--screen takes <width>x<height>, e.g. 412x915, not ${JSON.stringify(text)}`,
+    );
+  }
+  return { width: Number(match[1]), height: Number(match[2]) };
+}
+
+function pixelRatioValue(text: string): number {
+  if (!/^\d+(\.\d+)?$/.test(text)) {
+    throw new UsageError(`--pixel-ratio takes a number, e.g. 2.625, not ${JSON.stringify(text)}`);
+  }
+  return Number(text);
 }
 
 /** A path of the site, with its query and fragment if any. */
@@ -137,13 +202,6 @@ function startValue(path: string): string {
     );
   }
   return path;
-}
-
-function splitOption(arg: string): [string, string | undefined] {
-  const equals = arg.indexOf('=');
-  return arg.startsWith('--') && equals > 0
-    ? [arg.slice(0, equals), arg.slice(equals + 1)]
-    : [arg, undefined];
 }
 
 /** Whether a window can be shown here. */

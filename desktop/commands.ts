@@ -346,6 +346,24 @@ const table: readonly TableEntry[] = [
     run: ({ app, say }) => interruption(app, say, false),
   }),
   command({
+    name: 'offline',
+    help: ["the phone loses its network: the site's requests fail"],
+    parse: none,
+    run: async ({ app, say }) => {
+      await app.setOffline(true);
+      say('The phone is offline.');
+    },
+  }),
+  command({
+    name: 'online',
+    help: ['the network is back'],
+    parse: none,
+    run: async ({ app, say }) => {
+      await app.setOffline(false);
+      say('The phone is online.');
+    },
+  }),
+  command({
     name: 'screenshot',
     arguments: '[file]',
     help: ['write a PNG of the screen'],

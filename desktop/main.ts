@@ -25,6 +25,7 @@ import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answ
 import { openPickText, Picks } from './picks';
 import { siteFrameName } from './screen/protocol';
 import { StartReport } from './start-report';
+import { firstDocumentOf, refusedText, type FirstDocument } from './first-page';
 import {
   isShown,
   JsonLog,
@@ -80,23 +81,30 @@ async function run(): Promise<number> {
   const headless = line.headless ?? !hasDisplay(process.env);
   let finished!: (code: number) => void;
   const done = new Promise<number>((resolve) => (finished = resolve));
-  let app: DesktopApp | undefined;
+  let starting: Promise<DesktopApp> | undefined;
   let quitting = false;
-  const quit = async () => {
+  const closingLine = () =>
+    log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
+  const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
-    log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
-    await app?.close();
-    finished(0);
+    closingLine();
+    // An app still starting is closed once it has.
+    await (await starting?.catch(() => undefined))?.close();
+    finished(code);
   };
 
   log.line('Starting Wiro…');
+  // The app itself closes and ends the process on a signal; the terminal only says so.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, closingLine);
   const repeats = new RepeatedFailures((text) => log.line(text));
   const start = new StartReport((text) => log.line(text), line.start !== undefined);
   let hinted = false;
+  let first: FirstDocument | undefined;
   const microphone = soundInput;
+  let app: DesktopApp;
   try {
-    app = await startDesktopApp({
+    app = await (starting = startDesktopApp({
       site,
       recorder: microphone && (() => new MicRecorder({ input: microphone })),
       dataFolder: line.dataFolder,
@@ -104,17 +112,29 @@ async function run(): Promise<number> {
       share,
       headless,
       devtools: line.devtools,
+      environment: line.environment,
       activity: (activity) => {
         if (!isShown(activity, line.verbose) || repeats.swallows(activity)) return;
         log.activity(activity);
         start.see(activity);
+        if (first === undefined || first.kind === 'elsewhere') {
+          first = firstDocumentOf(activity) ?? first;
+          if (first?.kind === 'refused' && !line.allowErrorPage) {
+            log.line(
+              `${refusedText(first, site)}: Wiro ends (--allow-error-page starts on it anyway).`,
+            );
+            void quit(1);
+          }
+        }
         const hint = hinted ? undefined : refusalHint(activity, originText());
         if (hint === undefined) return;
         hinted = true;
         log.line(hint);
       },
       onLeave: () => void quit(),
-    });
+    }));
+    // The first page was refused while the app started.
+    if (quitting) return await done;
   } catch (error) {
     if (!(error instanceof DataFolderError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -165,8 +185,6 @@ async function run(): Promise<number> {
   });
   // A closed terminal ends the app; a closed pipe (a script feeding it) leaves it running.
   if (process.stdin.isTTY) input.on('close', () => void quit());
-  process.once('SIGINT', () => void quit());
-  process.once('SIGTERM', () => void quit());
 
   const code = await done;
   input.close();

@@ -1,4 +1,4 @@
-import type { Activity } from './activity';
+import type { Activity } from './activity-records';
 import { StartReport } from './start-report';
 
 const page = (url: string, status?: number): Activity => ({ kind: 'page', url, status });
@@ -38,6 +38,14 @@ describe('StartReport', () => {
       [page('https://wiro.test/signin', 500)],
       [
         'hint: the site answered 500 for /signin, the page the app starts on; its console lines and requests above may say why',
+      ],
+    ],
+    [
+      'a plain-text answer on the page the app starts on',
+      false,
+      [{ kind: 'document', url: 'https://wiro.test/signin', status: 200, mediaType: 'text/plain' }],
+      [
+        'hint: the site answered text/plain for /signin, the page the app starts on, where a page of the site is HTML; start on one it has with --start <path>, e.g. --start /',
       ],
     ],
     [

@@ -1,7 +1,8 @@
 // How the start went, said once: how long it took, as soon as a page of the
 // site has loaded; or, when the first page is an error, what to try.
-import { parseUri, trustedOrigin } from '../src/site';
-import type { Activity } from './activity';
+import { parseUri } from '../src/site';
+import type { Activity } from './activity-records';
+import { firstDocumentOf, type FirstDocument } from './first-page';
 import { shown } from './printable';
 
 export class StartReport {
@@ -17,11 +18,9 @@ export class StartReport {
 
   /** Told each activity the terminal shows. */
   see(activity: Activity): void {
-    if (this._started || activity.kind !== 'page') return;
-    const page = parseUri(activity.url);
-    const { status } = activity;
-    const failed = status !== undefined && status >= 400;
-    if (trustedOrigin(page) && !failed) {
+    const document = this._started ? undefined : firstDocumentOf(activity);
+    if (document === undefined) return;
+    if (document.kind === 'page') {
       this._started = true;
       const seconds = (this._now() / 1000).toFixed(2);
       // After a first page that failed, the time holds whatever was done about it.
@@ -34,16 +33,23 @@ export class StartReport {
     }
     if (this._hinted) return;
     this._hinted = true;
-    const path = shown(page?.path || '/');
+    this._say(this._hint(document));
+  }
+
+  private _hint(document: FirstDocument & { kind: 'refused' | 'elsewhere' }): string {
+    if (document.kind === 'elsewhere') {
+      return "hint: the first page did not load (the lines above say why); is the site's server running?";
+    }
+    const path = shown(parseUri(document.url)?.path || '/');
     const another = this._chosen
       ? 'is the path given to --start right?'
       : 'start on one it has with --start <path>, e.g. --start /';
-    this._say(
-      !trustedOrigin(page)
-        ? "hint: the first page did not load (the lines above say why); is the site's server running?"
-        : status === 404
-          ? `hint: the site has no page at ${path} (404), the page the app starts on; ${another}`
-          : `hint: the site answered ${status} for ${path}, the page the app starts on; its console lines and requests above may say why`,
-    );
+    const { status, mediaType } = document;
+    if (status === 404) {
+      return `hint: the site has no page at ${path} (404), the page the app starts on; ${another}`;
+    }
+    return mediaType === undefined
+      ? `hint: the site answered ${status} for ${path}, the page the app starts on; its console lines and requests above may say why`
+      : `hint: the site answered ${shown(mediaType)} for ${path}, the page the app starts on, where a page of the site is HTML; ${another}`;
   }
 }

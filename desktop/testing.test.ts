@@ -1,12 +1,13 @@
 // The testing API as a site's tests use it, on a small site of their own over
 // http: its dialogs, host, outbox and surroundings, and what it says when it
 // is used wrongly, leaving no browser behind.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { processesNaming } from '../test/processes';
 import { until } from '../test/until';
 import { unusedPort } from '../test/unused-port';
 import { browserProfileOf } from './app';
@@ -32,14 +33,43 @@ document.getElementById('save').onclick = () =>
   call('save', { name: 'Hello.txt', type: 'text/plain', data: btoa('Hello, outbox') });
 </script>`;
 
+/** What the page can see of the phone it is on. */
+const environmentPage = `<!doctype html><title>Environment</title><script>
+window.seen = () => ({
+  language: navigator.language,
+  dark: matchMedia('(prefers-color-scheme: dark)').matches,
+  screen: [screen.width, screen.height],
+  width: innerWidth,
+  pixelRatio: devicePixelRatio,
+  online: navigator.onLine,
+});
+</script>`;
+
+/** Documents that are no page to start on. */
+const refusedPages: Record<string, { status: number; type: string; body: string }> = {
+  '/missing': { status: 404, type: 'text/html', body: '<!doctype html><h1>Not here</h1>' },
+  '/plain-missing': { status: 404, type: 'text/plain', body: 'Not Found' },
+  '/data.json': { status: 200, type: 'application/json', body: '{"ok":true}' },
+};
+
 let server: Server;
 let site: string;
+/** The Accept-Language of each document the site served, by path. */
+const languages = new Map<string, string | undefined>();
 let folder: string;
 const apps: WiroApp[] = [];
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+    const path = request.url ?? '/';
+    languages.set(path, request.headers['accept-language']);
+    const refused = refusedPages[path];
+    if (refused) {
+      response.writeHead(refused.status, { 'Content-Type': refused.type }).end(refused.body);
+      return;
+    }
+    const body = path === '/environment' ? environmentPage : page;
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(body);
   }).listen(0, '127.0.0.1');
   await new Promise((listening) => server.once('listening', listening));
   site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -61,31 +91,20 @@ async function launch(options: Partial<LaunchOptions> = {}): Promise<WiroApp> {
   return app;
 }
 
-/** The processes of this machine whose command line names `text`, e.g. a browser's profile. */
-function processesNaming(text: string): string[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false; // It ended meanwhile.
-      }
-    });
-}
-
 it('answers the page’s dialogs, the choice sheet, the file selector and the camera, and lists the outbox', async () => {
   // The app answers the bridge on the site's root page alone.
   const app = await launch({ start: '/' });
   expect(app.page.url()).toBe('https://wiro.test/');
   const asked = app.page.click('#ask');
-  const alert = await app.dialogs.next('alert');
+  // Both calls waiting at once are woken by the alert, and the first in line takes it.
+  const [nextAlert, nextPrompt] = [app.dialogs.next('alert'), app.dialogs.next('prompt')];
+  const alert = await nextAlert;
   expect(alert).toMatchObject({ kind: 'alert', message: 'Hello', defaultText: undefined });
   await expect(alert.accept('text')).rejects.toThrow(
     'only a prompt takes a text, not the alert "Hello"',
   );
   await alert.accept();
-  const prompt = await app.dialogs.next('prompt');
+  const prompt = await nextPrompt;
   expect(prompt).toMatchObject({ message: 'Your name?', defaultText: 'Ada' });
   await prompt.accept('Grace');
   await asked;
@@ -118,8 +137,10 @@ it('answers the page’s dialogs, the choice sheet, the file selector and the ca
   );
   await app.page.click('#selfie');
   await expect(app.dialogs.next('sheet')).rejects.toThrow(
-    'expected a sheet to open next, but the camera opened',
+    'expected a sheet to open next, but the camera opened; it is still open, for next("camera")',
   );
+  // The camera was not taken by the call that expected another dialog.
+  await (await app.dialogs.next('camera')).dismiss();
 
   await expect(app.dialogs.next('confirm', { timeout: 200 })).rejects.toThrow(
     'no confirm opened within 0.2 s',
@@ -146,6 +167,60 @@ it('scripts the host, moves the app and names what a command needs', async () =>
   await expect(app.command('jump')).rejects.toThrow('Unknown command "jump". Type help.');
 });
 
+describe("the phone's environment", () => {
+  it('shows the page the phone’s language, theme and screen, and cuts it off the network', async () => {
+    const app = await launch({
+      start: '/environment',
+      locale: 'de-DE',
+      colorScheme: 'dark',
+      screen: { width: 360, height: 800 },
+      pixelRatio: 3,
+    });
+    expect(await app.page.evaluate('seen()')).toEqual({
+      language: 'de-DE',
+      dark: true,
+      screen: [360, 800],
+      width: 360,
+      pixelRatio: 3,
+      online: true,
+    });
+    expect(languages.get('/environment')).toMatch(/^de-DE\b/);
+
+    await app.setOffline(true);
+    await app.page.waitForFunction(() => !navigator.onLine);
+    await expect(
+      app.page.evaluate(() => fetch('/environment').then(() => 'answered')),
+    ).rejects.toThrow('Failed to fetch');
+    await app.setOffline(false);
+    expect(
+      await app.page.evaluate(() => fetch('/environment').then((answer) => answer.status)),
+    ).toBe(200);
+  });
+
+  it('starts offline on the app’s own screen for a site it cannot reach', async () => {
+    const app = await launch({ offline: true });
+    expect(await app.command('eval navigator.onLine')).toEqual(['false']);
+  });
+});
+
+describe('a first page that is no page to start on', () => {
+  it.each([
+    ['/missing', 'answered status 404'],
+    ['/plain-missing', 'is text/plain, not an HTML page (status 404)'],
+    ['/data.json', 'is application/json, not an HTML page (status 200)'],
+  ])('fails on %s at once, naming its address and status', async (path, what) => {
+    // Far longer than a start takes: a failure that waited for it would say so instead.
+    await expect(launch({ start: path, timeout: 120_000 })).rejects.toThrow(
+      `The first page, https://wiro.test${path} (${site}${path}), ${what}; start on a page the site has`,
+    );
+  });
+
+  it.each(['/missing', '/plain-missing'])('starts on %s when asked to', async (path) => {
+    const app = await launch({ start: path, allowErrorPage: true });
+    expect(app.page.url()).toBe(`https://wiro.test${path}`);
+  });
+});
+
 describe('bad use', () => {
   it.each([
     [undefined, "launchApp needs the site's address"],
@@ -153,6 +228,9 @@ describe('bad use', () => {
     [{ site: 'localhost:5173' }, 'localhost:5173'],
     [{ site: 'http://127.0.0.1:1', hostAnswer: {} }, 'launchApp takes no option hostAnswer'],
     [{ site: 'http://127.0.0.1:1', locale: 'not a tag' }, 'locale must be a language tag'],
+    [{ site: 'http://127.0.0.1:1', colorScheme: 'dim' }, 'colorScheme must be "light" or "dark"'],
+    [{ site: 'http://127.0.0.1:1', screen: { width: 360 } }, 'screen must be { width, height }'],
+    [{ site: 'http://127.0.0.1:1', pixelRatio: 0 }, 'pixelRatio must be a number from 0.5'],
     [
       { site: 'http://127.0.0.1:1', start: 'https://wiro.test/' },
       'start must be a path of the site',

@@ -7,21 +7,27 @@
 // should have asked.
 import './dispose-symbols';
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { missingPackages, missingText } from '../scripts/system-packages.mjs';
-import { captureScreen } from '../src/platform/desktop/chromium';
+import {
+  captureScreen,
+  type ColorScheme,
+  type PhoneEnvironment,
+  type ScreenSize,
+} from '../src/platform/desktop/chromium';
 import { SimulatedHost, type HostCall } from '../src/platform/desktop/host';
 import { outboxOf } from '../src/platform/desktop/index';
 import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { machineLocales } from '../src/platform/desktop/device-settings';
 import type { HostMethod, HostValue, Locale } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
-import type { Activity } from './activity';
-import { startDesktopApp, type DesktopApp } from './app';
+import type { Activity } from './activity-records';
+import { EnvironmentError, readEnvironment } from './environment';
+import { firstDocumentOf, refusedText, type FirstDocument } from './first-page';
+import { startDesktopApp, temporaryDataFolder, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { shown } from './printable';
@@ -29,7 +35,8 @@ import { Dialogs, seconds } from './testing-dialogs';
 import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
 
-export type { HostCall, HostMethod, HostValue, WaitingRecording };
+export type { ColorScheme, HostCall, HostMethod, HostValue, ScreenSize, WaitingRecording };
+export type { Activity, ActivityKind, JsonLogLine } from './activity-records';
 
 /** How the host answers a method: with a value, or failing with a code. */
 export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
@@ -43,8 +50,18 @@ export interface LaunchOptions {
   readonly start?: string;
   /** A folder for recordings, hand-offs and the site's storage, kept after close; by default a temporary one, deleted on close. */
   readonly data?: string;
-  /** The phone's language and region, e.g. "de-DE"; "en-US" by default. */
+  /** The phone's language and region, e.g. "de-DE", for the app's texts, `navigator.language` and `Accept-Language`; "en-US" by default. */
   readonly locale?: string;
+  /** The phone's theme, which pages read as `prefers-color-scheme`; "light" by default. */
+  readonly colorScheme?: ColorScheme;
+  /** The phone's screen in CSS pixels; 412 by 915 by default. */
+  readonly screen?: ScreenSize;
+  /** Device pixels per CSS pixel; 2.625 by default. */
+  readonly pixelRatio?: number;
+  /** Starts with the site cut off the network (`app.setOffline` switches it later); the first page is then the app's offline screen, unless the site's service worker answers. */
+  readonly offline?: boolean;
+  /** Starts on a first page that answers an error status or is no HTML page, rather than failing; false by default. */
+  readonly allowErrorPage?: boolean;
   /** False shows the app's window (a display is needed); true by default. */
   readonly headless?: boolean;
   /** How long the site's first page may take to load, in milliseconds; 30 s by default. */
@@ -156,6 +173,8 @@ export interface WiroApp {
   readonly dataFolder: string;
   /** The host sends "open" with a link of the site, as a tapped notification would. */
   open(link: string): Promise<void>;
+  /** Cuts the site off the network (`navigator.onLine` false, its requests fail), or gives it back. */
+  setOffline(offline: boolean): Promise<void>;
   /** The user leaves the app: the page is hidden. */
   background(): Promise<void>;
   /** The user comes back to the app. */
@@ -181,19 +200,22 @@ const optionNames: ReadonlySet<string> = new Set([
   'hostAnswers',
   'data',
   'locale',
+  'colorScheme',
+  'screen',
+  'pixelRatio',
+  'offline',
+  'allowErrorPage',
   'headless',
   'timeout',
 ]);
 
 /** Starts the app on the site's dev server and waits until its first page has loaded. */
 export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
-  const { site, locales } = readOptions(options);
+  const { site, locales, environment } = readOptions(options);
   const missing = missingPackages(['chromium', 'openssl']);
   if (missing.length > 0) throw new Error(`The app cannot start. ${missingText(missing)}`);
 
-  const temporary =
-    options.data === undefined ? mkdtempSync(join(tmpdir(), 'wiro-desktop-')) : undefined;
-  const dataFolder = resolve(options.data ?? temporary!);
+  const dataFolder = resolve(options.data ?? temporaryDataFolder());
   const share = new OutboxShareSheet(outboxOf(dataFolder));
   const host = new SimulatedHost({ contact: contactsToOutbox(share) });
   for (const [method, reply] of hostAnswersOf(options.hostAnswers ?? {})) {
@@ -202,31 +224,30 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   // The link the app was opened with, as a phone's host gives it.
   if (options.start !== undefined) host.answer('opened', { kind: 'value', value: options.start });
   const start = new FirstPage();
-  let app: DesktopApp;
-  try {
-    app = await startDesktopApp({
-      site,
-      dataFolder,
-      host,
-      share,
-      locales,
-      headless: options.headless ?? true,
-      activity: (activity) => start.hear(activity),
-    });
-  } catch (error) {
-    if (temporary) rmSync(temporary, { recursive: true, force: true });
-    throw error;
-  }
+  const app = await startDesktopApp({
+    site,
+    dataFolder,
+    deleteDataFolder: options.data === undefined,
+    host,
+    share,
+    locales,
+    environment,
+    headless: options.headless ?? true,
+    activity: (activity) => start.hear(activity),
+  });
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
       dialogs.stop();
       await app.close();
-      if (temporary) rmSync(temporary, { recursive: true, force: true });
     })());
   const dialogs = new Dialogs(app);
   try {
-    await start.wait(app, site, options.timeout ?? firstPageWait);
+    await start.wait(app, site, {
+      timeout: options.timeout ?? firstPageWait,
+      allowErrorPage: options.allowErrorPage === true,
+      offline: environment.offline === true,
+    });
   } catch (error) {
     await close();
     throw error;
@@ -237,6 +258,7 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
 function readOptions(options: LaunchOptions | undefined): {
   site: URL;
   locales: readonly Locale[];
+  environment: PhoneEnvironment;
 } {
   if (typeof options?.site !== 'string' || options.site === '') {
     throw new TypeError(
@@ -255,42 +277,65 @@ function readOptions(options: LaunchOptions | undefined): {
       `start must be a path of the site such as "/", not ${JSON.stringify(start)}`,
     );
   }
-  let locales: readonly Locale[];
+  let environment: PhoneEnvironment;
   try {
-    locales = machineLocales(options.locale ?? 'en-US').preferred();
-  } catch {
-    throw new RangeError(
-      `locale must be a language tag such as "en-US", not ${JSON.stringify(options.locale)}`,
-    );
+    environment = readEnvironment({ ...options, locale: options.locale ?? 'en-US' });
+  } catch (error) {
+    if (!(error instanceof EnvironmentError)) throw error;
+    throw new RangeError(error.message);
   }
-  return { site: parseSiteAddress(options.site), locales };
+  const locales = machineLocales(environment.locale).preferred();
+  return { site: parseSiteAddress(options.site), locales, environment };
 }
 
-/** Waits for the site's first page: loaded, or the site not answering. */
+/** Waits for the site's first page: loaded, refused, or the site not answering. */
 class FirstPage {
-  private _loaded = false;
+  private _first: FirstDocument | undefined;
   private _unreachable: (Activity & { kind: 'site-unreachable' }) | undefined;
 
   hear(activity: Activity): void {
-    if (activity.kind === 'page') this._loaded = true;
+    // A page of the site after the browser's error page (a dev server that came up late) still starts.
+    if (this._first === undefined || this._first.kind === 'elsewhere') {
+      this._first = firstDocumentOf(activity) ?? this._first;
+    }
     if (activity.kind === 'site-unreachable') this._unreachable ??= activity;
   }
 
-  async wait(app: DesktopApp, site: URL, timeout: number): Promise<void> {
-    const deadline = Date.now() + timeout;
+  async wait(
+    app: DesktopApp,
+    site: URL,
+    rules: {
+      readonly timeout: number;
+      readonly allowErrorPage: boolean;
+      readonly offline: boolean;
+    },
+  ): Promise<void> {
+    const deadline = Date.now() + rules.timeout;
     for (;;) {
       const failure = this._unreachable;
-      if (failure) {
+      if (failure && !rules.offline) {
         throw new Error(
           `The site at ${site.origin} did not answer (${failure.method} ${shown(failure.path)}: ${shown(failure.reason)}); is its dev server running?`,
         );
       }
+      const first = this._first;
+      if (first?.kind === 'refused') {
+        if (!rules.allowErrorPage) {
+          throw new Error(
+            `${refusedText(first, site)}; start on a page the site has (start: "/"), or pass allowErrorPage: true to start on this one`,
+          );
+        }
+        // No cover lifts from a document that is no page: it is shown as it is.
+        if (first.mediaType !== undefined) return;
+      }
+      const { cover, problem } = app.hub.snapshot();
       // The launch cover is over the site's frame until it has faded out.
-      if (this._loaded && app.hub.snapshot().cover === 'gone') return;
+      if (first !== undefined && first.kind !== 'elsewhere' && cover === 'gone') return;
+      // Offline, the app's own screen over the browser's error page is the first page.
+      if (rules.offline && first?.kind === 'elsewhere' && problem !== undefined) return;
       if (Date.now() > deadline) {
-        const problem = app.hub.snapshot().problem;
         throw new Error(
-          `The site's first page did not load within ${seconds(timeout)} (${site.origin})${problem === undefined ? '' : `; the app shows: ${problem}`}`,
+          `The site's first page did not load within ${seconds(rules.timeout)} (${site.origin})${problem === undefined ? '' : `; the app shows: ${problem}`}`,
         );
       }
       await pause(20);
@@ -354,6 +399,10 @@ function appFor(
       uninterrupt: () => recorder('uninterrupt()').endInterruption(),
     },
     dataFolder: app.dataFolder,
+    async setOffline(offline) {
+      alive('setOffline()');
+      await app.setOffline(offline);
+    },
     async open(link) {
       alive('open()');
       if (pageLink(link) === undefined) {

@@ -5,11 +5,12 @@ import { once } from 'node:events';
 import { spawn } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { browserProfileOf, startDesktopApp, type DesktopApp } from '../desktop/app';
-import type { Activity } from '../desktop/activity';
+import type { Activity } from '../desktop/activity-records';
 import { describeActivity, isShown, TerminalLog } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
@@ -250,7 +251,7 @@ describe('the desktop app', () => {
     expect(lines).toEqual([
       `${time}.000  console.log: clip\\x1b]52;c;ZXZpbA==\\x07 \\n12:00:00.000  host ← signIn: answered\\x9b2J`,
       expect.stringMatching(
-        /^\d\d:\d\d:\d\d\.000 {2}page ← st\\x1b\[2Jatus\\r #[0-9a-f-]{36} failed in \d+ ms: "Update the Wiro app and try again\." \(because: no op "st\\u001b\[2Jatus\\r"\)$/,
+        /^\d\d:\d\d:\d\d\.000 {2}page ← st\\x1b\[2Jatus\\r #[0-9a-f-]{36} failed in \d+ ms: "Update the Wiro app and try again\." \(because: no op "st\\\\u001b\[2Jatus\\\\r"\)$/,
       ),
       expect.stringMatching(
         /^\d\d:\d\d:\d\d\.000 {2}uncaught: Error: title\\x1b\]0;pwned\\x07 .*at /,
@@ -259,23 +260,14 @@ describe('the desktop app', () => {
   });
 
   it("keeps the site's storage and its service worker through a kill -9 of the app and a restart", async () => {
-    const child = spawn(
-      process.execPath,
-      ['desktop/start.mjs', '--headless', '--data', dataFolder],
-      {
-        cwd: join(__dirname, '..'),
-        stdio: ['pipe', 'pipe', 'inherit'],
-        // The tests' site setting lives in this process only; the child is told it.
-        env: { ...process.env, EXPO_PUBLIC_WIRO_ORIGIN: originText() },
-      },
-    );
-    let output = '';
-    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    const exited = once(child, 'exit');
+    const child = command();
     try {
-      await until(() => output.includes('page loaded:'), 'the first page', 30_000);
-      child.stdin.write('open /offline\n');
-      await until(() => output.includes('The worker controls this page; visit 1'), 'the worker');
+      await until(() => child.output().includes('page loaded:'), 'the first page', 30_000);
+      child.write('open /offline\n');
+      await until(
+        () => child.output().includes('The worker controls this page; visit 1'),
+        'the worker',
+      );
       // The browser writes the page's storage to its profile itself, a moment after the page.
       await until(
         () =>
@@ -284,8 +276,8 @@ describe('the desktop app', () => {
         15_000,
       );
     } finally {
-      child.kill('SIGKILL');
-      await exited;
+      child.kill();
+      await child.exited;
     }
     // The browser finishes writing its profile when the app's end closes its pipe, and lets go of it.
     const lock = join(browserProfileOf(dataFolder), 'SingletonLock');
@@ -309,6 +301,39 @@ describe('the desktop app', () => {
         }),
       }))()`),
     ).toEqual({ visits: '1', workers: 1, cached: true, kept: 1 });
+  });
+
+  it('ends at once, naming the address and the status, on a first page that is no page to start on', async () => {
+    const server = createServer((_request, response) => {
+      response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not Found');
+    }).listen(0, '127.0.0.1');
+    await once(server, 'listening');
+    const site = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const child = command('--site', site);
+      const [code] = (await child.exited) as [number];
+      expect(code).toBe(1);
+      expect(child.output()).toContain(
+        `The first page, ${originText()}/signin (${site}/signin), is text/plain, not an HTML page (status 404): Wiro ends (--allow-error-page starts on it anyway).`,
+      );
+    } finally {
+      await new Promise((closed) => server.close(closed));
+    }
+  });
+
+  it("gives the site's page the phone's language, theme and network as the command line sets them", async () => {
+    const child = command('--locale', 'de-DE', '--color-scheme', 'dark', '--start', '/');
+    try {
+      await until(() => child.output().includes('page loaded:'), 'the first page', 30_000);
+      child.write(
+        "offline\neval [navigator.language, matchMedia('(prefers-color-scheme: dark)').matches, navigator.onLine].join()\n",
+      );
+      await until(() => child.output().includes('"de-DE,true,false"'), 'the answer', 15_000);
+      expect(child.output()).toContain('The phone is offline.');
+    } finally {
+      child.write('quit\n');
+      await child.exited;
+    }
   });
 
   it('opens a debugging port on 127.0.0.1 for the developer tools when asked, headless', async () => {
@@ -393,6 +418,28 @@ function profileHolds(folder: string, text: string): boolean {
       return false;
     }
   });
+}
+
+/** `npm run desktop` headless on the test's data folder, with these options. */
+function command(...args: string[]) {
+  const child = spawn(
+    process.execPath,
+    ['desktop/start.mjs', '--headless', '--data', dataFolder, ...args],
+    {
+      cwd: join(__dirname, '..'),
+      stdio: ['pipe', 'pipe', 'inherit'],
+      // The tests' site setting lives in this process only; the child is told it.
+      env: { ...process.env, EXPO_PUBLIC_WIRO_ORIGIN: originText() },
+    },
+  );
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return {
+    exited: once(child, 'exit'),
+    output: () => output,
+    write: (text: string) => child.stdin.write(text),
+    kill: () => child.kill('SIGKILL'),
+  };
 }
 
 /** A developer's own site over plain http. */

@@ -27,33 +27,78 @@ export const phoneViewport = { width: 412, height: 915 } as const;
 /** Device pixels per CSS pixel of that screen (1080 by 2400 device pixels). */
 export const phonePixelRatio = 2.625;
 
+/** How dark the phone's system theme is; a page reads it as `prefers-color-scheme`. */
+export type ColorScheme = 'light' | 'dark';
+
+/** A phone's screen, in CSS pixels. */
+export interface ScreenSize {
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * The phone's settings a page can see: its language (`navigator.language`
+ * and `Accept-Language`), its theme, its screen and whether it has a network.
+ * What is left out is the browser's own: this machine's language and theme,
+ * the phone's screen above, online.
+ */
+export interface PhoneEnvironment {
+  /** A language tag, e.g. "de-DE". */
+  readonly locale?: string;
+  readonly colorScheme?: ColorScheme;
+  readonly screen?: ScreenSize;
+  /** Device pixels per CSS pixel. */
+  readonly pixelRatio?: number;
+  readonly offline?: boolean;
+}
+
 /**
  * What a page sees of the phone: its screen, touch as the one pointer (coarse,
  * without hover), and the user agent of an Android web view of this
  * Chromium's version, with its "wv" token, which sites read to tell the app
- * from a browser.
+ * from a browser. Being offline is not among them: it is switched once the
+ * app's own window page has loaded (`setOffline`), as only the site is cut off.
  */
-export function phoneContextOptions(browserVersion: string): BrowserContextOptions {
+export function phoneContextOptions(
+  browserVersion: string,
+  environment: PhoneEnvironment = {},
+): BrowserContextOptions {
   const major = /^\d+/.exec(browserVersion)?.[0] ?? '0';
   return {
-    viewport: phoneViewport,
-    deviceScaleFactor: phonePixelRatio,
+    viewport: environment.screen ?? phoneViewport,
+    deviceScaleFactor: environment.pixelRatio ?? phonePixelRatio,
     isMobile: true,
     hasTouch: true,
     userAgent: `Mozilla/5.0 (Linux; Android 14; K; wv) AppleWebKit/537.36 (KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`,
     acceptDownloads: false,
+    ...(environment.locale === undefined ? {} : { locale: environment.locale }),
+    ...(environment.colorScheme === undefined ? {} : { colorScheme: environment.colorScheme }),
   };
 }
 
 /**
- * What a page in the app's window sees: the phone's user agent and touch,
- * on a page as large as the window is, whatever size it gets, at the
- * display's own pixels. (The driver would open a page of its own for a
- * mobile screen, and the app window would go.)
+ * What a page in the app's window sees: the phone's user agent, touch,
+ * language and theme, on a page as large as the window is, whatever size it
+ * gets, at the display's own pixels. (The driver would open a page of its own
+ * for a mobile screen, and the app window would go.)
  */
-export function windowContextOptions(browserVersion: string): BrowserContextOptions {
-  const { userAgent, hasTouch, acceptDownloads } = phoneContextOptions(browserVersion);
-  return { userAgent, hasTouch, acceptDownloads, isMobile: false, viewport: null };
+export function windowContextOptions(
+  browserVersion: string,
+  environment: PhoneEnvironment = {},
+): BrowserContextOptions {
+  const { userAgent, hasTouch, acceptDownloads, locale, colorScheme } = phoneContextOptions(
+    browserVersion,
+    environment,
+  );
+  return {
+    userAgent,
+    hasTouch,
+    acceptDownloads,
+    ...(locale === undefined ? {} : { locale }),
+    ...(colorScheme === undefined ? {} : { colorScheme }),
+    isMobile: false,
+    viewport: null,
+  };
 }
 
 export interface ChromiumOptions {
@@ -128,8 +173,17 @@ export function chromiumArguments(
   ];
 }
 
+/**
+ * The driver's own handlers would close the browser on a signal and keep the
+ * process, whose servers then hold it open: whoever runs the browser ends it
+ * with the rest of what it runs. On the process's exit the driver still ends
+ * a browser that is left.
+ */
+const signalsLeftToTheApp = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
+
 export function launchChromium(options: ChromiumOptions): Promise<Browser> {
   return chromium.launch({
+    ...signalsLeftToTheApp,
     executablePath: findChromium(options.executablePath),
     headless: options.headless ?? true,
     args: chromiumArguments(options),
@@ -152,12 +206,17 @@ export async function launchChromiumProfile(
     readonly devtools?: boolean;
     /** The program's version, known already; by default asked (see `chromiumVersion`). */
     readonly version?: Promise<string>;
+    /** The phone's settings the site's pages see. */
+    readonly environment?: PhoneEnvironment;
   },
 ): Promise<BrowserContext> {
   const executablePath = findChromium(options.executablePath);
   const headless = options.headless ?? true;
   const appWindow = !headless && options.appPage !== undefined;
+  const environment = options.environment ?? {};
+  const screen = environment.screen ?? phoneViewport;
   return chromium.launchPersistentContext(options.profile, {
+    ...signalsLeftToTheApp,
     executablePath,
     headless,
     args: [
@@ -168,13 +227,13 @@ export async function launchChromiumProfile(
         ? [
             `--app=${options.appPage}`,
             '--test-type',
-            `--window-size=${phoneViewport.width},${phoneViewport.height}`,
+            `--window-size=${screen.width},${screen.height}`,
           ]
         : []),
-      // A frame in a process of its own takes no emulated pixel ratio, only
-      // the screen's; headless, the screen is the phone's. A window keeps the
-      // pixels of the display it is on.
-      ...(headless ? [`--force-device-scale-factor=${phonePixelRatio}`] : []),
+      // A frame in a process of its own takes no emulated screen or pixel
+      // ratio, only the browser's own screen; headless, that screen is the
+      // phone's. A window keeps the pixels of the display it is on.
+      ...(headless ? headlessScreen(screen, environment.pixelRatio ?? phonePixelRatio) : []),
       // Port 0 lets the browser pick a free one; it names it in the profile.
       ...(options.devtools
         ? [headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs']
@@ -182,8 +241,18 @@ export async function launchChromiumProfile(
     ],
     ...(appWindow ? windowContextOptions : phoneContextOptions)(
       await (options.version ?? chromiumVersion(executablePath)),
+      environment,
     ),
   });
+}
+
+/** The switches that make a headless browser's one screen the phone's, its size given in device pixels. */
+function headlessScreen(screen: ScreenSize, pixelRatio: number): string[] {
+  const pixels = (side: number) => Math.round(side * pixelRatio);
+  return [
+    `--force-device-scale-factor=${pixelRatio}`,
+    `--screen-info={0,0 ${pixels(screen.width)}x${pixels(screen.height)}}`,
+  ];
 }
 
 const versions = new Map<string, Promise<string>>();
