@@ -16,8 +16,14 @@ let hub: MobileWorkspaceState;
 async function startOnPhone(
   { startedBy, ...libraries }: Partial<Answering> & { startedBy?: string } = {},
   keptSignIn?: (now: number) => string,
+  /** What came before this start: the task's first start, whose process Android ended. */
+  before?: string | null,
 ): Promise<void> {
   phone = new FakePhoneLibraries(libraries);
+  if (before !== undefined) {
+    phone.launch(before);
+    phone.endProcess();
+  }
   phone.launch(startedBy);
   if (keptSignIn) phone.keptSignIn = keptSignIn(phone.time);
   hub = new MobileWorkspaceState(
@@ -120,6 +126,25 @@ describe('while running', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(rig.web.loads).toEqual([home, 'https://wiro.test/api/auth/oauth/app?code=c1&state=s1']);
     expect(hub.snapshot().notice).toBeUndefined();
+  });
+});
+
+describe('a start with the task kept after Android ended the process', () => {
+  it.each([
+    ['from the launcher', null],
+    ['by another link', 'https://wiro.test/meetings/1'],
+  ])('first started %s, an App Link loads its page', async (_, first) => {
+    await startOnPhone({ startedBy: 'https://wiro.test/meetings/2' }, undefined, first);
+    expect(rig.web.loads).toEqual(['https://wiro.test/meetings/2']);
+  });
+
+  it('the redirect of a sign-in open when Android ended it loads the completion page', async () => {
+    await startOnPhone(
+      { startedBy: `${signInRedirect}?code=c3` },
+      (now) => JSON.stringify({ startedAt: now - 60_000 }),
+      null,
+    );
+    expect(rig.web.loads).toEqual(['https://wiro.test/api/auth/oauth/app?code=c3']);
   });
 });
 
