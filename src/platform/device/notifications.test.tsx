@@ -44,7 +44,14 @@ beforeAll(() => {
     delete (module as { addListener?: unknown }).addListener;
   }
   // Loaded as the app's start-up check loads it, which sets the library's default handler.
-  notifications();
+  // The preset runs as Expo Go, for which the library warns that it has no push.
+  const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  try {
+    notifications();
+    expect(warn.mock.calls).toEqual([[expect.stringContaining('unavailable in Expo Go')]]);
+  } finally {
+    warn.mockRestore();
+  }
 });
 
 it('shows no notification over the app in front, and hands a tapped one on as "open"', async () => {
