@@ -22,8 +22,8 @@ import {
   deviceUrlLauncher,
 } from './outside-apps';
 import { DeviceAudioRecorder } from './recorder';
-import { DeviceWebView } from './web-view';
-import { DeviceWebController } from './web-view-controller';
+// The web build takes both from web-view.web.tsx.
+import { DeviceWebController, DeviceWebView } from './web-view';
 import type { NativeHooks } from './web-view-native';
 import { webViewHooks } from './web-view-hooks';
 

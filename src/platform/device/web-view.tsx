@@ -8,6 +8,9 @@ import type WebViewComponent from 'react-native-webview';
 import { webView } from './libraries';
 import type { DeviceWebController } from './web-view-controller';
 
+/** Beside the component, as the web build's `web-view.web.tsx` has them. */
+export { DeviceWebController } from './web-view-controller';
+
 /** The web view of the app, drawn from its controller. */
 export function DeviceWebView({
   controller,
