@@ -5,10 +5,8 @@
 // nobody saw it, so a page is never held.
 import { DeviceEventEmitter } from 'react-native';
 
-import { navigationRules } from '../../navigation';
 import type { DialogHooks, DialogRequest, FileChooserHook, FileChooserMode } from '../ports';
-import { frameScript } from './page-scripts';
-import type { WebViewHookEvents, WebViewHooks } from './web-view-hooks';
+import { hookSettings, type WebViewHookEvents, type WebViewHooks } from './web-view-hooks';
 
 /** The hooks of a patched web view, with the one origin they trust. */
 export interface NativeHooks {
@@ -19,16 +17,7 @@ export interface NativeHooks {
 
 /** Puts the web view's own hooks in force with the app's navigation rules; whether they are. */
 export function configureNative(native: NativeHooks, channels: readonly string[]): boolean {
-  const rules = navigationRules;
-  return native.hooks.configure(
-    native.trustedOrigin,
-    channels,
-    rules.servicePrefix,
-    rules.stayPaths,
-    rules.signInStart,
-    rules.outsideSchemes,
-    frameScript,
-  );
+  return native.hooks.configure(hookSettings(native.trustedOrigin, channels));
 }
 
 export function hear<Name extends keyof WebViewHookEvents>(
