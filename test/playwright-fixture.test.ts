@@ -81,7 +81,7 @@ it('runs a test on the app, and reports the app’s last lines for one that fail
   );
   const text = Buffer.from(lastLines?.body ?? '', 'base64').toString();
   expect(text).toMatch(/^The app's last \d+ lines:\n/);
-  expect(text).toMatch(/page ← save #[-0-9a-f]+ ok/);
+  expect(text).toMatch(/page → save #[-0-9a-f]+\n/);
   // The list reporter prints the lines with the failure.
   expect(output).toMatch(/attachment #1: the app’s last lines \(text\/plain\)[^]*page → save #/);
 }, 120_000);
