@@ -31,7 +31,8 @@ import { startDesktopApp, temporaryDataFolder, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { shown } from './printable';
-import { Dialogs, seconds, type AppDialogs } from './testing-dialogs';
+import type { AppDialogs } from './testing-dialog-types';
+import { Dialogs, seconds } from './testing-dialogs';
 import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
 
@@ -46,7 +47,7 @@ export type {
   FilePicker,
   PageDialog,
   RecordingQuestion,
-} from './testing-dialogs';
+} from './testing-dialog-types';
 
 /** How the host answers a method: with a value, or failing with a code. */
 export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
