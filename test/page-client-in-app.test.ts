@@ -266,4 +266,24 @@ describe('WiroError', () => {
     // The message is still the app's text for the person, in the phone's language.
     expect(outcome.error!.message).toMatch(locale === 'en-US' ? /^[ -~]+$/ : /[^ -~]/);
   });
+
+  it('reads a text of a newer app as "unknown", keeping the text', async () => {
+    const app = await launch();
+    const outcome = await outcomeOf(
+      app,
+      'wiro.status({ owner })',
+      { owner },
+      `
+      await wiro.status({ owner });
+      const reply = window.wiroNativeReply;
+      window.wiroNativeReply = (request) => reply(request, null, 'Ein neuer Fehler.');`,
+    );
+    expect(outcome.error).toEqual({
+      name: 'WiroError',
+      op: 'status',
+      reason: 'app',
+      code: 'unknown',
+      message: 'Ein neuer Fehler.',
+    });
+  });
 });
