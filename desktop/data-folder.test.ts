@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   chownSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -19,6 +22,10 @@ beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'wiro-data-'));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function readFileIfThere(path: string): string | undefined {
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
 
 /** A data folder as someone else could have left it in a shared folder. */
 function planted(folderMode: number, plant: (folder: string) => void = () => undefined): string {
@@ -143,6 +150,46 @@ describe('openDataFolder', () => {
     const folder = make();
     expect(() => openDataFolder(folder)).toThrow(DataFolderError);
     expect(() => openDataFolder(folder)).toThrow(message);
+  });
+
+  it.each<[string, boolean, ((folder: string) => void) | undefined]>([
+    ['a new folder', true, undefined],
+    [
+      'a folder that holds what an earlier start kept',
+      true,
+      (folder) => certificates(folder, 0o600),
+    ],
+    [
+      "a folder that holds the user's own files too",
+      false,
+      (folder) => writeFileSync(join(folder, 'notes.txt'), 'mine'),
+    ],
+    [
+      'a folder with a .gitignore of its own',
+      false,
+      (folder) => writeFileSync(join(folder, '.gitignore'), 'outbox/\n'),
+    ],
+  ])('ignores all of %s in its repository: %s', (_name, ignored, fill) => {
+    execFileSync('git', ['init', '-q', root]);
+    const folder = join(root, '.wiro-desktop');
+    if (fill) {
+      mkdirSync(folder, { mode: 0o700 });
+      fill(folder);
+    }
+    const before = readFileIfThere(join(folder, '.gitignore'));
+    openDataFolder(folder);
+    mkdirSync(join(folder, 'outbox'), { recursive: true });
+    writeFileSync(join(folder, 'outbox', 'Minutes.pdf'), 'minutes');
+    const untracked = execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    if (ignored) {
+      expect(untracked).toBe('');
+    } else {
+      expect(untracked).not.toBe('');
+      expect(readFileIfThere(join(folder, '.gitignore'))).toBe(before);
+    }
   });
 
   it('takes a link to a folder of its own', () => {

@@ -24,6 +24,7 @@ export function typeText(shape: Shape): string {
     case 'text':
       return 'string';
     case 'integer':
+    case 'number':
       return 'number';
     case 'true':
       return 'true';
@@ -43,6 +44,12 @@ export function typeText(shape: Shape): string {
         .join('; ')} }`;
     case 'nullable':
       return `${typeText(shape.of)} | null`;
+    case 'variants':
+      return Object.entries(shape.cases)
+        .map(([word, of]) => `({ ${shape.key}: ${JSON.stringify(word)} } & ${typeText(of)})`)
+        .join(' | ');
+    case 'oneOf':
+      return shape.of.map((of) => `(${typeText(of)})`).join(' | ');
     case 'optional':
       return `${typeText(shape.of)} | undefined`;
   }

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { browserProfileOf, startDesktopApp, type DesktopApp } from '../desktop/app';
-import type { Activity } from '../desktop/activity';
+import type { Activity } from '../desktop/activity-records';
 import { describeActivity, isShown, TerminalLog } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
