@@ -106,12 +106,12 @@ export interface Ops {
   };
   push: {
     request: Record<string, never>;
-    result: JsonValue;
+    result: { type: 'android'; data: string };
     errors: 'failedOnPhone';
   };
   rate: {
     request: Record<string, never>;
-    result: JsonValue;
+    result: boolean;
     errors: 'failedOnPhone';
   };
 }

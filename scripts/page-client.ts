@@ -95,6 +95,11 @@ function opComment(name: string, declaration: OpDeclaration): string {
   ].join('\n');
 }
 
+/** What the page gets from an op: for an op the host answers, what this app's host answers. */
+export function pageResult(declaration: OpDeclaration): Shape {
+  return declaration.hostAnswer ?? declaration.result;
+}
+
 /** The ops as a table of them declares them, by name. */
 export type OpTable = Readonly<Record<string, OpDeclaration>>;
 
@@ -142,7 +147,7 @@ export function declarations(table: OpTable = pageOps): string {
   const names = Object.keys(table);
   const ops = names.map((name) => {
     const declaration = table[name]!;
-    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(declaration.result)};\n    errors: ${words(declaration.errors)};\n  };`;
+    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(pageResult(declaration))};\n    errors: ${words(declaration.errors)};\n  };`;
   });
   const methods = names.map((name) => {
     const declaration = table[name]!;
@@ -274,17 +279,28 @@ export async function clientFiles(): Promise<Record<string, string>> {
   return files;
 }
 
+/** The client's files that differ from what the table makes, with the text it makes. */
+export async function staleFiles(): Promise<Map<string, string>> {
+  const stale = new Map<string, string>();
+  for (const [name, text] of Object.entries(await clientFiles())) {
+    if (readFileSync(join(clientFolder, name), 'utf8') !== text) stale.set(name, text);
+  }
+  return stale;
+}
+
+/** What to say of the files that differ from the op table. */
+export function staleText(stale: ReadonlyMap<string, string>): string {
+  const names = [...stale.keys()].map((name) => `page-client/${name}`);
+  return `${names.join(', ')} differ from the op table: run npm run page-client`;
+}
+
 /** Writes the files; with --check, only says which differ from what the table makes, and fails. */
 async function run(check: boolean): Promise<void> {
-  const stale: string[] = [];
-  for (const [name, text] of Object.entries(await clientFiles())) {
-    const path = join(clientFolder, name);
-    if (readFileSync(path, 'utf8') === text) continue;
-    stale.push(`page-client/${name}`);
-    if (!check) writeFileSync(path, text);
-  }
-  if (check && stale.length > 0) {
-    process.stderr.write(`${stale.join(', ')} differ from the op table: run npm run page-client\n`);
+  const stale = await staleFiles();
+  if (!check) {
+    for (const [name, text] of stale) writeFileSync(join(clientFolder, name), text);
+  } else if (stale.size > 0) {
+    process.stderr.write(`${staleText(stale)}\n`);
     process.exitCode = 1;
   }
 }

@@ -36,11 +36,12 @@ export async function recordMeeting(owner: Identifier): Promise<string> {
       { onProgress: ({ read, size }) => (document.title = `${read} of ${size}`) },
     );
     await wiro.ack({ id, owner, size: recording.size });
-    const token = await wiro.push();
+    const token: { type: 'android'; data: string } = await wiro.push();
+    const reviewed: boolean = await wiro.rate();
     const asked: true = await call('start', { id, owner });
     // @ts-expect-error: an op the app does not have
     await call('transcribe', {});
-    return `${started} ${asked} ${state} ${blocks.length} ${running?.state ?? 'none'} ${pending.length} ${JSON.stringify(token)}`;
+    return `${started} ${asked} ${state} ${blocks.length} ${running?.state ?? 'none'} ${pending.length} ${token.data} ${reviewed}`;
   } catch (error) {
     if (!(error instanceof WiroError)) throw error;
     const code: WiroErrorCode = error.code;
