@@ -16,7 +16,8 @@ import type {
   ResourceError,
 } from '../ports';
 import { channelScript, frameScript } from './page-scripts';
-import { DeviceWebController, DeviceWebView, type WebViewCommands } from './web-view';
+import { DeviceWebView } from './web-view';
+import { DeviceWebController, type WebViewCommands } from './web-view-controller';
 import type { WebViewHookEvents } from './web-view-hooks';
 
 const token = 'launch-token-7f3a';
@@ -373,13 +374,15 @@ describe("with the web view's own hooks", () => {
 
   it('gives the web view the navigation rules and the frame script, and hears the navigations they prevented', async () => {
     const { controller, hooks } = patched();
-    expect(hooks.rules).toEqual([
-      '/api/',
-      ['/api/auth/oauth/app'],
-      '^\\/api\\/auth\\/oauth\\/[a-z]+\\/start$',
-      ['mailto', 'tel', 'sms'],
+    expect(hooks.settings).toEqual({
+      trustedOrigin: site,
+      channels: [],
+      servicePrefix: '/api/',
+      stayPaths: ['/api/auth/oauth/app'],
+      signInStart: '^\\/api\\/auth\\/oauth\\/[a-z]+\\/start$',
+      outsideSchemes: ['mailto', 'tel', 'sms'],
       frameScript,
-    ]);
+    });
     const navigation = new RecordingHooks();
     await controller.setNavigationHooks(navigation);
     nativeEvent('RNCWebViewHooks.navigation', {
