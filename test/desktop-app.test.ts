@@ -328,8 +328,14 @@ describe('the desktop app', () => {
       child.write(
         "offline\neval [navigator.language, matchMedia('(prefers-color-scheme: dark)').matches, navigator.onLine].join()\n",
       );
-      await until(() => child.output().includes('"de-DE,true,false"'), 'the answer', 15_000);
-      expect(child.output()).toContain('The phone is offline.');
+      // The two commands run at once: the eval may answer before offline says it is done.
+      await until(
+        () =>
+          child.output().includes('"de-DE,true,false"') &&
+          child.output().includes('The phone is offline.'),
+        () => `the answer and the offline line: ${child.output()}`,
+        15_000,
+      );
     } finally {
       child.write('quit\n');
       await child.exited;
