@@ -1,12 +1,19 @@
 // The "save" op on messages of 1, 4, 16 and 32 MiB (32 Mi code units is the
 // largest a page can post, about 24 MiB of file as base64): from the bridge
-// receiving it to the file written and flushed, against JSON.parse of the
-// same message, round by round; and, on the largest, its steps: the strict
-// base64 check with the desktop's decoder, Node's decoder over the whole
-// text at once for comparison, and the write of a new file, its flush and
-// its rename over the target.
+// receiving it to the file written, flushed and renamed into place, against
+// its floor, the least that work can cost: parse the message, decode its data
+// once a slice at a time into a new file as it goes, flush the file (flushes
+// of what is written so far started off the event loop every few MiB, so the
+// last finds little left to do, as storage is fastest driven), rename
+// it over the target (the replaced file closed after, off the rename) and
+// flush the folder that holds the new name. The op, its floor and the old
+// baseline, JSON.parse of the message alone, take turns round by round.
 import {
+  close,
   closeSync,
+  constants,
+  fdatasync,
+  fsync,
   fsyncSync,
   mkdtempSync,
   openSync,
@@ -18,7 +25,6 @@ import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { maxMessageLength } from '../src/bridge';
-import { strictBase64 } from '../src/files/base64';
 import { nodeBase64 } from '../src/platform/desktop/base64';
 import { NodeDisk, nodeDirectories } from '../src/platform/desktop/disk';
 import { saveMessage, saveSizes } from './shared/save-message';
@@ -28,31 +34,72 @@ import { bestOf, medianRatio, nodeClock, roundsOf } from './timing';
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
 
 const id = '3f2504e0-4f89-41d3-9a0c-0305e82c3301';
-const rounds = 7;
+const rounds = 9;
 /** A sample repeats its run for at least this long, so a small message's few milliseconds read well. */
 const minimum = 100;
 
-/** One new file's write, flush and rename over the target, in milliseconds. */
-function writeSteps(folder: string, bytes: Uint8Array) {
-  const partial = `${folder}/.partial`;
-  const fd = openSync(partial, 'w');
-  let start = performance.now();
+/** Characters the floor decodes a call: slices that stay in the processor's cache. */
+const slice = 1 << 20;
+const scratch = Buffer.allocUnsafe((slice / 4) * 3);
+const ignore = () => undefined;
+
+function writeAll(fd: number, bytes: Uint8Array): void {
   for (let written = 0; written < bytes.length;) {
     written += writeSync(fd, bytes, written, bytes.length - written);
   }
-  const write = performance.now() - start;
-  start = performance.now();
-  fsyncSync(fd);
-  const flush = performance.now() - start;
-  closeSync(fd);
-  start = performance.now();
-  renameSync(partial, `${folder}/target.bin`);
-  return { write, flush, rename: performance.now() - start };
+}
+
+/** Bytes between the flushes started while the file is written. */
+const flushEvery = 3 << 20;
+
+const flushed = (fd: number, flush: typeof fsync) =>
+  new Promise<void>((resolve, reject) => flush(fd, (error) => (error ? reject(error) : resolve())));
+
+/** The least a save of `message` into `folder` costs. */
+async function saveFloor(folder: string, message: string): Promise<void> {
+  const { data } = JSON.parse(message) as { data: string };
+  const partial = `${folder}/.floor.partial`;
+  const target = `${folder}/floor.pdf`;
+  const fd = openSync(partial, 'w');
+  const flushes: Promise<void>[] = [];
+  try {
+    let unflushed = 0;
+    for (let start = 0; start < data.length; start += slice) {
+      const length = scratch.write(data.slice(start, start + slice), 'base64');
+      writeAll(fd, scratch.subarray(0, length));
+      unflushed += length;
+      if (unflushed >= flushEvery) {
+        flushes.push(flushed(fd, fdatasync));
+        unflushed = 0;
+      }
+    }
+    await Promise.all(flushes);
+    await flushed(fd, fsync);
+  } finally {
+    await Promise.allSettled(flushes);
+    closeSync(fd);
+  }
+  let replaced: number | undefined;
+  try {
+    replaced = openSync(target, constants.O_RDONLY);
+  } catch {
+    // The first save has nothing to replace.
+  }
+  renameSync(partial, target);
+  if (replaced !== undefined) close(replaced, ignore);
+  const directory = openSync(folder, 'r');
+  try {
+    fsyncSync(directory);
+  } finally {
+    closeSync(directory);
+  }
 }
 
 async function main() {
   const root = mkdtempSync(join(tmpdir(), 'wiro-bench-files-'));
-  const save = saveThroughBridge(nodeDirectories(root), new NodeDisk(), nodeBase64);
+  const directories = nodeDirectories(root);
+  const save = saveThroughBridge(directories, new NodeDisk(), nodeBase64);
+  const floorFolder = `${await directories.temporary()}/wiro`;
   const line = (text: string) => process.stdout.write(`${text}\n`);
   try {
     const messages = saveSizes.map((mib) => saveMessage(id, Math.min(mib << 20, maxMessageLength)));
@@ -62,45 +109,28 @@ async function main() {
         throw new Error(`The save was not answered true: ${reply?.slice(0, 200)}`);
       }
     }
-    const largest = messages[messages.length - 1]!;
-    const data = (JSON.parse(largest) as { data: string }).data;
-    const bytes = Buffer.from(data, 'base64');
     const runs: Record<string, () => unknown> = {};
     for (const [i, message] of messages.entries()) {
       runs[`parse ${i}`] = () => JSON.parse(message);
+      runs[`floor ${i}`] = () => saveFloor(floorFolder, message);
       runs[`save ${i}`] = () => save(message);
     }
-    runs.check = () => strictBase64(data, nodeBase64);
-    runs.decode = () => Buffer.from(data, 'base64');
-    const steps = { write: [] as number[], flush: [] as number[], rename: [] as number[] };
-    runs.steps = () => {
-      const { write, flush, rename } = writeSteps(root, bytes);
-      steps.write.push(write);
-      steps.flush.push(flush);
-      steps.rename.push(rename);
-    };
     const times = await roundsOf(nodeClock, runs, rounds, minimum);
     const best = bestOf(times);
-    const ms = (value: number) => `${value.toFixed(1)} ms`.padStart(9);
+    const ms = (value: number) => `${value.toFixed(1)} ms`;
 
     line(
-      `save through the bridge to the file written and flushed, against JSON.parse of its message,`,
+      `save through the bridge to the file written, flushed and renamed, ${rounds} rounds, ratios the median of the rounds' own, load average ${loadavg()[0]!.toFixed(1)}:`,
     );
-    line(`${rounds} rounds, each ratio the median of the rounds' own (target at most 2):`);
     for (const [i, mib] of saveSizes.entries()) {
-      // The save over its parse: the parse is the baseline of the message's size.
-      const ratio = medianRatio(times[`save ${i}`]!, times[`parse ${i}`]!);
+      const ratio = medianRatio(times[`save ${i}`]!, times[`floor ${i}`]!);
       line(
-        `  ${String(mib).padStart(2)} MiB: save ${ms(best[`save ${i}`]!)}, parse ${ms(best[`parse ${i}`]!)}, ratio ${ratio.toFixed(2)} ${ratio <= 2 ? 'met' : 'MISSED'}`,
+        `save of ${mib} MiB: ratio ${ratio.toFixed(2)} to its floor (target at most 1.2) ${ratio <= 1.2 ? 'met' : 'MISSED'}`,
+      );
+      line(
+        `  save ${ms(best[`save ${i}`]!)}, floor ${ms(best[`floor ${i}`]!)}; old baseline JSON.parse ${ms(best[`parse ${i}`]!)}, ratio ${medianRatio(times[`save ${i}`]!, times[`parse ${i}`]!).toFixed(2)}`,
       );
     }
-    line(`steps of the ${(bytes.length / 1024 / 1024).toFixed(1)} MiB file, best of ${rounds}:`);
-    line(`  strict check, decoded to prove it:  ${ms(best.check!)}`);
-    line(`  Buffer.from over the whole text:    ${ms(best.decode!)}   (for comparison)`);
-    line(`  a new file's write:                 ${ms(Math.min(...steps.write))}`);
-    line(`  its flush (fsync):                  ${ms(Math.min(...steps.flush))}`);
-    line(`  its rename over the target:         ${ms(Math.min(...steps.rename))}`);
-    line(`load average over the last minute:    ${loadavg()[0]!.toFixed(1)}`);
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

@@ -2,13 +2,26 @@
 // work on the same bytes in the same run:
 // - read-out: every block of recordings of 10 minutes, 1 hour and 3 hours at
 //   the recorder's bit rate, each in three takes, read as the page reads it
-//   (a "read" request through the bridge to its reply text), against opening,
-//   seeking, reading 131072 bytes and base64-encoding them in one call of
-//   Node's encoder; the two take turns round by round;
+//   (a "read" request through the bridge to its reply text), against its
+//   floor, what a read must do at the least: list the recording's folder,
+//   stat each take up to the block, open, read into a kept buffer and close
+//   each take the block touches, encode the block in the slices Node's
+//   encoder is fastest in, and make the reply script one text. The op, its
+//   floor and the old baseline (one take opened, read and encoded in one
+//   call) take turns round by round;
 // - append: the 3-hour take written from recorder-sized blocks delivered as
 //   fast as possible, against bare fs.writeSync appends.
 // Run: npm run bench -- readout
-import { closeSync, mkdtempSync, openSync, readSync, rmSync, writeSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statSync,
+  writeSync,
+} from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setFlagsFromString } from 'node:v8';
@@ -63,6 +76,11 @@ function chunk(i: number, total: number): Uint8Array {
   const length = Math.min(recorderBlock, total - i * recorderBlock);
   return pool.subarray(start, start + length);
 }
+
+/** Bytes Node's encoder takes a call in the floor: its text stays below V8's space for large strings. */
+const floorSlice = 3 * 16384;
+
+const load = () => loadavg()[0]!.toFixed(1);
 
 const root = mkdtempSync(join(tmpdir(), 'wiro-bench-'));
 const bareFile = (id: string) => `${root}/bare-${id}.aac`;
@@ -135,6 +153,37 @@ async function main(): Promise<void> {
       closeSync(file);
     }
   };
+  const folderOf = (id: string) => `${root}/support/recordings/${owner}/${id}`;
+  const floorBytes = Buffer.allocUnsafe(blockSize);
+  const readFloor = async (id: string, seq: number) => {
+    const folder = folderOf(id);
+    const takeFiles = readdirSync(folder, { withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => ({ path: `${folder}/${entry.name}`, number: parseInt(entry.name, 10) }))
+      .sort((a, b) => a.number - b.number);
+    let position = seq * blockSize;
+    let collected = 0;
+    for (const take of takeFiles) {
+      const length = statSync(take.path).size;
+      if (position >= length) {
+        position -= length;
+        continue;
+      }
+      const file = openSync(take.path, 'r');
+      try {
+        collected += readSync(file, floorBytes, collected, blockSize - collected, position);
+      } finally {
+        closeSync(file);
+      }
+      if (collected === blockSize) break;
+      position = 0;
+    }
+    let text = '';
+    for (let start = 0; start < collected; start += floorSlice) {
+      text += floorBytes.toString('base64', start, Math.min(start + floorSlice, collected));
+    }
+    return flat(`window.wiroNativeReply?.(${JSON.stringify(id)},"${text}",null)`);
+  };
   /** Every block of the recording, and the empty one after its end. */
   const readOut =
     (read: (id: string, seq: number) => Promise<number>, id: string, minutes: number) =>
@@ -153,6 +202,7 @@ async function main(): Promise<void> {
   const runs: Record<string, () => Promise<void>> = {};
   for (const { name, id, minutes } of lengths) {
     runs[`op ${name}`] = readOut(readOp, id, minutes);
+    runs[`floor ${name}`] = readOut(readFloor, id, minutes);
     runs[`bare ${name}`] = readOut(readBare, id, minutes);
   }
   const times = await roundsOf(nodeClock, runs, rounds, minimum);
@@ -162,13 +212,16 @@ async function main(): Promise<void> {
   const mib = (bytes: number) => `${(bytes / MiB).toFixed(2)} MiB`;
   const rate = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(0)} MiB/s`;
   line(
-    `read-out through the bridge against open+seek+read+base64 alone, ${rounds} rounds, ratios the median of the rounds' own:`,
+    `read-out through the bridge, every block of a recording in three takes, ${rounds} rounds, ratios the median of the rounds' own, load average ${load()}:`,
   );
   for (const { name, minutes } of lengths) {
     const bytes = bytesOf(minutes);
-    const ratio = medianRatio(times[`bare ${name}`]!, times[`op ${name}`]!);
+    const ratio = medianRatio(times[`floor ${name}`]!, times[`op ${name}`]!);
     line(
-      `  ${name.padEnd(6)} (${mib(bytes)}, ${Math.ceil(bytes / blockSize)} blocks): op ${rate(bytes, best[`op ${name}`]!)}, baseline ${rate(bytes, best[`bare ${name}`]!)}, ratio ${ratio.toFixed(2)} (target >= 0.8) ${ratio >= 0.8 ? 'met' : 'MISSED'}`,
+      `read-out of ${name}: ratio ${ratio.toFixed(2)} to its floor (target at least 0.9) ${ratio >= 0.9 ? 'met' : 'MISSED'}`,
+    );
+    line(
+      `  ${mib(bytes)} in ${Math.ceil(bytes / blockSize)} blocks: op ${rate(bytes, best[`op ${name}`]!)}, floor ${rate(bytes, best[`floor ${name}`]!)}; old baseline (one file, one encoder call) ${rate(bytes, best[`bare ${name}`]!)}, ratio ${medianRatio(times[`bare ${name}`]!, times[`op ${name}`]!).toFixed(2)}`,
     );
   }
   const longest = lengths[lengths.length - 1]!;
@@ -193,7 +246,7 @@ async function main(): Promise<void> {
   line(`  take append path:                      ${rate(total, appendMs)}`);
   line(`  bare fs.writeSync appends:             ${rate(total, bareAppendMs)}`);
   line(`  ratio take / bare:                     ${(bareAppendMs / appendMs).toFixed(2)}`);
-  line(`load average over the last minute:       ${loadavg()[0]!.toFixed(1)}`);
+  line(`load average over the last minute:       ${load()}`);
   await recordings.dispose();
 }
 

@@ -18,8 +18,8 @@ import {
   tapLauncher,
   tapShareSheet,
   tapWebController,
-  type Activity,
 } from './activity';
+import type { Activity } from './activity-records';
 
 const id = (n: number) => `00000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
 const main: MessageSender = { origin: 'https://wiro.test', isMainFrame: true };
@@ -71,7 +71,7 @@ describe('bridgeActivity', () => {
         id: id(1),
         error: null,
         cause: undefined,
-        value: 'number',
+        resultKind: 'number',
         size: 6,
         delivered: true,
         milliseconds: 5,
@@ -83,7 +83,7 @@ describe('bridgeActivity', () => {
         id: id(2),
         error: 'Finish the current recording first.',
         cause: undefined,
-        value: 'null',
+        resultKind: 'null',
         size: 4,
         delivered: true,
         milliseconds: 5,
@@ -149,7 +149,7 @@ describe('bridgeActivity', () => {
       id: id(3),
       error: null,
       cause: undefined,
-      value: 'null',
+      resultKind: 'null',
       size: 4,
       delivered: false,
       milliseconds: 5,

@@ -4,8 +4,8 @@
 // ports, so the terminal sees what a phone would do without the core knowing
 // of a terminal. Page traffic is reported by op, request id and outcome, never
 // its data.
-import type { BridgeObserver, DropReason, JsonKind } from '../src/bridge';
-import type { PageRequestEntry, PageWatcher } from '../src/platform/desktop/web-view';
+import type { BridgeObserver } from '../src/bridge';
+import type { PageWatcher } from '../src/platform/desktop/web-view';
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,116 +22,7 @@ import type {
   UrlLauncher,
   WebController,
 } from '../src/platform/ports';
-
-/** How the host answered a call of the app. */
-export type HostOutcome =
-  /** `scripted`: the answer was set for the method, rather than the host's empty success for any. */
-  | { readonly reply: 'value'; readonly value: HostValue; readonly scripted: boolean }
-  | { readonly reply: 'notImplemented' | 'broken' }
-  | { readonly reply: 'error'; readonly code: string };
-
-export type Activity =
-  /** The page posted a message on the channel; op and id are what it claims, once read. */
-  | {
-      readonly kind: 'request';
-      readonly op: string | undefined;
-      readonly id: string | undefined;
-      /** Where the message came from, when it was not the page's own main frame. */
-      readonly embedded: boolean;
-      readonly origin: string | undefined;
-      /** Why the bridge left it unanswered; undefined for a request it answers. */
-      readonly dropped: DropReason | undefined;
-    }
-  /**
-   * The reply to a request; `error` is null on success, `cause` what made the
-   * failure; `value` and `size` are the result's JSON type and length;
-   * undelivered when the page had left the site; `milliseconds` from the
-   * request's arrival to the reply's delivery.
-   */
-  | {
-      readonly kind: 'reply';
-      readonly op: string | undefined;
-      readonly id: string;
-      readonly error: string | null;
-      readonly cause: string | undefined;
-      readonly value: JsonKind;
-      readonly size: number;
-      readonly delivered: boolean;
-      readonly milliseconds: number;
-    }
-  /** The web view finished loading an HTML page (an error page included), with its HTTP status where it had one. */
-  | { readonly kind: 'page'; readonly url: string; readonly status: number | undefined }
-  /** The web view finished loading a document that is no HTML page (text, JSON, an image), with its media type. */
-  | {
-      readonly kind: 'document';
-      readonly url: string;
-      readonly status: number | undefined;
-      readonly mediaType: string;
-    }
-  /** An event dispatched into the page. */
-  | { readonly kind: 'event'; readonly type: string; readonly delivered: boolean }
-  | {
-      readonly kind: 'recording';
-      readonly state: 'recording' | 'paused' | 'interrupted' | 'stopped';
-    }
-  | { readonly kind: 'notice'; readonly text: string }
-  | { readonly kind: 'problem'; readonly text: string | undefined }
-  /** A page dialog (with its message and kind), the two-hour question or the choice sheet opened. */
-  | {
-      readonly kind: 'layer';
-      readonly layer: 'page';
-      readonly dialog: 'alert' | 'confirm' | 'prompt';
-      readonly text: string;
-    }
-  | { readonly kind: 'layer'; readonly layer: 'question' | 'sheet' }
-  | { readonly kind: 'cover'; readonly state: 'opaque' | 'lifted' | 'clear' | 'gone' }
-  | { readonly kind: 'host-call'; readonly method: string; readonly outcome: HostOutcome }
-  /** The host called the app, e.g. "open" with a link. */
-  | { readonly kind: 'host-sent'; readonly method: string; readonly failed: boolean }
-  | {
-      readonly kind: 'hand-off';
-      readonly name: string;
-      readonly mediaType: string;
-      readonly failed: boolean;
-    }
-  /** A link handed to an outside application. */
-  | { readonly kind: 'outside'; readonly url: string; readonly opened: boolean | 'failed' }
-  /** A console call of the site's documents, its format applied. */
-  | {
-      readonly kind: 'console';
-      readonly level: string;
-      readonly text: string;
-      readonly source: string | undefined;
-    }
-  /** An exception that no script of the site's documents caught, with its first frames. */
-  | {
-      readonly kind: 'uncaught';
-      readonly text: string;
-      readonly source: string | undefined;
-      readonly stack: readonly string[];
-    }
-  /** A request of the site's documents that has ended. */
-  | ({ readonly kind: 'network' } & PageRequestEntry)
-  /** The app's own request for a download of the site's, answered or failed. */
-  | {
-      readonly kind: 'download';
-      readonly url: string;
-      readonly outcome:
-        { readonly status: number; readonly milliseconds: number } | { readonly failure: string };
-    }
-  /** What a file input of the page got: the chosen files, none, or the failure of the choosing. */
-  | {
-      readonly kind: 'file-input';
-      readonly files: readonly { readonly name: string; readonly bytes: number | undefined }[];
-      readonly failure: string | undefined;
-    }
-  /** The developer's own site did not answer a request of the page. */
-  | {
-      readonly kind: 'site-unreachable';
-      readonly method: string;
-      readonly path: string;
-      readonly reason: string;
-    };
+import type { Activity, HostOutcome } from './activity-records';
 
 export type ActivitySink = (activity: Activity) => void;
 
@@ -243,7 +134,17 @@ export function bridgeActivity(
       if (later.length > 0) arrived.set(id, later);
       else arrived.delete(id);
       const milliseconds = start === undefined ? 0 : now() - start;
-      sink({ kind: 'reply', op, id, error, cause, value: kind, size, delivered, milliseconds });
+      sink({
+        kind: 'reply',
+        op,
+        id,
+        error,
+        cause,
+        resultKind: kind,
+        size,
+        delivered,
+        milliseconds,
+      });
     },
     emitted: ({ type, delivered }) => sink({ kind: 'event', type, delivered }),
   };

@@ -40,6 +40,7 @@ import { activityTaps, type ActivitySink } from './activity';
 import { keptCertificates, type CertificateSource } from './certificates';
 import { keptChromiumVersion } from './chromium-version';
 import { openDataFolder } from './data-folder';
+import { holdUntilExit } from './process-end';
 import { startDemoSite } from './demo-site/server';
 import { sampleRecording } from './sample';
 import { watchScreen } from './screen-activity';
@@ -74,6 +75,8 @@ interface CommonOptions {
    * default a temporary folder, deleted on close.
    */
   readonly dataFolder?: string;
+  /** Whether the data folder goes with the app, on close or when the process ends; true for the default one. */
+  readonly deleteDataFolder?: boolean;
   /** Defaults to a host that answers every method with an empty success. */
   readonly host?: SimulatedHost;
   /** The share sheet; defaults to one whose outbox is in the data folder. */
@@ -134,6 +137,11 @@ export interface DesktopApp {
   close(): Promise<void>;
 }
 
+/** A new folder of this user's alone, for an app whose data goes when it closes. */
+export function temporaryDataFolder(): string {
+  return mkdtempSync(join(tmpdir(), 'wiro-desktop-'));
+}
+
 /** The browser's profile in a data folder: the site's cookies, storage, workers and caches. */
 export function browserProfileOf(dataFolder: string): string {
   return join(dataFolder, 'browser');
@@ -144,18 +152,21 @@ const appWindowWait = 10_000;
 
 export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<DesktopApp> {
   const dataFolder =
-    options.dataFolder === undefined
-      ? mkdtempSync(join(tmpdir(), 'wiro-desktop-'))
-      : resolve(options.dataFolder);
-  // Another user's folder, or one that others can change, is refused before anything in it is used.
-  if (options.dataFolder !== undefined) openDataFolder(dataFolder);
-  const closing: (() => Promise<unknown>)[] = [];
-  if (options.dataFolder === undefined) {
-    closing.push(async () => rmSync(dataFolder, { recursive: true, force: true }));
-  }
+    options.dataFolder === undefined ? temporaryDataFolder() : resolve(options.dataFolder);
+  const temporary = options.deleteDataFolder ?? options.dataFolder === undefined;
+  const closing: (() => Promise<unknown>)[] = [async () => release()];
+  if (temporary) closing.push(async () => rmSync(dataFolder, { recursive: true, force: true }));
   const close = async () => {
     for (const step of closing.splice(0).reverse()) await step().catch(() => undefined);
   };
+  const release = holdUntilExit({ close, temporaryFolders: temporary ? [dataFolder] : [] });
+  try {
+    // Another user's folder, or one that others can change, is refused before anything in it is used.
+    openDataFolder(dataFolder);
+  } catch (error) {
+    await close();
+    throw error;
+  }
   const activity = options.activity ?? (() => undefined);
   try {
     // Asked now, while the servers start; the launch takes the answer, or its failure.

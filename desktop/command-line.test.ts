@@ -38,12 +38,26 @@ describe('parseCommandLine', () => {
     expect(parseCommandLine(args)).toMatchObject(expected);
   });
 
-  it.each([[['--site']], [['--site', '--mic']], [['--mic=yes']], [['--port', '1']], [['x']]])(
-    'refuses %j',
-    (args) => {
-      expect(() => parseCommandLine(args)).toThrow(UsageError);
-    },
-  );
+  it.each([
+    [['--site'], "Option '--site <value>' argument missing"],
+    [['--site', '--mic'], "Option '--site' argument is ambiguous."],
+    [['--mic=yes'], "Option '--mic' does not take an argument"],
+    [['--port', '1'], "Unknown option '--port'"],
+    [['x'], "Unexpected argument 'x'"],
+    [['--log', 'yaml'], '--log takes text or json, not "yaml"'],
+    [['--start', 'home'], '--start takes a path of the site, e.g. --start /, not "home"'],
+  ])('refuses %j, naming the option', (args, message) => {
+    expect(() => parseCommandLine(args)).toThrow(UsageError);
+    expect(() => parseCommandLine(args)).toThrow(message);
+  });
+
+  it.each([
+    [['--headless', '--window'], { headless: false }],
+    [['--window', '--headless'], { headless: true }],
+    [['-h', '--data', 'a', '--data=b'], { help: true, dataFolder: 'b' }],
+  ])('takes the last of %j', (args, expected) => {
+    expect(parseCommandLine(args)).toMatchObject(expected);
+  });
 
   it.each([
     [['--locale', 'not a tag'], '--locale must be a language tag'],

@@ -1,7 +1,10 @@
 // The desktop command's options.
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+
 import type { PhoneEnvironment } from '../src/platform/desktop/chromium';
 import { homePath } from '../src/site';
 import { EnvironmentError, readEnvironment } from './environment';
+
 export interface CommandLine {
   /** A developer's own site, e.g. http://localhost:3000; the demo site when left out. */
   readonly site: string | undefined;
@@ -73,109 +76,84 @@ export const usage = [
 
 export const defaultDataFolder = '.wiro-desktop';
 
+/** Every option the command takes, as `parseArgs` reads them. */
+const options = {
+  site: { type: 'string' },
+  data: { type: 'string' },
+  'host-answers': { type: 'string' },
+  start: { type: 'string' },
+  log: { type: 'string' },
+  devtools: { type: 'boolean' },
+  'allow-error-page': { type: 'boolean' },
+  locale: { type: 'string' },
+  'color-scheme': { type: 'string' },
+  screen: { type: 'string' },
+  'pixel-ratio': { type: 'string' },
+  offline: { type: 'boolean' },
+  verbose: { type: 'boolean' },
+  mic: { type: 'boolean' },
+  headless: { type: 'boolean' },
+  window: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies ParseArgsConfig['options'];
+
 export function parseCommandLine(args: readonly string[]): CommandLine {
-  let site: string | undefined;
-  let mic = false;
-  let dataFolder = defaultDataFolder;
-  let headless: boolean | undefined;
-  let help = false;
-  let hostAnswers: string | undefined;
-  let verbose = false;
-  let devtools = false;
-  let start: string | undefined;
-  let log: LogFormat = 'text';
-  let allowErrorPage = false;
-  const environment: Record<string, unknown> = {};
-  for (let i = 0; i < args.length; i += 1) {
-    const [name, inline] = splitOption(args[i]!);
-    const value = (): string => {
-      if (inline !== undefined) return inline;
-      const next = args[i + 1];
-      if (next === undefined || next.startsWith('--'))
-        throw new UsageError(`${name} needs a value`);
-      i += 1;
-      return next;
-    };
-    const flag = (): true => {
-      if (inline !== undefined) throw new UsageError(`${name} takes no value`);
-      return true;
-    };
-    switch (name) {
-      case '--site':
-        site = value();
-        break;
-      case '--data':
-        dataFolder = value();
-        break;
-      case '--host-answers':
-        hostAnswers = value();
-        break;
-      case '--start':
-        start = startValue(value());
-        break;
-      case '--log': {
-        const format = value();
-        if (format !== 'text' && format !== 'json') {
-          throw new UsageError(`--log takes text or json, not ${JSON.stringify(format)}`);
-        }
-        log = format;
-        break;
-      }
-      case '--devtools':
-        devtools = flag();
-        break;
-      case '--allow-error-page':
-        allowErrorPage = flag();
-        break;
-      case '--locale':
-        environment.locale = value();
-        break;
-      case '--color-scheme':
-        environment.colorScheme = value();
-        break;
-      case '--screen':
-        environment.screen = screenValue(value());
-        break;
-      case '--pixel-ratio':
-        environment.pixelRatio = pixelRatioValue(value());
-        break;
-      case '--offline':
-        environment.offline = flag();
-        break;
-      case '--verbose':
-        verbose = flag();
-        break;
-      case '--mic':
-        mic = flag();
-        break;
-      case '--headless':
-        headless = flag();
-        break;
-      case '--window':
-        headless = !flag();
-        break;
-      case '--help':
-      case '-h':
-        help = flag();
-        break;
-      default:
-        throw new UsageError(`Unknown option ${JSON.stringify(args[i])}`);
-    }
+  let values;
+  try {
+    ({ values } = parseArgs({ args: [...args], options, strict: true, allowPositionals: false }));
+  } catch (error) {
+    if (!isParseError(error)) throw error;
+    throw new UsageError(error.message.replace(/\s*\n\s*/g, ' '));
   }
-  return {
-    site,
-    mic,
-    dataFolder,
-    headless,
-    devtools,
-    verbose,
-    hostAnswers,
-    start,
-    log,
-    environment: environmentOf(environment),
-    allowErrorPage,
-    help,
+  const environment: Record<string, unknown> = {
+    locale: values.locale,
+    colorScheme: values['color-scheme'],
+    screen: values.screen === undefined ? undefined : screenValue(values.screen),
+    pixelRatio:
+      values['pixel-ratio'] === undefined ? undefined : pixelRatioValue(values['pixel-ratio']),
+    offline: values.offline,
   };
+  return {
+    site: values.site,
+    mic: values.mic === true,
+    dataFolder: values.data ?? defaultDataFolder,
+    headless: headlessOf(args, values),
+    devtools: values.devtools === true,
+    verbose: values.verbose === true,
+    hostAnswers: values['host-answers'],
+    start: values.start === undefined ? undefined : startValue(values.start),
+    log: logValue(values.log ?? 'text'),
+    environment: environmentOf(
+      Object.fromEntries(Object.entries(environment).filter(([, value]) => value !== undefined)),
+    ),
+    allowErrorPage: values['allow-error-page'] === true,
+    help: values.help === true,
+  };
+}
+
+/** What `parseArgs` fails with for a command line it does not take (an error of Node's own realm). */
+function isParseError(error: unknown): error is { readonly message: string } {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return (
+    typeof code === 'string' && code.startsWith('ERR_PARSE_ARGS_') && typeof message === 'string'
+  );
+}
+
+/** --headless or --window, the last one given winning; undefined for neither. */
+function headlessOf(
+  args: readonly string[],
+  values: { headless?: boolean; window?: boolean },
+): boolean | undefined {
+  if (values.headless === undefined && values.window === undefined) return undefined;
+  const last = args.findLast((arg) => arg === '--headless' || arg === '--window');
+  return last === '--headless';
+}
+
+function logValue(format: string): LogFormat {
+  if (format !== 'text' && format !== 'json') {
+    throw new UsageError(`--log takes text or json, not ${JSON.stringify(format)}`);
+  }
+  return format;
 }
 
 function environmentOf(given: Record<string, unknown>): PhoneEnvironment {
@@ -224,13 +202,6 @@ function startValue(path: string): string {
     );
   }
   return path;
-}
-
-function splitOption(arg: string): [string, string | undefined] {
-  const equals = arg.indexOf('=');
-  return arg.startsWith('--') && equals > 0
-    ? [arg.slice(0, equals), arg.slice(equals + 1)]
-    : [arg, undefined];
 }
 
 /** Whether a window can be shown here. */

@@ -1,8 +1,11 @@
+import { execFileSync } from 'node:child_process';
 import {
   chmodSync,
+  existsSync,
   chownSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -20,6 +23,10 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
 
+function readFileIfThere(path: string): string | undefined {
+  return existsSync(path) ? readFileSync(path, 'utf8') : undefined;
+}
+
 /** A data folder as someone else could have left it in a shared folder. */
 function planted(folderMode: number, plant: (folder: string) => void = () => undefined): string {
   const folder = join(root, 'shared');
@@ -27,6 +34,13 @@ function planted(folderMode: number, plant: (folder: string) => void = () => und
   plant(folder);
   chmodSync(folder, folderMode);
   return folder;
+}
+
+/** A data folder given as a link, from a folder of this user's own, to `target`. */
+function linkedTo(target: string): string {
+  mkdirSync(join(root, 'mine'), { mode: 0o700 });
+  symlinkSync(target, join(root, 'mine', 'data'));
+  return join(root, 'mine', 'data');
 }
 
 function certificates(folder: string, mode: number): void {
@@ -107,10 +121,85 @@ describe('openDataFolder', () => {
         ),
       /^The folder .*\/shared, which holds the data folder, belongs to another user \(uid 12345\)/,
     ],
+    [
+      "a link to a folder in another user's folder",
+      () =>
+        linkedTo(
+          join(
+            planted(0o755, (folder) => {
+              mkdirSync(join(folder, 'data'), { mode: 0o700 });
+              chownSync(folder, 12345, 12345);
+            }),
+            'data',
+          ),
+        ),
+      /^The folder .*\/shared, which holds the data folder \(.*\/mine\/data leads to .*\/shared\/data\), belongs to another user \(uid 12345\)/,
+    ],
+    [
+      'a link to a folder in a folder that others can write',
+      () =>
+        linkedTo(
+          join(
+            planted(0o777, (folder) => mkdirSync(join(folder, 'data'))),
+            'data',
+          ),
+        ),
+      /^The folder .*\/shared, which holds the data folder \(.*\), can be changed by other users \(mode 0777,/,
+    ],
   ])('refuses %s, naming the fix', (_name, make, message) => {
     const folder = make();
     expect(() => openDataFolder(folder)).toThrow(DataFolderError);
     expect(() => openDataFolder(folder)).toThrow(message);
+  });
+
+  it.each<[string, boolean, ((folder: string) => void) | undefined]>([
+    ['a new folder', true, undefined],
+    [
+      'a folder that holds what an earlier start kept',
+      true,
+      (folder) => certificates(folder, 0o600),
+    ],
+    [
+      "a folder that holds the user's own files too",
+      false,
+      (folder) => writeFileSync(join(folder, 'notes.txt'), 'mine'),
+    ],
+    [
+      'a folder with a .gitignore of its own',
+      false,
+      (folder) => writeFileSync(join(folder, '.gitignore'), 'outbox/\n'),
+    ],
+  ])('ignores all of %s in its repository: %s', (_name, ignored, fill) => {
+    execFileSync('git', ['init', '-q', root]);
+    const folder = join(root, '.wiro-desktop');
+    if (fill) {
+      mkdirSync(folder, { mode: 0o700 });
+      fill(folder);
+    }
+    const before = readFileIfThere(join(folder, '.gitignore'));
+    openDataFolder(folder);
+    mkdirSync(join(folder, 'outbox'), { recursive: true });
+    writeFileSync(join(folder, 'outbox', 'Minutes.pdf'), 'minutes');
+    const untracked = execFileSync('git', ['status', '--porcelain', '--untracked-files=all'], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    if (ignored) {
+      expect(untracked).toBe('');
+    } else {
+      expect(untracked).not.toBe('');
+      expect(readFileIfThere(join(folder, '.gitignore'))).toBe(before);
+    }
+  });
+
+  it('takes a link to a folder of its own', () => {
+    const folder = linkedTo(
+      join(
+        planted(0o755, (folder) => mkdirSync(join(folder, 'data'))),
+        'data',
+      ),
+    );
+    expect(() => openDataFolder(folder)).not.toThrow();
   });
 
   it('takes a folder of its own as it is', () => {

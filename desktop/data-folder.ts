@@ -4,7 +4,7 @@
 // could plant a certificate set whose key they know, or a profile of their
 // own, so a folder or a kept file that another user can change is refused,
 // as ssh refuses a key that others can read. A new folder is this user's alone.
-import { mkdirSync, readdirSync, statSync, type Stats } from 'node:fs';
+import { mkdirSync, readdirSync, realpathSync, statSync, writeFileSync, type Stats } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import { shown } from './printable';
@@ -20,13 +20,42 @@ const kept = [
   { name: 'browser', holds: "the browser profile (the site's cookies and storage)", secret: false },
 ] as const;
 
-/** Makes the folder, this user's alone, or checks that no one else can change it or what it keeps. */
+/** Everything the app writes in a data folder: a folder holding only these is the app's. */
+const appEntries: ReadonlySet<string> = new Set([
+  ...kept.map((entry) => entry.name),
+  'outbox',
+  'screenshots',
+  'support',
+  'temporary',
+]);
+
+/**
+ * Kept out of any repository the folder lies in: it holds a private key and
+ * the site's cookies, and `git add .` in a site's project would take them.
+ */
+const gitIgnore = `# Wiro's desktop data: local certificates with their private key, the browser profile
+# with the site's cookies, recordings and hand-offs. None of it belongs in a repository.
+*
+`;
+
+/**
+ * Makes the folder, this user's alone, or checks that no one else can change
+ * it or what it keeps; a folder of the app's gets a `.gitignore` that ignores
+ * all of it. A folder that holds anything else of the user's is left as it is.
+ */
 export function openDataFolder(folder: string): void {
   const made = mkdirSync(folder, { recursive: true, mode: 0o700 });
-  if (process.getuid === undefined) return;
-  const uid = process.getuid();
-  checkHolders(folder, uid);
-  if (made !== undefined) return;
+  if (process.getuid !== undefined) checkFolder(folder, made !== undefined, process.getuid());
+  if (readdirSync(folder).every((name) => appEntries.has(name))) {
+    writeFileSync(join(folder, '.gitignore'), gitIgnore, { mode: 0o600, flag: 'wx' });
+  }
+}
+
+function checkFolder(folder: string, made: boolean, uid: number): void {
+  // A link leads wherever it points: the folders that could swap the data
+  // folder are those above where it really is.
+  checkHolders(folder, realpathSync(folder), uid);
+  if (made) return;
   const stats = statSync(folder);
   if (!stats.isDirectory()) {
     throw new DataFolderError(
@@ -68,10 +97,11 @@ export function openDataFolder(folder: string): void {
  * one of another user's (root aside), or one that others can write without
  * the sticky bit, which keeps them from moving what is not theirs.
  */
-function checkHolders(folder: string, uid: number): void {
-  for (let holder = dirname(folder); ; holder = dirname(holder)) {
+function checkHolders(folder: string, real: string, uid: number): void {
+  const led = real === folder ? '' : ` (${shown(folder)} leads to ${shown(real)})`;
+  for (let holder = dirname(real); ; holder = dirname(holder)) {
     const stats = statSync(holder);
-    const what = `The folder ${shown(holder)}, which holds the data folder,`;
+    const what = `The folder ${shown(holder)}, which holds the data folder${led},`;
     const swap =
       'who could put a folder of theirs in its place. Give a data folder in a folder of your own with --data.';
     if (stats.uid !== uid && stats.uid !== 0) {

@@ -3,7 +3,7 @@
 // (a plain-text 404, JSON), is a start that went wrong: the terminal and a
 // site's tests say so at once rather than wait for a page that will not come.
 import { parseUri, trustedOrigin } from '../src/site';
-import type { Activity } from './activity';
+import type { Activity } from './activity-records';
 import { shown } from './printable';
 
 export type FirstDocument =

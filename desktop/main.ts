@@ -83,16 +83,20 @@ async function run(): Promise<number> {
   const done = new Promise<number>((resolve) => (finished = resolve));
   let starting: Promise<DesktopApp> | undefined;
   let quitting = false;
+  const closingLine = () =>
+    log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
   const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
-    log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
+    closingLine();
     // An app still starting is closed once it has.
     await (await starting?.catch(() => undefined))?.close();
     finished(code);
   };
 
   log.line('Starting Wiro…');
+  // The app itself closes and ends the process on a signal; the terminal only says so.
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, closingLine);
   const repeats = new RepeatedFailures((text) => log.line(text));
   const start = new StartReport((text) => log.line(text), line.start !== undefined);
   let hinted = false;
@@ -181,8 +185,6 @@ async function run(): Promise<number> {
   });
   // A closed terminal ends the app; a closed pipe (a script feeding it) leaves it running.
   if (process.stdin.isTTY) input.on('close', () => void quit());
-  process.once('SIGINT', () => void quit());
-  process.once('SIGTERM', () => void quit());
 
   const code = await done;
   input.close();

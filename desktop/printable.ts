@@ -1,8 +1,9 @@
 // Text from outside the app (the page's console, its links and names, a
 // script's result, an error's message) made safe to print: a terminal obeys
 // control characters and escape sequences, so each is shown as an escape
-// instead; a line break is shown, never made, so one entry stays one line;
-// and a long value is cut, with its full size stated.
+// instead; a backslash is doubled, so a written-out escape in the text never
+// reads like one made here; a line break is shown, never made, so one entry
+// stays one line; and a long value is cut, with its full size stated.
 
 import { escapeActedOn } from '../src/unicode';
 
@@ -11,8 +12,17 @@ export const shownLength = 1000;
 
 const named: Readonly<Record<string, string>> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
 
-/** The text with every character a terminal would obey written out as an escape. */
+/** A value with every character a terminal would obey written out as an escape, and its backslashes doubled. */
 export function escaped(text: string): string {
+  return defused(text.replaceAll('\\', '\\\\'));
+}
+
+/**
+ * A line of the app's own whose values are escaped already, with anything a
+ * terminal would obey that is left written out; its backslashes are the
+ * escapes' own and stay as they are.
+ */
+export function defused(text: string): string {
   return escapeActedOn(text, (character) => named[character] ?? escapeOf(character));
 }
 

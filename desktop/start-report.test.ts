@@ -1,4 +1,4 @@
-import type { Activity } from './activity';
+import type { Activity } from './activity-records';
 import { StartReport } from './start-report';
 
 const page = (url: string, status?: number): Activity => ({ kind: 'page', url, status });

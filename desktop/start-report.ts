@@ -1,7 +1,7 @@
 // How the start went, said once: how long it took, as soon as a page of the
 // site has loaded; or, when the first page is an error, what to try.
 import { parseUri } from '../src/site';
-import type { Activity } from './activity';
+import type { Activity } from './activity-records';
 import { firstDocumentOf, type FirstDocument } from './first-page';
 import { shown } from './printable';
 

@@ -1,4 +1,5 @@
-import type { Activity } from './activity';
+import { activityRecords, type Activity } from './activity-records';
+import { decode, required } from '../src/shapes';
 import { strings } from '../src/strings';
 import type { WorkspaceSnapshot } from '../src/workspace';
 import { FakeLocales } from '../test/fakes/locales';
@@ -8,205 +9,231 @@ import { describeActivity, JsonLog, RepeatedFailures, TerminalLog } from './term
 
 const id = '00000000-0000-4000-8000-000000000001';
 
-describe('describeActivity', () => {
-  it.each<[Activity, string]>([
-    [
-      {
-        kind: 'request',
-        op: 'read',
-        id,
-        embedded: false,
-        origin: 'https://wiro.test',
-        dropped: undefined,
-      },
-      `page → read #${id}`,
-    ],
-    [
-      { kind: 'request', op: 'start', id, embedded: true, origin: 'null', dropped: undefined },
-      `page → start #${id} from an embedded frame (null)`,
-    ],
-    [
-      {
-        kind: 'request',
-        op: undefined,
-        id: undefined,
-        embedded: false,
-        origin: undefined,
-        dropped: undefined,
-      },
-      'page → a message that names no op',
-    ],
-    [
-      {
-        kind: 'request',
-        op: undefined,
-        id: undefined,
-        embedded: true,
-        origin: 'null',
-        dropped: 'untrusted sender',
-      },
-      `page → a message from an embedded frame (null), dropped: untrusted sender`,
-    ],
-    [
-      {
-        kind: 'request',
-        op: 'start',
-        id: undefined,
-        embedded: false,
-        origin: undefined,
-        dropped: 'no request id',
-      },
-      'page → start, dropped: no request id',
-    ],
+/** One activity of each kind (and more of some), with its line. */
+const described: readonly [Activity, string][] = [
+  [
+    {
+      kind: 'request',
+      op: 'read',
+      id,
+      embedded: false,
+      origin: 'https://wiro.test',
+      dropped: undefined,
+    },
+    `page → read #${id}`,
+  ],
+  [
+    { kind: 'request', op: 'start', id, embedded: true, origin: 'null', dropped: undefined },
+    `page → start #${id} from an embedded frame (null)`,
+  ],
+  [
+    {
+      kind: 'request',
+      op: undefined,
+      id: undefined,
+      embedded: false,
+      origin: undefined,
+      dropped: undefined,
+    },
+    'page → a message that names no op',
+  ],
+  [
+    {
+      kind: 'request',
+      op: undefined,
+      id: undefined,
+      embedded: true,
+      origin: 'null',
+      dropped: 'untrusted sender',
+    },
+    `page → a message from an embedded frame (null), dropped: untrusted sender`,
+  ],
+  [
+    {
+      kind: 'request',
+      op: 'start',
+      id: undefined,
+      embedded: false,
+      origin: undefined,
+      dropped: 'no request id',
+    },
+    'page → start, dropped: no request id',
+  ],
 
-    [
-      {
-        kind: 'reply',
-        op: 'read',
-        id,
-        error: null,
-        cause: undefined,
-        value: 'string',
-        size: 174764,
-        delivered: true,
-        milliseconds: 12.4,
-      },
-      `page ← read #${id} ok in 12 ms: string, 174764 characters of JSON`,
-    ],
-    [
-      {
-        kind: 'reply',
-        op: 'stop',
-        id,
-        error: null,
-        cause: undefined,
-        value: 'null',
-        size: 4,
-        delivered: true,
-        milliseconds: 3,
-      },
-      `page ← stop #${id} ok in 3 ms: nothing`,
-    ],
-    [
-      {
-        kind: 'reply',
-        op: 'stop',
-        id,
-        error: "This account doesn't have that recording.",
-        cause: undefined,
-        value: 'null',
-        size: 4,
-        delivered: false,
-        milliseconds: 0.2,
-      },
-      `page ← stop #${id} failed in 0 ms: "This account doesn't have that recording." (not delivered: the page left the site)`,
-    ],
-    [
-      {
-        kind: 'reply',
-        op: 'start',
-        id,
-        error: 'Recording failed. Check permissions and free space, then try again.',
-        cause: 'owner is not a lower-case UUID: "dev-\u001b[2Jowner\u202e"',
-        value: 'null',
-        size: 4,
-        delivered: true,
-        milliseconds: 40,
-      },
-      `page ← start #${id} failed in 40 ms: "Recording failed. Check permissions and free space, then try again." (because: owner is not a lower-case UUID: "dev-\\x1b[2Jowner\\u202e")`,
-    ],
-    [{ kind: 'event', type: 'recording', delivered: true }, 'page ⇠ event recording'],
-    [{ kind: 'recording', state: 'interrupted' }, 'recording: interrupted'],
-    [
-      { kind: 'host-call', method: 'signIn', outcome: { reply: 'error', code: 'cancelled' } },
-      'host ← signIn: error cancelled',
-    ],
-    [{ kind: 'host-sent', method: 'open', failed: false }, 'host → open'],
-    [
-      { kind: 'hand-off', name: 'a.pdf', mediaType: 'application/pdf', failed: true },
-      'hand-off: a.pdf (application/pdf) to the share sheet: failed',
-    ],
-    [
-      { kind: 'outside', url: 'mailto:a@b.test', opened: false },
-      'outside: mailto:a@b.test no app took it',
-    ],
-    [
-      { kind: 'site-unreachable', method: 'GET', path: '/', reason: 'ECONNREFUSED' },
-      'site did not answer GET /: ECONNREFUSED',
-    ],
-    [
-      {
-        kind: 'host-call',
-        method: 'signIn',
-        outcome: { reply: 'value', value: 'code=demo', scripted: true },
-      },
-      'host ← signIn: answered "code=demo"',
-    ],
-    [
-      {
-        kind: 'host-call',
-        method: 'rate',
-        outcome: { reply: 'value', value: null, scripted: false },
-      },
-      'host ← rate: answered nothing (no answer is scripted)',
-    ],
-    [
-      { kind: 'page', url: 'https://wiro.app/signin', status: 404 },
-      'page loaded: https://wiro.app/signin (status 404)',
-    ],
-    [
-      { kind: 'document', url: 'https://wiro.app/signin', status: 404, mediaType: 'text/plain' },
-      'not a page: https://wiro.app/signin (text/plain, status 404)',
-    ],
-    [
-      {
-        kind: 'console',
-        level: 'log',
-        text: 'ready',
-        source: 'https://wiro.app/app.js:3',
-      },
-      'console.log: ready (https://wiro.app/app.js:3)',
-    ],
-    [
-      {
-        kind: 'uncaught',
-        text: 'TypeError: boom',
-        source: 'https://wiro.app/app.js:9',
-        stack: ['fail (https://wiro.app/app.js:9:5)', 'https://wiro.app/app.js:20:1'],
-      },
-      'uncaught: TypeError: boom (https://wiro.app/app.js:9) at fail (https://wiro.app/app.js:9:5), at https://wiro.app/app.js:20:1',
-    ],
-    [
-      {
-        kind: 'network',
-        method: 'GET',
-        url: 'https://wiro.app/',
-        resourceType: 'document',
-        outcome: { status: 200, milliseconds: 1.6, fromServiceWorker: true },
-      },
-      'GET https://wiro.app/ → 200 (2 ms) (service worker)',
-    ],
-    [
-      {
-        kind: 'download',
-        url: 'https://wiro.app/api/files/1',
-        outcome: { status: 302, milliseconds: 7 },
-      },
-      'download: GET https://wiro.app/api/files/1 → 302 (7 ms)',
-    ],
-    [
-      {
-        kind: 'file-input',
-        files: [
-          { name: 'a.png', bytes: 12 },
-          { name: 'b.pdf', bytes: undefined },
-        ],
-        failure: undefined,
-      },
-      'file input got a.png (12 bytes), b.pdf',
-    ],
-    [{ kind: 'file-input', files: [], failure: undefined }, 'file input got nothing'],
-  ])('%j', (activity, line) => {
+  [
+    {
+      kind: 'reply',
+      op: 'read',
+      id,
+      error: null,
+      cause: undefined,
+      resultKind: 'string',
+      size: 174764,
+      delivered: true,
+      milliseconds: 12.4,
+    },
+    `page ← read #${id} ok in 12 ms: string, 174764 characters of JSON`,
+  ],
+  [
+    {
+      kind: 'reply',
+      op: 'stop',
+      id,
+      error: null,
+      cause: undefined,
+      resultKind: 'null',
+      size: 4,
+      delivered: true,
+      milliseconds: 3,
+    },
+    `page ← stop #${id} ok in 3 ms: nothing`,
+  ],
+  [
+    {
+      kind: 'reply',
+      op: 'stop',
+      id,
+      error: "This account doesn't have that recording.",
+      cause: undefined,
+      resultKind: 'null',
+      size: 4,
+      delivered: false,
+      milliseconds: 0.2,
+    },
+    `page ← stop #${id} failed in 0 ms: "This account doesn't have that recording." (not delivered: the page left the site)`,
+  ],
+  [
+    {
+      kind: 'reply',
+      op: 'start',
+      id,
+      error: 'Recording failed. Check permissions and free space, then try again.',
+      cause: 'owner is not a lower-case UUID: "dev-\u001b[2Jowner\u202e"',
+      resultKind: 'null',
+      size: 4,
+      delivered: true,
+      milliseconds: 40,
+    },
+    `page ← start #${id} failed in 40 ms: "Recording failed. Check permissions and free space, then try again." (because: owner is not a lower-case UUID: "dev-\\x1b[2Jowner\\u202e")`,
+  ],
+  [{ kind: 'event', type: 'recording', delivered: true }, 'page ⇠ event recording'],
+  [{ kind: 'recording', state: 'interrupted' }, 'recording: interrupted'],
+  [
+    { kind: 'host-call', method: 'signIn', outcome: { reply: 'error', code: 'cancelled' } },
+    'host ← signIn: error cancelled',
+  ],
+  [{ kind: 'host-sent', method: 'open', failed: false }, 'host → open'],
+  [
+    { kind: 'hand-off', name: 'a.pdf', mediaType: 'application/pdf', failed: true },
+    'hand-off: a.pdf (application/pdf) to the share sheet: failed',
+  ],
+  [
+    { kind: 'outside', url: 'mailto:a@b.test', opened: false },
+    'outside: mailto:a@b.test no app took it',
+  ],
+  [
+    { kind: 'site-unreachable', method: 'GET', path: '/', reason: 'ECONNREFUSED' },
+    'site did not answer GET /: ECONNREFUSED',
+  ],
+  [
+    {
+      kind: 'host-call',
+      method: 'signIn',
+      outcome: { reply: 'value', value: 'code=demo', scripted: true },
+    },
+    'host ← signIn: answered "code=demo"',
+  ],
+  [
+    {
+      kind: 'host-call',
+      method: 'rate',
+      outcome: { reply: 'value', value: null, scripted: false },
+    },
+    'host ← rate: answered nothing (no answer is scripted)',
+  ],
+  [
+    { kind: 'page', url: 'https://wiro.app/signin', status: 404 },
+    'page loaded: https://wiro.app/signin (status 404)',
+  ],
+  [
+    { kind: 'document', url: 'https://wiro.app/signin', status: 404, mediaType: 'text/plain' },
+    'not a page: https://wiro.app/signin (text/plain, status 404)',
+  ],
+  [
+    {
+      kind: 'console',
+      level: 'log',
+      text: 'ready',
+      source: 'https://wiro.app/app.js:3',
+    },
+    'console.log: ready (https://wiro.app/app.js:3)',
+  ],
+  [
+    {
+      kind: 'uncaught',
+      text: 'TypeError: boom',
+      source: 'https://wiro.app/app.js:9',
+      stack: ['fail (https://wiro.app/app.js:9:5)', 'https://wiro.app/app.js:20:1'],
+    },
+    'uncaught: TypeError: boom (https://wiro.app/app.js:9) at fail (https://wiro.app/app.js:9:5), at https://wiro.app/app.js:20:1',
+  ],
+  [
+    {
+      kind: 'network',
+      method: 'GET',
+      url: 'https://wiro.app/',
+      resourceType: 'document',
+      outcome: { status: 200, milliseconds: 1.6, fromServiceWorker: true },
+    },
+    'GET https://wiro.app/ → 200 (2 ms) (service worker)',
+  ],
+  [
+    {
+      kind: 'download',
+      url: 'https://wiro.app/api/files/1',
+      outcome: { status: 302, milliseconds: 7 },
+    },
+    'download: GET https://wiro.app/api/files/1 → 302 (7 ms)',
+  ],
+  [
+    {
+      kind: 'file-input',
+      files: [
+        { name: 'a.png', bytes: 12 },
+        { name: 'b.pdf', bytes: undefined },
+      ],
+      failure: undefined,
+    },
+    'file input got a.png (12 bytes), b.pdf',
+  ],
+  [{ kind: 'file-input', files: [], failure: undefined }, 'file input got nothing'],
+  [
+    { kind: 'layer', layer: 'page', dialog: 'confirm', text: 'Sure?' },
+    'page confirm: "Sure?" (ok or cancel)',
+  ],
+  [
+    { kind: 'layer', layer: 'question' },
+    'question: Recording for 2 hours, keep going? (keep goes on recording, end ends and saves it; cancel closes the question and the recording goes on)',
+  ],
+  [{ kind: 'notice', text: 'Saved' }, 'notice: Saved'],
+  [{ kind: 'problem', text: undefined }, 'problem panel gone'],
+  [{ kind: 'cover', state: 'lifted' }, 'launch cover: lifted'],
+  [
+    { kind: 'outside', url: 'https://x.test/', opened: 'failed' },
+    'outside: https://x.test/ failed',
+  ],
+  [
+    { kind: 'host-call', method: 'push', outcome: { reply: 'broken' } },
+    'host ← push: channel broken',
+  ],
+  [
+    { kind: 'download', url: 'https://wiro.app/a', outcome: { failure: 'reset' } },
+    'download: GET https://wiro.app/a failed: reset',
+  ],
+];
+
+describe('describeActivity', () => {
+  it.each(described)('%j', (activity, line) => {
     expect(describeActivity(activity)).toBe(line);
   });
 });
@@ -217,7 +244,8 @@ const hostile: readonly [string, string, string | RegExp][] = [
   ['a carriage return over the line', 'ok\rforged', 'ok\\rforged'],
   ['a screen clear', '\u001b[2J\u001b[H', '\\x1b[2J\\x1b[H'],
   ['a clipboard write', '\u001b]52;c;ZXZpbA==\u0007', '\\x1b]52;c;ZXZpbA==\\x07'],
-  ['a window title', '\u001b]0;pwned\u001b\\', '\\x1b]0;pwned\\x1b\\'],
+  ['a window title', '\u001b]0;pwned\u001b\\', '\\x1b]0;pwned\\x1b\\\\'],
+  ['a written-out escape', 'a\\x1b[2J', 'a\\\\x1b[2J'],
   ['C1 controls', '\u009b2J\u009d0;t\u009c', '\\x9b2J\\x9d0;t\\x9c'],
   ['DEL', 'a\u007fb', 'a\\x7fb'],
   ['reordering marks', 'abc\u202edcba\u2066', 'abc\\u202edcba\\u2066'],
@@ -240,6 +268,10 @@ const lineKinds: readonly [string, (text: string) => Activity][] = [
   ['reply op', (text) => ({ ...reply, op: text })],
   ['reply error', (text) => ({ ...reply, error: text })],
   ['page url', (text) => ({ kind: 'page', url: text, status: undefined })],
+  [
+    'document type',
+    (text) => ({ kind: 'document', url: 'https://wiro.app/', status: 200, mediaType: text }),
+  ],
   [
     'document type',
     (text) => ({ kind: 'document', url: 'https://wiro.app/', status: 200, mediaType: text }),
@@ -289,7 +321,7 @@ const reply: Activity & { kind: 'reply' } = {
   id,
   error: null,
   cause: undefined,
-  value: 'object',
+  resultKind: 'object',
   size: 2,
   delivered: true,
   milliseconds: 1,
@@ -378,6 +410,24 @@ describe('TerminalLog', () => {
 });
 
 describe('JsonLog', () => {
+  it('writes each activity as exactly its declared record, with the time and the line', () => {
+    const written: string[] = [];
+    const log = new JsonLog({ write: (text) => written.push(text) }, at);
+    const activities = described.map(([activity]) => activity);
+    // A record made by spreading a wider object carries keys nobody declared.
+    const extra = { frame: 'main' };
+    const wider: Activity = { ...activities[0]!, ...extra };
+    for (const activity of [...activities, wider]) log.activity(activity);
+    const lines = written.map((text) => JSON.parse(text) as Record<string, unknown>);
+    expect(lines).toHaveLength(activities.length + 1);
+    for (const [index, { time, line, ...entry }] of lines.entries()) {
+      const [activity, shown] = described[index] ?? described[0]!;
+      expect({ time, line }).toEqual({ time: at().toISOString(), line: shown });
+      expect(entry).toEqual(required(decode('line', activityRecords, entry)));
+      expect(entry).toEqual(JSON.parse(JSON.stringify(activity)));
+    }
+  });
+
   it('writes one JSON object a line, with the fields, the line and every control escaped', () => {
     const written: string[] = [];
     const log = new JsonLog({ write: (text) => written.push(text) }, at);

@@ -7,8 +7,8 @@
 import type { DropReason } from '../src/bridge';
 import { originText } from '../src/site';
 import { printable } from '../src/unicode';
-import type { Activity, HostOutcome } from './activity';
-import { columnsAtMost, cut, escaped, quoted, shown } from './printable';
+import { declaredFields, type Activity, type HostOutcome } from './activity-records';
+import { columnsAtMost, cut, defused, quoted, shown } from './printable';
 
 /** One line, without the time, for one activity. */
 export function describeActivity(activity: Activity): string {
@@ -31,7 +31,7 @@ export function describeActivity(activity: Activity): string {
       const time = `in ${Math.round(activity.milliseconds)} ms`;
       const outcome =
         activity.error === null
-          ? `ok ${time}: ${activity.value === 'null' ? 'nothing' : `${activity.value}, ${activity.size} characters of JSON`}`
+          ? `ok ${time}: ${activity.resultKind === 'null' ? 'nothing' : `${activity.resultKind}, ${activity.size} characters of JSON`}`
           : `failed ${time}: ${quoted(activity.error)}${because(activity.cause)}`;
       const delivered = activity.delivered ? '' : ' (not delivered: the page left the site)';
       return `page ← ${shown(activity.op ?? 'reply')} #${activity.id} ${outcome}${delivered}`;
@@ -271,7 +271,7 @@ export class TerminalLog implements ActivityLog {
   }
 
   private _entry(text: string): void {
-    const line = `${clockTime(this.now())}  ${escaped(text)}`;
+    const line = `${clockTime(this.now())}  ${defused(text)}`;
     this.output.write(`${wrapped(line, this.output.columns).join(`\n${continuation}`)}\n`);
   }
 }
@@ -300,8 +300,8 @@ function wrapped(line: string, columns: number | undefined): string[] {
 
 /**
  * Writes one JSON object a line, for tools: the time, the activity's kind
- * and fields (long texts cut), and the line the terminal shows. The app's
- * own lines are of the kind "app".
+ * and its declared fields (long texts cut), and the line the terminal shows.
+ * The app's own lines are of the kind "app".
  */
 export class JsonLog implements ActivityLog {
   constructor(
@@ -310,7 +310,7 @@ export class JsonLog implements ActivityLog {
   ) {}
 
   activity(activity: Activity): void {
-    this._write({ ...activity, line: describeActivity(activity) });
+    this._write({ ...declaredFields(activity), line: describeActivity(activity) });
   }
 
   line(text: string): void {

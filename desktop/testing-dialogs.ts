@@ -22,7 +22,8 @@ const dialogWait = 5_000;
 /** The app's dialogs in the order they opened, each taken once. */
 export class Dialogs implements AppDialogs {
   private readonly _opened: AppDialog[] = [];
-  private _heard: (() => void) | undefined;
+  /** Every call of `next` waiting for a dialog to open; each is woken by the next one that does. */
+  private readonly _waiting = new Set<() => void>();
   /** The camera and the file selector, answered through the dialogs (and the terminal's commands). */
   readonly picks: Picks;
   private readonly _stopWatching: () => void;
@@ -51,18 +52,23 @@ export class Dialogs implements AppDialogs {
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no ${wanted} opened within ${seconds(timeout)}`);
       await new Promise<void>((heard) => {
-        const timer = setTimeout(heard, left);
-        this._heard = () => {
+        const wake = () => {
           clearTimeout(timer);
+          this._waiting.delete(wake);
           heard();
         };
+        const timer = setTimeout(wake, left);
+        this._waiting.add(wake);
       });
-      this._heard = undefined;
     }
-    const dialog = this._opened.shift()!;
+    const dialog = this._opened[0]!;
+    // A dialog of another kind stays first in line, for the call that expects it.
     if (kind !== undefined && dialog.kind !== kind) {
-      throw new Error(`expected a ${kind} to open next, but ${describe(dialog)} opened`);
+      throw new Error(
+        `expected a ${kind} to open next, but ${describe(dialog)} opened; it is still open, for next(${JSON.stringify(dialog.kind)})`,
+      );
     }
+    this._opened.shift();
     return dialog as DialogOf<K>;
   }
 
@@ -72,7 +78,7 @@ export class Dialogs implements AppDialogs {
 
   private _add(dialog: AppDialog): void {
     this._opened.push(dialog);
-    this._heard?.();
+    for (const wake of [...this._waiting]) wake();
   }
 
   private _layerDialog(layer: Layer): AppDialog {

@@ -1,12 +1,13 @@
 // The testing API as a site's tests use it, on a small site of their own over
 // http: its dialogs, host, outbox and surroundings, and what it says when it
 // is used wrongly, leaving no browser behind.
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { processesNaming } from '../test/processes';
 import { until } from '../test/until';
 import { unusedPort } from '../test/unused-port';
 import { browserProfileOf } from './app';
@@ -90,31 +91,20 @@ async function launch(options: Partial<LaunchOptions> = {}): Promise<WiroApp> {
   return app;
 }
 
-/** The processes of this machine whose command line names `text`, e.g. a browser's profile. */
-function processesNaming(text: string): string[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .filter((pid) => {
-      try {
-        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
-      } catch {
-        return false; // It ended meanwhile.
-      }
-    });
-}
-
 it('answers the page’s dialogs, the choice sheet, the file selector and the camera, and lists the outbox', async () => {
   // The app answers the bridge on the site's root page alone.
   const app = await launch({ start: '/' });
   expect(app.page.url()).toBe('https://wiro.test/');
   const asked = app.page.click('#ask');
-  const alert = await app.dialogs.next('alert');
+  // Both calls waiting at once are woken by the alert, and the first in line takes it.
+  const [nextAlert, nextPrompt] = [app.dialogs.next('alert'), app.dialogs.next('prompt')];
+  const alert = await nextAlert;
   expect(alert).toMatchObject({ kind: 'alert', message: 'Hello', defaultText: undefined });
   await expect(alert.accept('text')).rejects.toThrow(
     'only a prompt takes a text, not the alert "Hello"',
   );
   await alert.accept();
-  const prompt = await app.dialogs.next('prompt');
+  const prompt = await nextPrompt;
   expect(prompt).toMatchObject({ message: 'Your name?', defaultText: 'Ada' });
   await prompt.accept('Grace');
   await asked;
@@ -147,8 +137,10 @@ it('answers the page’s dialogs, the choice sheet, the file selector and the ca
   );
   await app.page.click('#selfie');
   await expect(app.dialogs.next('sheet')).rejects.toThrow(
-    'expected a sheet to open next, but the camera opened',
+    'expected a sheet to open next, but the camera opened; it is still open, for next("camera")',
   );
+  // The camera was not taken by the call that expected another dialog.
+  await (await app.dialogs.next('camera')).dismiss();
 
   await expect(app.dialogs.next('confirm', { timeout: 200 })).rejects.toThrow(
     'no confirm opened within 0.2 s',

@@ -7,9 +7,8 @@
 // should have asked.
 import './dispose-symbols';
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import type { Frame } from 'playwright-core';
 
 import { missingPackages, missingText } from '../scripts/system-packages.mjs';
@@ -25,10 +24,10 @@ import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { machineLocales } from '../src/platform/desktop/device-settings';
 import type { HostMethod, HostValue, Locale } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
-import type { Activity } from './activity';
+import type { Activity } from './activity-records';
 import { EnvironmentError, readEnvironment } from './environment';
 import { firstDocumentOf, refusedText, type FirstDocument } from './first-page';
-import { startDesktopApp, type DesktopApp } from './app';
+import { startDesktopApp, temporaryDataFolder, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { shown } from './printable';
@@ -37,6 +36,7 @@ import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
 
 export type { ColorScheme, HostCall, HostMethod, HostValue, ScreenSize, WaitingRecording };
+export type { Activity, ActivityKind, JsonLogLine } from './activity-records';
 
 /** How the host answers a method: with a value, or failing with a code. */
 export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
@@ -215,9 +215,7 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   const missing = missingPackages(['chromium', 'openssl']);
   if (missing.length > 0) throw new Error(`The app cannot start. ${missingText(missing)}`);
 
-  const temporary =
-    options.data === undefined ? mkdtempSync(join(tmpdir(), 'wiro-desktop-')) : undefined;
-  const dataFolder = resolve(options.data ?? temporary!);
+  const dataFolder = resolve(options.data ?? temporaryDataFolder());
   const share = new OutboxShareSheet(outboxOf(dataFolder));
   const host = new SimulatedHost({ contact: contactsToOutbox(share) });
   for (const [method, reply] of hostAnswersOf(options.hostAnswers ?? {})) {
@@ -226,28 +224,22 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   // The link the app was opened with, as a phone's host gives it.
   if (options.start !== undefined) host.answer('opened', { kind: 'value', value: options.start });
   const start = new FirstPage();
-  let app: DesktopApp;
-  try {
-    app = await startDesktopApp({
-      site,
-      dataFolder,
-      host,
-      share,
-      locales,
-      environment,
-      headless: options.headless ?? true,
-      activity: (activity) => start.hear(activity),
-    });
-  } catch (error) {
-    if (temporary) rmSync(temporary, { recursive: true, force: true });
-    throw error;
-  }
+  const app = await startDesktopApp({
+    site,
+    dataFolder,
+    deleteDataFolder: options.data === undefined,
+    host,
+    share,
+    locales,
+    environment,
+    headless: options.headless ?? true,
+    activity: (activity) => start.hear(activity),
+  });
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
       dialogs.stop();
       await app.close();
-      if (temporary) rmSync(temporary, { recursive: true, force: true });
     })());
   const dialogs = new Dialogs(app);
   try {

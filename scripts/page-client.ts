@@ -6,7 +6,8 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { pageEvents, pageOpNames, pageOps, type OpDeclaration } from '../src/page-ops';
+import { maxMessageLength } from '../src/bridge';
+import { lastSeq, pageEvents, pageOpNames, pageOps, type OpDeclaration } from '../src/page-ops';
 import type { FieldShape, Shape } from '../src/shapes';
 import { Strings } from '../src/strings';
 import { unhandled } from '../src/unhandled';
@@ -23,6 +24,7 @@ export function typeText(shape: Shape): string {
     case 'text':
       return 'string';
     case 'integer':
+    case 'number':
       return 'number';
     case 'true':
       return 'true';
@@ -42,6 +44,12 @@ export function typeText(shape: Shape): string {
         .join('; ')} }`;
     case 'nullable':
       return `${typeText(shape.of)} | null`;
+    case 'variants':
+      return Object.entries(shape.cases)
+        .map(([word, of]) => `({ ${shape.key}: ${JSON.stringify(word)} } & ${typeText(of)})`)
+        .join(' | ');
+    case 'oneOf':
+      return shape.of.map((of) => `(${typeText(of)})`).join(' | ');
     case 'optional':
       return `${typeText(shape.of)} | undefined`;
   }
@@ -74,31 +82,80 @@ function requestType(declaration: OpDeclaration): string {
 }
 
 function opComment(name: string, declaration: OpDeclaration): string {
-  const errors = declaration.errors.map((key) => ` *   - ${JSON.stringify(english[key])}`);
+  const errors = declaration.errors.map(
+    (code) => ` *   - ${code}: ${JSON.stringify(english[code])}`,
+  );
   return [
     `/**`,
     ` * "${name}": ${declaration.summary}`,
     ` *`,
-    ` * Its error texts (in the phone's language; English here):`,
+    ` * Its error codes, with their texts (in the phone's language; English here):`,
     ...errors,
     ` */`,
   ].join('\n');
 }
 
+/** What the page gets from an op: for an op the host answers, what this app's host answers. */
+export function pageResult(declaration: OpDeclaration): Shape {
+  return declaration.hostAnswer ?? declaration.result;
+}
+
 /** The ops as a table of them declares them, by name. */
 export type OpTable = Readonly<Record<string, OpDeclaration>>;
+
+/** A code of the app's error texts: the key of its text in every language. */
+export type AppErrorCode = keyof Strings;
+
+/**
+ * The codes of every text the app may answer a request with: the op table's,
+ * and the bridge's own for an op it does not know.
+ */
+export function appErrorCodes(table: OpTable = pageOps): AppErrorCode[] {
+  return [
+    ...new Set<AppErrorCode>([...Object.values(table).flatMap((op) => op.errors), 'updateApp']),
+  ];
+}
+
+/**
+ * Each error text, in every language the app speaks, with its code. Two codes
+ * with one text would make the page's reading of it a guess, so that fails.
+ */
+export function codesByText(codes: readonly AppErrorCode[]): Record<string, AppErrorCode> {
+  const byText: Record<string, AppErrorCode> = {};
+  for (const strings of Strings.all) {
+    for (const code of codes) {
+      const text = strings[code];
+      const earlier = byText[text];
+      if (earlier !== undefined && earlier !== code) {
+        throw new Error(`${earlier} and ${code} have one text, ${JSON.stringify(text)}`);
+      }
+      byText[text] = code;
+    }
+  }
+  return byText;
+}
+
+/** The request a method of the client takes where it is not the op's own: bytes in place of base64. */
+const methodRequests: Readonly<Record<string, string>> = {
+  save: "Omit<Ops['save']['request'], 'data'> & { data: FileData }",
+};
+
+const words = (texts: readonly string[]): string =>
+  texts.length === 0 ? 'never' : texts.map((text) => JSON.stringify(text)).join(' | ');
 
 export function declarations(table: OpTable = pageOps): string {
   const names = Object.keys(table);
   const ops = names.map((name) => {
     const declaration = table[name]!;
-    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(declaration.result)};\n  };`;
+    return `  ${name}: {\n    request: ${requestType(declaration).replace(/\n/g, '\n  ')};\n    result: ${typeText(pageResult(declaration))};\n    errors: ${words(declaration.errors)};\n  };`;
   });
   const methods = names.map((name) => {
     const declaration = table[name]!;
     const comment = opComment(name, declaration).replace(/\n/g, '\n  ');
     const request =
-      Object.keys(declaration.fields).length === 0 ? '' : `request: Ops['${name}']['request'], `;
+      Object.keys(declaration.fields).length === 0
+        ? ''
+        : `request: ${methodRequests[name] ?? `Ops['${name}']['request']`}, `;
     return `  ${comment}\n  ${name}(${request}options?: CallOptions): Promise<Ops['${name}']['result']>;`;
   });
   const events = Object.entries(pageEvents).map(
@@ -116,7 +173,7 @@ export type Identifier = string;
 /** A value JSON can carry. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 
-/** Each op's request fields and result. */
+/** Each op's request fields, result and error codes. */
 export interface Ops {
 ${ops.join('\n')}
 }
@@ -135,25 +192,51 @@ export interface CallOptions {
   timeout?: number;
 }
 
-/** Why a call failed: the app's error text, "no reply" (timed out) or "not inside the app". */
+export interface ReadOptions extends CallOptions {
+  /** Called after each block with the bytes read so far and the recording's size. */
+  onProgress?: (progress: { read: number; size: number }) => void;
+}
+
+/** A file's bytes as save takes them: bytes, or base64 text (the standard or the URL-safe alphabet, padded). */
+export type FileData = Blob | ArrayBuffer | ArrayBufferView | string;
+
+/** What an error text of the app means, the same in every language it speaks. */
+export type AppErrorCode = ${words(appErrorCodes(table))};
+
+/**
+ * Why a call failed, for a program: the code of the app's error text ("unknown" for a text this
+ * client does not know), or "noReply" (timed out), "notInsideApp", "tooLarge" (a request longer
+ * than the app takes, which it would drop unanswered) or "incomplete" (a recording that changed
+ * while it was read).
+ */
+export type WiroErrorCode = AppErrorCode | 'unknown' | 'noReply' | 'notInsideApp' | 'tooLarge' | 'incomplete';
+
+/** A failed call: its message is the app's error text, for the person, or what went wrong. */
 export declare class WiroError extends Error {
   readonly name: 'WiroError';
   /** The op that failed. */
-  readonly op: string;
+  readonly op: OpName;
   /** "app" when the app answered with an error text (the message), else why no answer came. */
-  readonly reason: 'app' | 'no reply' | 'not inside the app';
+  readonly reason: 'app' | 'no reply' | 'not inside the app' | 'too large' | 'incomplete';
+  readonly code: WiroErrorCode;
 }
 
 /** The app's ops, one method each; a call resolves to the op's result or rejects with a WiroError. */
 export interface Wiro {
 ${methods.join('\n')}
+  /**
+   * The recording's bytes as a Blob (audio/aac): its "size", then each block by "read" until the
+   * empty one. The recording stays on the phone until the page acknowledges it with "ack" and the
+   * Blob's size. Fails with the failing op's WiroError, or "incomplete" when what was read is not
+   * the size the app answered first.
+   */
+  readRecording(recording: { id: Identifier; owner: Identifier }, options?: ReadOptions): Promise<Blob>;
 }
 
 export declare const wiro: Wiro;
 
-/** Any op by name, for an op this client does not know yet. */
+/** Any op by name. */
 export declare function call<K extends OpName>(op: K, request: Ops[K]['request'], options?: CallOptions): Promise<Ops[K]['result']>;
-export declare function call(op: string, request?: Record<string, JsonValue>, options?: CallOptions): Promise<JsonValue>;
 
 /** Calls the listener with each event of that type; the returned function stops it. */
 export declare function on<K extends EventType>(type: K, listener: (event: Events[K]) => void): () => void;
@@ -171,9 +254,12 @@ export function clientModule(current: string): string {
   const start = current.indexOf(opsStart);
   const end = current.indexOf(opsEnd);
   if (start === -1 || end < start) throw new Error('page-client/wiro.js lost the op table markers');
-  const table = Object.fromEntries(
-    pageOpNames.map((name) => [name, Object.keys(pageOps[name].fields)]),
-  );
+  const table = {
+    ops: Object.fromEntries(pageOpNames.map((name) => [name, Object.keys(pageOps[name].fields)])),
+    codes: codesByText(appErrorCodes()),
+    maxMessageLength,
+    lastSeq,
+  };
   return `${current.slice(0, start + opsStart.length)} ${JSON.stringify(table)} ${current.slice(end)}`;
 }
 
@@ -193,17 +279,28 @@ export async function clientFiles(): Promise<Record<string, string>> {
   return files;
 }
 
+/** The client's files that differ from what the table makes, with the text it makes. */
+export async function staleFiles(): Promise<Map<string, string>> {
+  const stale = new Map<string, string>();
+  for (const [name, text] of Object.entries(await clientFiles())) {
+    if (readFileSync(join(clientFolder, name), 'utf8') !== text) stale.set(name, text);
+  }
+  return stale;
+}
+
+/** What to say of the files that differ from the op table. */
+export function staleText(stale: ReadonlyMap<string, string>): string {
+  const names = [...stale.keys()].map((name) => `page-client/${name}`);
+  return `${names.join(', ')} differ from the op table: run npm run page-client`;
+}
+
 /** Writes the files; with --check, only says which differ from what the table makes, and fails. */
 async function run(check: boolean): Promise<void> {
-  const stale: string[] = [];
-  for (const [name, text] of Object.entries(await clientFiles())) {
-    const path = join(clientFolder, name);
-    if (readFileSync(path, 'utf8') === text) continue;
-    stale.push(`page-client/${name}`);
-    if (!check) writeFileSync(path, text);
-  }
-  if (check && stale.length > 0) {
-    process.stderr.write(`${stale.join(', ')} differ from the op table: run npm run page-client\n`);
+  const stale = await staleFiles();
+  if (!check) {
+    for (const [name, text] of stale) writeFileSync(join(clientFolder, name), text);
+  } else if (stale.size > 0) {
+    process.stderr.write(`${staleText(stale)}\n`);
     process.exitCode = 1;
   }
 }

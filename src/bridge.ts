@@ -33,8 +33,10 @@ export class StateError extends Error {
 /** The longest message processed, in UTF-16 code units. */
 export const maxMessageLength = 32 * 1024 * 1024;
 
-/** The type of a JSON value. */
-export type JsonKind = 'null' | 'boolean' | 'number' | 'string' | 'array' | 'object';
+/** The types of a JSON value. */
+export const jsonKinds = ['null', 'boolean', 'number', 'string', 'array', 'object'] as const;
+
+export type JsonKind = (typeof jsonKinds)[number];
 
 /** The type of the value a JSON text holds, told by its first character. */
 function jsonKindOf(text: string): JsonKind {
@@ -56,8 +58,15 @@ function jsonKindOf(text: string): JsonKind {
 }
 
 /** Why the bridge leaves a posted message unanswered. */
-export type DropReason =
-  'too long' | 'untrusted sender' | 'untrusted page' | 'not an object' | 'no request id';
+export const dropReasons = [
+  'too long',
+  'untrusted sender',
+  'untrusted page',
+  'not an object',
+  'no request id',
+] as const;
+
+export type DropReason = (typeof dropReasons)[number];
 
 /**
  * Told what the bridge receives and answers: op, request id, outcome and

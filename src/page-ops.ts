@@ -8,6 +8,7 @@
 // table, and their tests fail when they differ from it.
 import type { JsonText, PageOpRun, PageRequest } from './bridge';
 import {
+  boolean,
   decode,
   identifier,
   integer,
@@ -51,6 +52,12 @@ export interface OpDeclaration {
   readonly summary: string;
   readonly fields: Readonly<Record<string, FieldShape>>;
   readonly result: Shape;
+  /**
+   * For an op the host answers: what this app's host answers. The page gets
+   * the answer unchanged, whatever it is, so this types the page's client
+   * only and is never checked.
+   */
+  readonly hostAnswer?: Shape;
   readonly errors: readonly OpError[];
 }
 
@@ -140,6 +147,7 @@ export const pageOps = {
     by: 'hub',
     fields: {},
     result: json,
+    hostAnswer: record({ type: words('android'), data: text }),
     errors: ['failedOnPhone'],
   },
   rate: {
@@ -147,6 +155,7 @@ export const pageOps = {
     by: 'hub',
     fields: {},
     result: json,
+    hostAnswer: boolean,
     errors: ['failedOnPhone'],
   },
 } as const satisfies Readonly<Record<string, OpDeclaration>>;

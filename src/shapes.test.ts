@@ -4,6 +4,9 @@ import {
   faultOf,
   json,
   list,
+  number,
+  oneOf,
+  variants,
   nullable,
   optional,
   record,
@@ -29,7 +32,36 @@ const good = {
   detail: null,
 };
 
+const outcome = variants('reply', {
+  value: record({ value: json }),
+  error: record({ code: text }),
+});
+const layer = variants('layer', {
+  page: record({ dialog: words('alert', 'prompt') }),
+  sheet: record({}),
+});
+const either = oneOf(record({ status: number }), record({ failure: text }));
+
 describe('decoding a value of a shape', () => {
+  it.each<[string, Shape, unknown, unknown]>([
+    [
+      'a case, its key first',
+      outcome,
+      { code: 'x', reply: 'error' },
+      { reply: 'error', code: 'x' },
+    ],
+    [
+      'a case whose value is null',
+      outcome,
+      { reply: 'value', value: null },
+      { reply: 'value', value: null },
+    ],
+    ['the second form', either, { failure: 'reset', status: undefined }, { failure: 'reset' }],
+  ])('takes %s', (_, shape, value, decoded) => {
+    // Any shape's values are JSON here; the type of every shape at once would have no end.
+    expect(decode('entry', shape as typeof json, value)).toEqual({ ok: true, value: decoded });
+  });
+
   it('takes a good value, with its declared fields only', () => {
     expect(decode('entry', entry, { ...good, extra: 1 })).toEqual({ ok: true, value: good });
   });
@@ -69,6 +101,26 @@ describe('decoding a value of a shape', () => {
       'entry is not an object but a list: [{"name":"a","state":"paused","files":[{"name":"f"},{"name":"g","bytes":3}],"kee…',
     ],
     ['null for a record', entry, null, 'entry is null'],
+    [
+      'a case it lacks',
+      outcome,
+      { reply: 'late' },
+      'entry.reply is not one of "value", "error": "late"',
+    ],
+    ['a case without its field', outcome, { reply: 'error' }, 'entry.code is missing'],
+    [
+      'a nested case it lacks',
+      layer,
+      { layer: 'page', dialog: 'toast' },
+      'entry.dialog is not one of "alert", "prompt": "toast"',
+    ],
+    [
+      'none of its forms',
+      either,
+      { status: 'x' },
+      'entry fits none of its forms (.status is not a number but a string; .failure is missing): {"status":"x"}',
+    ],
+    ['infinity for a number', number, -Infinity, 'entry is not a finite number: null'],
     [
       'a cycle for JSON',
       json,

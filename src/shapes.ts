@@ -20,15 +20,31 @@ export type FieldShape =
 /** What a value holds. */
 export type Shape =
   | FieldShape
+  | { readonly kind: 'number' }
   | { readonly kind: 'true' }
   | { readonly kind: 'boolean' }
   | { readonly kind: 'words'; readonly words: readonly string[] }
   | { readonly kind: 'list'; readonly of: Shape }
-  | { readonly kind: 'record'; readonly fields: Readonly<Record<string, Shape>> }
+  | RecordShape
+  /** Records told apart by the word under one key; each case is a record or variants itself. */
+  | VariantsShape
+  /** The first of several shapes that fits. */
+  | { readonly kind: 'oneOf'; readonly of: readonly Shape[] }
   | { readonly kind: 'nullable'; readonly of: Shape }
   /** A field of a record that may be left out. */
   | { readonly kind: 'optional'; readonly of: Shape }
   | { readonly kind: 'json' };
+
+export interface RecordShape {
+  readonly kind: 'record';
+  readonly fields: Readonly<Record<string, Shape>>;
+}
+
+export interface VariantsShape {
+  readonly kind: 'variants';
+  readonly key: string;
+  readonly cases: Readonly<Record<string, RecordShape | VariantsShape>>;
+}
 
 /** A lower-case UUID: the only kind of request value that becomes part of a path. */
 export const identifier = { kind: 'identifier' } as const;
@@ -37,6 +53,8 @@ export const integer = <const Max extends number | undefined = undefined>(min: n
   ({ kind: 'integer', min, max: max as Max }) as const;
 /** A whole number JavaScript holds exactly. */
 export const safeInteger = integer(Number.MIN_SAFE_INTEGER, Number.MAX_SAFE_INTEGER);
+/** A finite number. */
+export const number = { kind: 'number' } as const;
 export const trueOnly = { kind: 'true' } as const;
 export const boolean = { kind: 'boolean' } as const;
 export const json = { kind: 'json' } as const;
@@ -45,6 +63,15 @@ export const words = <const W extends readonly string[]>(...given: W) =>
 export const list = <const S extends Shape>(of: S) => ({ kind: 'list', of }) as const;
 export const record = <const F extends Readonly<Record<string, Shape>>>(fields: F) =>
   ({ kind: 'record', fields }) as const;
+export const variants = <
+  const K extends string,
+  const C extends Readonly<Record<string, RecordShape | VariantsShape>>,
+>(
+  key: K,
+  cases: C,
+) => ({ kind: 'variants', key, cases }) as const;
+export const oneOf = <const O extends readonly Shape[]>(...of: O) =>
+  ({ kind: 'oneOf', of }) as const;
 export const nullable = <const S extends Shape>(of: S) => ({ kind: 'nullable', of }) as const;
 export const optional = <const S extends Shape>(of: S) => ({ kind: 'optional', of }) as const;
 
@@ -61,7 +88,7 @@ export type FieldValue<S> = S extends { kind: 'identifier' }
 /** The value a shape holds. */
 export type ValueOf<S> = S extends { kind: 'identifier' | 'text' }
   ? string
-  : S extends { kind: 'integer' }
+  : S extends { kind: 'integer' | 'number' }
     ? number
     : S extends { kind: 'true' }
       ? true
@@ -73,11 +100,15 @@ export type ValueOf<S> = S extends { kind: 'identifier' | 'text' }
             ? readonly ValueOf<O>[]
             : S extends { kind: 'record'; fields: infer F extends Record<string, Shape> }
               ? { readonly [K in keyof F]: ValueOf<F[K]> }
-              : S extends { kind: 'nullable'; of: infer O extends Shape }
-                ? ValueOf<O> | null
-                : S extends { kind: 'optional'; of: infer O extends Shape }
-                  ? ValueOf<O> | undefined
-                  : Json;
+              : S extends { kind: 'variants'; key: infer K extends string; cases: infer C }
+                ? { [N in keyof C]: { readonly [P in K]: N } & ValueOf<C[N]> }[keyof C]
+                : S extends { kind: 'oneOf'; of: readonly (infer O)[] }
+                  ? ValueOf<O>
+                  : S extends { kind: 'nullable'; of: infer O extends Shape }
+                    ? ValueOf<O> | null
+                    : S extends { kind: 'optional'; of: infer O extends Shape }
+                      ? ValueOf<O> | undefined
+                      : Json;
 
 // ------------------------------------------------------------ decoding
 
@@ -148,6 +179,8 @@ function read(shape: Shape, value: unknown, at: string): Read {
   const fault = (problem: string): Read => ({ at, fault: problem, value });
   if (shape.kind === 'optional') return value === undefined ? { value } : read(shape.of, value, at);
   if (value === undefined) return fault('is missing');
+  if (shape.kind === 'json')
+    return isJson(value) ? { value } : fault('is not a value JSON can carry');
   if (shape.kind === 'nullable') return value === null ? { value } : read(shape.of, value, at);
   if (value === null) return fault('is null');
   switch (shape.kind) {
@@ -162,6 +195,9 @@ function read(shape: Shape, value: unknown, at: string): Read {
       if (value < shape.min) return fault(`is below ${shape.min}`);
       if (shape.max !== undefined && value > shape.max) return fault(`is above ${shape.max}`);
       return { value };
+    case 'number':
+      if (typeof value !== 'number') return fault(`is not a number but ${kindOf(value)}`);
+      return Number.isFinite(value) ? { value } : fault('is not a finite number');
     case 'true':
       return value === true ? { value } : fault('is not true');
     case 'boolean':
@@ -194,8 +230,27 @@ function read(shape: Shape, value: unknown, at: string): Read {
       }
       return { value: fields };
     }
-    case 'json':
-      return isJson(value) ? { value } : fault('is not a value JSON can carry');
+    case 'variants': {
+      if (typeof value !== 'object' || Array.isArray(value)) {
+        return fault(`is not an object but ${kindOf(value)}`);
+      }
+      const word = (value as Record<string, unknown>)[shape.key];
+      // A word the cases lack fails as the key's own fault, naming the words it takes.
+      if (typeof word !== 'string' || !Object.hasOwn(shape.cases, word)) {
+        return read(words(...Object.keys(shape.cases)), word, `${at}.${shape.key}`);
+      }
+      const got = read(shape.cases[word]!, value, at);
+      return 'fault' in got ? got : { value: { [shape.key]: word, ...(got.value as object) } };
+    }
+    case 'oneOf': {
+      const faults: string[] = [];
+      for (const of of shape.of) {
+        const got = read(of, value, at);
+        if (!('fault' in got)) return got;
+        faults.push(`${got.at.slice(at.length) || 'it'} ${got.fault}`);
+      }
+      return fault(`fits none of its forms (${faults.join('; ')})`);
+    }
     default:
       return unhandled(shape);
   }

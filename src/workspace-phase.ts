@@ -10,7 +10,9 @@ export type ProblemKind = 'slow' | 'unreachable';
  * pass) for a problem while no page has loaded yet; clear once the first page
  * has loaded, fading out for good; or gone.
  */
-export type CoverState = 'opaque' | 'lifted' | 'clear' | 'gone';
+export const coverStates = ['opaque', 'lifted', 'clear', 'gone'] as const;
+
+export type CoverState = (typeof coverStates)[number];
 
 export type WorkspacePhase =
   /** No page of the site has loaded yet: the cover is up. */

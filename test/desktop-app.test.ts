@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { browserProfileOf, startDesktopApp, type DesktopApp } from '../desktop/app';
-import type { Activity } from '../desktop/activity';
+import type { Activity } from '../desktop/activity-records';
 import { describeActivity, isShown, TerminalLog } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
@@ -251,7 +251,7 @@ describe('the desktop app', () => {
     expect(lines).toEqual([
       `${time}.000  console.log: clip\\x1b]52;c;ZXZpbA==\\x07 \\n12:00:00.000  host ← signIn: answered\\x9b2J`,
       expect.stringMatching(
-        /^\d\d:\d\d:\d\d\.000 {2}page ← st\\x1b\[2Jatus\\r #[0-9a-f-]{36} failed in \d+ ms: "Update the Wiro app and try again\." \(because: no op "st\\u001b\[2Jatus\\r"\)$/,
+        /^\d\d:\d\d:\d\d\.000 {2}page ← st\\x1b\[2Jatus\\r #[0-9a-f-]{36} failed in \d+ ms: "Update the Wiro app and try again\." \(because: no op "st\\\\u001b\[2Jatus\\\\r"\)$/,
       ),
       expect.stringMatching(
         /^\d\d:\d\d:\d\d\.000 {2}uncaught: Error: title\\x1b\]0;pwned\\x07 .*at /,

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import type { Activity } from '../desktop/activity';
+import type { Activity } from '../desktop/activity-records';
 import { startDesktopApp, type DesktopApp } from '../desktop/app';
 import { parseCommand, perform } from '../desktop/commands';
 import { openPickText, Picks } from '../desktop/picks';

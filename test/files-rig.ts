@@ -93,22 +93,29 @@ export function filesRig(options: { http?: Http } & FilesOptions = {}): FilesRig
   };
 }
 
-/** Whole-file writes of the rigs' disks that have not settled; they run off the event loop. */
+/** Whole-file writes and folder flushes of the rigs' disks that have not settled; they run off the event loop. */
 const writing = new Set<Promise<void>>();
+
+function watched(write: Promise<void>): Promise<void> {
+  writing.add(write);
+  const done = () => void writing.delete(write);
+  write.then(done, done);
+  return write;
+}
 
 class WatchedDisk extends NodeDisk {
   override writeFile(path: string, content: FileContent): Promise<void> {
-    const write = super.writeFile(path, content);
-    writing.add(write);
-    const done = () => void writing.delete(write);
-    write.then(done, done);
-    return write;
+    return watched(super.writeFile(path, content));
+  }
+
+  override flushFolder(path: string): Promise<void> {
+    return watched(super.flushFolder(path));
   }
 }
 
 /**
- * Lets started work run to its end: every file write the rigs' disks began,
- * and what waits only on settled promises after it.
+ * Lets started work run to its end: every file write and folder flush the
+ * rigs' disks began, and what waits only on settled promises after it.
  */
 export async function settle(): Promise<void> {
   do {

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { pageEvents, pageOpNames, pageOps } from '../src/page-ops';
 import type { Shape } from '../src/shapes';
 import { Strings } from '../src/strings';
-import { typeText } from '../scripts/page-client';
+import { pageResult, typeText } from '../scripts/page-client';
 
 const reference = readFileSync(join(__dirname, '..', 'docs', 'page-bridge.md'), 'utf8');
 const english = Strings.of([{ languageCode: 'en' }]);
@@ -83,7 +83,7 @@ describe.each(pageOpNames)('"%s"', (name) => {
   });
 
   it('gives its result', () => {
-    expect(section).toContain(`\nResult: \`${typeText(declaration.result)}\`\n`);
+    expect(section).toContain(`\nResult: \`${typeText(pageResult(declaration))}\`\n`);
   });
 
   it.each(declaration.errors.map((key) => [english[key]]))('says when it answers %j', (text) => {

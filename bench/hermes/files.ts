@@ -40,8 +40,11 @@ async function main(): Promise<void> {
     exists: () => false,
     makeDirectory: () => undefined,
     rename: () => undefined,
+    flushFolder: async () => undefined,
     writeFile: async (_path: string, content: FileContent) => {
-      if (content instanceof Uint8Array) throw new Error('The save decoded its base64 in script');
+      if (content instanceof Uint8Array || 'decode' in content) {
+        throw new Error('The save decoded its base64 in script');
+      }
       handed = standardBase64(content);
     },
   } as Partial<Disk> as Disk;

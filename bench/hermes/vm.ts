@@ -12,8 +12,14 @@ import { dirname, join } from 'node:path';
 
 import { buildSync } from 'esbuild';
 
-/** The VM binary; the package ships one per desktop system. */
+/**
+ * The VM binary: the setting WIRO_HERMES_VM names one (a Hermes built by
+ * hand, say, as the phone's is); otherwise the package's, which ships one
+ * per desktop system.
+ */
 export function hermesBinary(): string {
+  const chosen = process.env.WIRO_HERMES_VM;
+  if (chosen !== undefined && chosen !== '') return chosen;
   const folders: Partial<Record<NodeJS.Platform, string>> = {
     linux: 'linux64-bin',
     darwin: 'osx-bin',

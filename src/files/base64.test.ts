@@ -1,23 +1,33 @@
 import { bytes } from '../../test/bytes';
 import { nodeBase64 } from '../platform/desktop/base64';
 import { deviceBase64 } from '../platform/device/base64';
-import type { Base64Content, Base64Decoder } from '../platform/ports';
+import type { Base64Decoder, FileContent } from '../platform/ports';
 import { strictBase64 } from './base64';
 
 const urlSafe = (standard: string) => standard.replace(/\+/g, '-').replace(/\//g, '_');
 const standardOf = (urlSafeText: string) => urlSafeText.replace(/-/g, '+').replace(/_/g, '/');
 
+/** What a disk writes of the content: text proved as it is decoded is decoded here, slice by slice. */
+function written(content: FileContent): unknown {
+  if (content instanceof Uint8Array || !('decode' in content)) return content;
+  const slices: Buffer[] = [];
+  content.decode((bytes) => slices.push(Buffer.from(bytes)));
+  return Buffer.concat(slices);
+}
+
 /**
- * Each platform's decoder behind the same check: the phone's by patterns,
- * handing its file library URL-safe text turned standard; Node's by decoding.
+ * Each platform's decoder behind the same check, and what its disk is
+ * handed of a text: the phone's proves it by patterns and hands its file
+ * library the text, URL-safe text turned standard; Node's proves it as its
+ * disk decodes it, so the bytes are what comes of a text that passes.
  */
-const decoders: [string, Base64Decoder, (urlSafeText: string) => Base64Content][] = [
+const decoders: [string, Base64Decoder, (text: string) => unknown][] = [
   ["the phone's", deviceBase64, (text) => ({ base64: standardOf(text), alphabet: 'standard' })],
-  ["Node's", nodeBase64, (text) => ({ base64: text, alphabet: 'urlSafe' })],
+  ["Node's", nodeBase64, (text) => Buffer.from(text, 'base64')],
 ];
 
-describe.each(decoders)('strictBase64 with %s decoder', (_, decoder, handedUrlSafe) => {
-  const strict = (text: string) => strictBase64(text, decoder);
+describe.each(decoders)('strictBase64 with %s decoder', (_, decoder, handed) => {
+  const strict = (text: string) => strictBase64(text, decoder).then(written);
   const accepted = (text: string) =>
     strict(text).then(
       () => true,
@@ -25,20 +35,20 @@ describe.each(decoders)('strictBase64 with %s decoder', (_, decoder, handedUrlSa
     );
 
   it.each([[''], ['Zg=='], ['Zm8='], ['Zm9v'], ['Zm9vYmFy'], ['+/+/'], ['AQ==']])(
-    'takes %j in the standard alphabet as it is',
+    'takes %j in the standard alphabet',
     async (text) => {
-      await expect(strict(text)).resolves.toEqual({ base64: text, alphabet: 'standard' });
+      await expect(strict(text)).resolves.toEqual(handed(text));
     },
   );
 
-  it('takes every byte value in both alphabets, naming the alphabet', async () => {
+  it('takes every byte value in both alphabets', async () => {
     const standard = Buffer.from(
       Uint8Array.from({ length: 256 * 3 }, (_, i) => (i * 7) % 256),
     ).toString('base64');
     expect(standard).toMatch(/\+/);
     expect(standard).toMatch(/\//);
-    await expect(strict(standard)).resolves.toEqual({ base64: standard, alphabet: 'standard' });
-    await expect(strict(urlSafe(standard))).resolves.toEqual(handedUrlSafe(urlSafe(standard)));
+    await expect(strict(standard)).resolves.toEqual(handed(standard));
+    await expect(strict(urlSafe(standard))).resolves.toEqual(handed(urlSafe(standard)));
   });
 
   it.each([
@@ -48,9 +58,7 @@ describe.each(decoders)('strictBase64 with %s decoder', (_, decoder, handedUrlSa
     'takes a %s text of several slices whole, and refuses a wrong character or the other alphabet in any of them',
     async (name, alphabet, otherAlphabet) => {
       const text = alphabet(Buffer.from(bytes(6 * 1024 * 1024 + 2, 5)).toString('base64'));
-      await expect(strict(text)).resolves.toEqual(
-        name === 'standard' ? { base64: text, alphabet: 'standard' } : handedUrlSafe(text),
-      );
+      await expect(strict(text)).resolves.toEqual(handed(text));
       for (const at of [0, 1 << 20, (1 << 20) + 3, (5 << 20) + 1, text.length - 4]) {
         for (const wrong of ['*', otherAlphabet]) {
           await expect(

@@ -1,19 +1,18 @@
 // Strict base64 (RFC 4648): the standard or the URL-safe alphabet, one of
 // them throughout, padded to a multiple of four, unused bits zero. Anything
-// else is refused, so a damaged file never reaches the disk. The length, the
-// padding and the stray bits are checked here by a look at the text's ends;
-// the characters before the padding are proved by the platform's decoder, by
-// the engine's fastest means, never by a loop over them in script, which on
-// the phone's interpreter costs many times the parse of the message.
-import { standardAlphabet } from '../platform/base64-alphabet';
+// else is refused, so a damaged file never takes a name that is handed on.
+// The length, the padding and the stray bits are checked here by a look at
+// the text's ends; the characters before the padding are proved by the
+// platform's decoder, by the engine's fastest means (on Node, as the file is
+// decoded into a partial file), never by a loop over them in script, which
+// on the phone's interpreter costs many times the parse of the message.
+import { Base64Error, standardAlphabet } from '../platform/base64-alphabet';
 import type { Base64Decoder, FileContent } from '../platform/ports';
+
+export { Base64Error } from '../platform/base64-alphabet';
 
 const standard = standardAlphabet;
 const urlSafe = `${standardAlphabet.slice(0, 62)}-_`;
-
-export class Base64Error extends Error {
-  override readonly name = 'Base64Error';
-}
 
 /** The 6-bit value of a symbol of either alphabet; -1 for any other character. */
 function symbolValue(symbol: string): number {

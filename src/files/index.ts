@@ -25,11 +25,11 @@ import { parseUri, type Uri } from '../site';
 import { strings } from '../strings';
 import { normaliseAcceptTypes, offersCamera, typeFilter } from './accept';
 import { DownloadBound } from './bound';
-import { strictBase64 } from './base64';
+import { Base64Error, strictBase64 } from './base64';
 import { fileLink } from '../uri';
 import { diskName } from './names';
 import { KeyedQueue } from './queue';
-import { replaceFile } from './replace';
+import { commitPartial, replaceFile, writePartial } from './replace';
 import { mediaType, proposedName, redirectStatuses, singleHeader } from './response';
 
 export { safeName } from './names';
@@ -78,8 +78,10 @@ export interface FilesOptions {
   readonly lowestBytesPerSecond?: number;
 }
 
-/** Writes a hand-off's content to the path it is given. */
-type Writer = (path: string) => void | Promise<void>;
+/** Puts a hand-off's file, complete and on storage, at the path it is given. */
+type Placer = (target: string) => Promise<void>;
+
+const notBase64 = (cause: unknown) => new FieldError('data', 'is not base64', undefined, { cause });
 
 export class Files {
   // Hand-offs under one file name run one after the other, so a second write
@@ -112,7 +114,22 @@ export class Files {
     }
     const content = await this._decode(data.value);
     const { disk } = this.platform;
-    void this._present(name.value, type.value, (path) => disk.writeFile(path, content));
+    const write = (path: string) => disk.writeFile(path, content);
+    if (!('decode' in content)) {
+      void this._present(name.value, type.value, (target) => replaceFile(disk, target, write));
+      return true;
+    }
+    // Text proved only as it is decoded is written before the answer, which
+    // depends on the proof; the file takes its name after it, in its turn.
+    let partial: string;
+    try {
+      partial = await writePartial(disk, await this._handOffFolder(), write);
+    } catch (error) {
+      if (error instanceof Base64Error) throw notBase64(error);
+      this._notify();
+      return true;
+    }
+    void this._present(name.value, type.value, (target) => commitPartial(disk, partial, target));
     return true;
   };
 
@@ -121,7 +138,7 @@ export class Files {
     try {
       return await strictBase64(data, this.platform.base64);
     } catch (error) {
-      throw new FieldError('data', 'is not base64', undefined, { cause: error });
+      throw notBase64(error);
     }
   }
 
@@ -151,7 +168,9 @@ export class Files {
       const disposition = singleHeader(response, 'content-disposition') ?? '';
       const name = proposedName(disposition, link);
       const type = mediaType(response.header('content-type')[0]);
-      await this._present(name, type, (path) => this._receive(response, path, bound));
+      await this._present(name, type, (target) =>
+        replaceFile(this.platform.disk, target, (path) => this._receive(response, path, bound)),
+      );
     } catch {
       this._notify();
     } finally {
@@ -175,11 +194,12 @@ export class Files {
   }
 
   /** Writes the file into the hand-off folder and passes it on; every failure ends in the notice. */
-  private async _present(name: string, type: string, write: Writer): Promise<void> {
+  private async _present(name: string, type: string, place: Placer): Promise<void> {
     const fileName = diskName(name);
     await this._handOffs.run(fileName, async () => {
       try {
-        const path = await this._write(fileName, write);
+        const path = `${await this._handOffFolder()}/${fileName}`;
+        await place(path);
         if (contactTypes.has(type) && (await this._handToHost(path))) return;
         await this.platform.share.share(path, type);
       } catch {
@@ -188,13 +208,12 @@ export class Files {
     });
   }
 
-  private async _write(fileName: string, write: Writer): Promise<string> {
+  /** The hand-off folder, made with its parents when missing. */
+  private async _handOffFolder(): Promise<string> {
     const temporary = (await this.platform.directories.temporary()).replace(/\/+$/, '');
     const folder = `${temporary}/${handOffFolder}`;
     this.platform.disk.makeDirectory(folder, { recursive: true });
-    const path = `${folder}/${fileName}`;
-    await replaceFile(this.platform.disk, path, write);
-    return path;
+    return folder;
   }
 
   /** True when the host took the contact card; false when it refused it with an error reply. */

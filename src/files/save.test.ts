@@ -83,6 +83,22 @@ describe('save', () => {
     },
   );
 
+  it('fails for a wrong symbol deep in a long text, leaving no partial file and the earlier file whole', async () => {
+    const h = filesRig();
+    await h.files.save(saveRequest({ name: 'a.bin', type: 'text/plain', data: base64('first') }));
+    await settle();
+    const long = Buffer.alloc(3 << 20, 7).toString('base64');
+    const at = long.length - (1 << 19);
+    const data = `${long.slice(0, at)}*${long.slice(at + 1)}`;
+    await expect(
+      h.files.save(saveRequest({ name: 'a.bin', type: 'text/plain', data })),
+    ).rejects.toThrow();
+    await settle();
+    expect(h.filesUnderRoot()).toEqual(['temporary/wiro/a.bin']);
+    expect(fs.readFileSync(join(h.folder, 'a.bin'), 'utf8')).toBe('first');
+    expect(h.share.shared).toHaveLength(1);
+  });
+
   it('answers the page with the phone failure text when a member is missing', async () => {
     const h = filesRig();
     const web = new FakeWebController();
@@ -217,6 +233,17 @@ describe('save', () => {
         expect(fs.readFileSync(join(h.folder, 'a.txt'), 'utf8')).toBe('first');
       },
     );
+
+    it('shows the notice and hands nothing on when the folder cannot be flushed after the rename', async () => {
+      const h = filesRig();
+      h.platform.disk.flushFolder = () => Promise.reject(new Error('EIO: i/o error'));
+      await expect(
+        h.files.save(saveRequest({ name: 'a.txt', type: 'text/plain', data: base64('x') })),
+      ).resolves.toBe(true);
+      await until(() => h.notices.length > 0, 'the notice');
+      expect(h.notices).toEqual([notice]);
+      expect(h.share.shared).toEqual([]);
+    });
 
     it('shows the notice once when the share sheet cannot be opened', async () => {
       const h = filesRig();

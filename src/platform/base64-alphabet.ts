@@ -3,6 +3,11 @@
 // checked URL-safe text is turned standard before it reaches one.
 import type { Base64Content } from './ports';
 
+/** Text that is not strict base64, found by the app's check or by a platform's decoder. */
+export class Base64Error extends Error {
+  override readonly name = 'Base64Error';
+}
+
 /** The standard alphabet's symbols, in the order of their 6-bit values. */
 export const standardAlphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 

@@ -217,8 +217,20 @@ export interface Base64Content {
   readonly alphabet: 'standard' | 'urlSafe';
 }
 
-/** What a file is written from: its bytes, or checked base64 text of them. */
-export type FileContent = Uint8Array | Base64Content;
+/**
+ * A file's bytes from base64 text whose characters are proved only as the
+ * text is decoded, so that it is decoded once, into the file: `decode` hands
+ * the bytes to `take` a slice at a time, each a view valid until `take`
+ * returns, and throws a `Base64Error` at the first character of neither
+ * alphabet, once the slices before it have been taken. Whoever writes it
+ * keeps what was written only once `decode` has returned.
+ */
+export interface ProvedAsDecoded {
+  readonly decode: (take: (bytes: Uint8Array) => void) => void;
+}
+
+/** What a file is written from: its bytes, checked base64 text of them, or text proved as it is decoded. */
+export type FileContent = Uint8Array | Base64Content | ProvedAsDecoded;
 
 /**
  * File work, synchronous but for a whole file's write, which may take long
@@ -240,12 +252,22 @@ export interface Disk {
    * answers memory of its own.
    */
   readAt(path: string, offset: number, length: number, into?: Uint8Array): Uint8Array;
-  /** Replaces the file's content and flushes it to storage; settles once it is there. */
+  /**
+   * Replaces the file's content and flushes it to storage; settles once it is
+   * there. Content proved as it is decoded fails the write with its
+   * `Base64Error`, the file then holding part of it.
+   */
   writeFile(path: string, content: FileContent): Promise<void>;
   /** Cuts the file back to its first `length` bytes; a file no longer than that stays as it is. */
   truncate(path: string, length: number): void;
   /** Moves the file to `to`, replacing a file there; readers see the old file or the new one. */
   rename(from: string, to: string): void;
+  /**
+   * Puts the folder's own entries (a name a rename gave, above all) on
+   * storage, so the name survives the power going; settles once they are
+   * there, where the platform gives the means.
+   */
+  flushFolder(path: string): Promise<void>;
   deleteFile(path: string): void;
   deleteTree(path: string): void;
 }
@@ -360,9 +382,11 @@ export interface Base64Encoder {
 export interface Base64Decoder {
   /**
    * What the disk writes for `text`: its bytes where the engine decodes
-   * natively, else the text for the disk to decode; undefined when a
-   * character is of neither alphabet or the text mixes the two. `length` is
-   * the byte length that the text's size and padding give.
+   * natively, the proved text for the disk to decode, or, where the decoder
+   * proves text only by decoding it, the text proved as the disk decodes it;
+   * undefined when a character is found of neither alphabet or the text
+   * mixes the two. `length` is the byte length that the text's size and
+   * padding give.
    */
   decode(text: string, length: number): Promise<FileContent | undefined>;
 }

@@ -475,9 +475,13 @@ export class Recordings {
 
   /** The account folder, made with its parents when missing. */
   private async _folder(owner: Identifier): Promise<string> {
-    const path = `${await this._platform.directories.support()}/recordings/${owner}`;
+    const path = await this._accountPath(owner);
     this._platform.disk.makeDirectory(path, { recursive: true });
     return path;
+  }
+
+  private async _accountPath(owner: Identifier): Promise<string> {
+    return `${await this._platform.directories.support()}/recordings/${owner}`;
   }
 
   /** The folder a request names; the id is checked before the owner, neither is made. */
@@ -485,6 +489,15 @@ export class Recordings {
     const id = required(request.id);
     const owner = required(request.owner);
     return { id, owner, path: `${await this._folder(owner)}/${id}` };
+  }
+
+  /**
+   * The same for a read, which only looks: the account folder is not made on
+   * the way, as a missing one lists no takes all the same.
+   */
+  private async _readFolderOf(request: RecordingRequest): Promise<string> {
+    const id = required(request.id);
+    return `${await this._accountPath(required(request.owner))}/${id}`;
   }
 
   /** The account's recordings on the phone; the one being recorded or ended is not complete yet. */
@@ -510,9 +523,9 @@ export class Recordings {
   private async _read(request: RequestOf<'read'>): Promise<JsonText> {
     this._mustNotBeActive(request);
     const seq = required(request.seq);
-    const folder = await this._folderOf(request);
+    const folder = await this._readFolderOf(request);
     const { disk } = this._platform;
-    const block = readBlock(disk, takes(disk, folder.path), seq, this._blockMemory);
+    const block = readBlock(disk, takes(disk, folder), seq, this._blockMemory);
     // Base64 holds nothing that JSON escapes, so the text goes into the reply as it is.
     return new JsonText(`"${await this._platform.base64.encode(block)}"`);
   }

@@ -88,9 +88,10 @@ describe('"read"', () => {
     );
   });
 
-  it('gives the empty text for an id with no folder', async () => {
+  it('gives the empty text for an id with no folder, and makes none', async () => {
     const rig = new Rig();
     await expect(rig.op('read', { id, owner, seq: 0 })).resolves.toBe('');
+    expect(existsSync(`${rig.support}/recordings`)).toBe(false);
   });
 });
 

@@ -33,8 +33,11 @@ describe('takes', () => {
     ]);
   });
 
-  it('gives none for a folder that is not there', () => {
-    expect(takes(new NodeDisk(), `${tempRoot()}/missing`)).toEqual([]);
+  it('gives none for a folder that is not there, and fails for one it cannot list', () => {
+    const root = tempRoot();
+    expect(takes(new NodeDisk(), `${root}/missing`)).toEqual([]);
+    writeFileSync(`${root}/1.aac`, '');
+    expect(() => takes(new NodeDisk(), `${root}/1.aac`)).toThrow(/ENOTDIR/);
   });
 });
 

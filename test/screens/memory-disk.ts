@@ -56,6 +56,11 @@ export class MemoryDisk implements Disk {
   }
 
   async writeFile(path: string, content: FileContent): Promise<void> {
+    this.files.set(path, new Uint8Array());
+    if (!(content instanceof Uint8Array) && 'decode' in content) {
+      content.decode((bytes) => this.openAppend(path).append(bytes));
+      return;
+    }
     this.files.set(
       path,
       content instanceof Uint8Array
@@ -71,6 +76,10 @@ export class MemoryDisk implements Disk {
   rename(from: string, to: string): void {
     this.files.set(to, this.read(from));
     this.files.delete(from);
+  }
+
+  async flushFolder(path: string): Promise<void> {
+    if (!this.folders.has(path)) throw new Error(`No folder ${path}`);
   }
 
   deleteFile(path: string): void {

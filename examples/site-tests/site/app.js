@@ -1,4 +1,4 @@
-// The meetings page: it records, reads the recording's first block, saves
+// The meetings page: it records, reads the recording back, saves
 // the notes and asks before deleting them, through the app's page client.
 import { wiro } from '/wiro.js';
 
@@ -23,14 +23,12 @@ on('record', 'recording', async () => {
 on('stop', 'recording', async () => {
   await wiro.stop({ id: recording, owner });
   show('recording', 'Stopped');
-  const size = await wiro.size({ id: recording, owner });
-  const block = atob(await wiro.read({ id: recording, owner, seq: 0 }));
-  show('read', `Read ${block.length} of ${size} bytes`);
+  const blob = await wiro.readRecording({ id: recording, owner });
+  show('read', `Read ${blob.size} bytes`);
 });
 
 on('save', 'saved', async () => {
-  const bytes = new TextEncoder().encode(document.getElementById('notes').textContent);
-  const data = btoa(String.fromCharCode(...bytes));
+  const data = new Blob([document.getElementById('notes').textContent]);
   await wiro.save({ name: 'Notes.txt', type: 'text/plain', data });
   show('saved', 'Saved');
 });

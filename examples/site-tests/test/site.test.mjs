@@ -31,7 +31,7 @@ test('signs in through the host', async () => {
   assert.equal(app.host.calls.filter((call) => call.method === 'signIn').length, 1);
 });
 
-test('records, then reads the first block of the recording', async () => {
+test('records, then reads the recording back', async () => {
   app = await launchApp({ site: site.url, start: '/' });
   await app.page.click('#record');
   await app.page.locator('#recording', { hasText: /^Recording$/ }).waitFor();
@@ -39,7 +39,7 @@ test('records, then reads the first block of the recording', async () => {
   await app.page.click('#stop');
   const read = await app.page.locator('#read', { hasText: /^Read/ }).textContent();
   const [recording] = app.recordings.waiting;
-  assert.match(read, new RegExp(`^Read \\d+ of ${recording.size} bytes$`));
+  assert.equal(read, `Read ${recording.size} bytes`);
   assert.ok(recording.size > 0);
 });
 

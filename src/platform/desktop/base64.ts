@@ -1,6 +1,7 @@
 // Base64 on Node: its own encoder and decoder, native and several times
 // faster than any in script.
-import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
+import { Base64Error } from '../base64-alphabet';
+import type { Base64Decoder, Base64Encoder, FileContent } from '../ports';
 
 /**
  * Characters per decoder call, a multiple of four so that each slice is whole
@@ -13,40 +14,43 @@ const slice = 1 << 20;
 /** Reused by every call; the calls are synchronous, so one never meets another. */
 const scratch = Buffer.allocUnsafe((slice / 4) * 3);
 
-/**
- * Decodes `text` a slice at a time and hands each slice's bytes to `take`,
- * as a view that is valid until `take` returns; answers how many bytes there
- * were. Node's decoder takes either alphabet.
- */
-export function decodeInSlices(text: string, take: (bytes: Uint8Array) => void): number {
-  let decoded = 0;
-  for (let start = 0; start < text.length; start += slice) {
-    const length = scratch.write(text.slice(start, start + slice), 'base64');
-    take(scratch.subarray(0, length));
-    decoded += length;
-  }
-  return decoded;
-}
-
 /** Node's decoder reads a code unit by its low byte: "Ł" would pass as "A". */
 const beyondOneByte = /[^\0-\xff]/;
 
-const ignore = () => undefined;
+/**
+ * Decodes `text` a slice at a time and hands each slice's bytes to `take`,
+ * as a view that is valid until `take` returns, proving the characters on
+ * the way. Node's decoder takes either alphabet, passes over a character it
+ * does not know and stops at "=", so each one outside the alphabets leaves
+ * the bytes short of the `length` the text's size implies; a character
+ * beyond one byte is refused in its slice before it is decoded.
+ */
+export function decodeInSlices(
+  text: string,
+  length: number,
+  take: (bytes: Uint8Array) => void,
+): void {
+  let decoded = 0;
+  for (let start = 0; start < text.length; start += slice) {
+    const part = text.slice(start, start + slice);
+    if (beyondOneByte.test(part)) throw new Base64Error('Base64 has a character beyond one byte');
+    const bytes = scratch.write(part, 'base64');
+    take(scratch.subarray(0, bytes));
+    decoded += bytes;
+  }
+  if (decoded !== length) throw new Base64Error('Base64 has a character outside one alphabet');
+}
 
 /**
- * Proves the characters by decoding them, for the disk to decode again as it
- * writes: twice Node's decoder over cached slices is faster than one regular
- * expression over the text. Node's decoder passes over a character it does
- * not know and stops at "=", so each one outside the two alphabets leaves the
- * bytes short of the length the text's size implies; one alphabet throughout
- * is then a few native searches.
+ * Decoding is Node's only fast proof of the characters, faster than a
+ * regular expression over the text; so the text is proved as the disk
+ * decodes it into the file, and decoded once. One alphabet throughout is a
+ * few native searches here.
  */
-function decodeNow(text: string, length: number): Base64Content | undefined {
-  if (beyondOneByte.test(text)) return undefined;
+function decodeNow(text: string, length: number): FileContent | undefined {
   const urlSafe = text.includes('-') || text.includes('_');
   if (urlSafe && (text.includes('+') || text.includes('/'))) return undefined;
-  if (decodeInSlices(text, ignore) !== length) return undefined;
-  return { base64: text, alphabet: urlSafe ? 'urlSafe' : 'standard' };
+  return { decode: (take) => decodeInSlices(text, length, take) };
 }
 
 /**
@@ -72,6 +76,5 @@ function encodeBlock(bytes: Uint8Array): string {
 
 export const nodeBase64: Base64Encoder & Base64Decoder = {
   encode: async (bytes) => encodeBlock(bytes),
-  // The whole check is a few milliseconds for the largest message, below its parse: one turn.
   decode: async (text, length) => decodeNow(text, length),
 };

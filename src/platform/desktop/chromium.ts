@@ -173,8 +173,17 @@ export function chromiumArguments(
   ];
 }
 
+/**
+ * The driver's own handlers would close the browser on a signal and keep the
+ * process, whose servers then hold it open: whoever runs the browser ends it
+ * with the rest of what it runs. On the process's exit the driver still ends
+ * a browser that is left.
+ */
+const signalsLeftToTheApp = { handleSIGINT: false, handleSIGTERM: false, handleSIGHUP: false };
+
 export function launchChromium(options: ChromiumOptions): Promise<Browser> {
   return chromium.launch({
+    ...signalsLeftToTheApp,
     executablePath: findChromium(options.executablePath),
     headless: options.headless ?? true,
     args: chromiumArguments(options),
@@ -209,6 +218,7 @@ export async function launchChromiumProfile(
   const environment = options.environment ?? {};
   const screen = environment.screen ?? phoneViewport;
   return chromium.launchPersistentContext(options.profile, {
+    ...signalsLeftToTheApp,
     executablePath,
     headless,
     args: [

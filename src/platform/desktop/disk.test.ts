@@ -95,6 +95,14 @@ it.each([
   expect(readFileSync(`${root}/old`, 'utf8')).toBe('new');
 });
 
+it('flushes a folder, and fails for a file or a missing path rather than flush something else', async () => {
+  const root = tempRoot();
+  writeFileSync(`${root}/file`, '');
+  await expect(disk.flushFolder(root)).resolves.toBeUndefined();
+  await expect(disk.flushFolder(`${root}/file`)).rejects.toThrow(/ENOTDIR/);
+  await expect(disk.flushFolder(`${root}/missing`)).rejects.toThrow(/ENOENT/);
+});
+
 it('replaces a file with bytes or with checked base64 in either alphabet', async () => {
   const root = tempRoot();
   const bytes = Uint8Array.from({ length: 256 * 3 + 1 }, (_, i) => (i * 7) % 256);

@@ -1,7 +1,8 @@
 // The disk and the app directories on Node: synchronous node:fs calls, so a
 // take's block is on its way to storage before the next event is handled.
 // Only the waits for storage that may take long run off the event loop: a
-// whole file's flush, and giving back the storage of a file replaced.
+// whole file's flush, a folder's, and giving back the storage of a file
+// replaced.
 import {
   close,
   closeSync,
@@ -91,7 +92,8 @@ export class NodeDisk implements Disk {
         unflushed = 0;
       };
       if (content instanceof Uint8Array) write(content);
-      else decodeInSlices(content.base64, write);
+      else if ('decode' in content) content.decode(write);
+      else decodeInSlices(content.base64, Buffer.byteLength(content.base64, 'base64'), write);
       await Promise.all(flushes);
       await flushed(fd, fsync);
     } finally {
@@ -122,6 +124,16 @@ export class NodeDisk implements Disk {
       renameSync(from, to);
     } finally {
       if (replaced !== undefined) close(replaced, ignore);
+    }
+  }
+
+  /** The folder is opened as one, so a path to anything else fails rather than flush something else. */
+  async flushFolder(path: string): Promise<void> {
+    const fd = openSync(path, constants.O_RDONLY | constants.O_DIRECTORY);
+    try {
+      await flushed(fd, fsync);
+    } finally {
+      closeSync(fd);
     }
   }
 

@@ -73,7 +73,8 @@ jest.mock('expo-file-system', () => {
       fs.writeFileSync(pathOf(this.uri), '', { flag: options?.overwrite ? 'w' : 'wx' });
     }
     open(mode: string) {
-      const descriptor = fs.openSync(pathOf(this.uri), mode === 'r' ? 'r' : 'r+');
+      const flags = mode === 'r' ? 'r' : mode === 'wt' ? 'w' : 'r+';
+      const descriptor = fs.openSync(pathOf(this.uri), flags);
       return new Handle(descriptor, mode === 'wa' ? fs.fstatSync(descriptor).size : 0);
     }
     delete() {
@@ -95,6 +96,10 @@ jest.mock('expo-file-system', () => {
     constructor(...parts: (string | { uri: string })[]) {
       this.uri = `${linkOf(...parts)}/`;
     }
+    get exists() {
+      const path = pathOf(this.uri).replace(/\/$/, '');
+      return fs.statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
+    }
     create(options?: { intermediates?: boolean; idempotent?: boolean }) {
       if (options?.idempotent && fs.existsSync(pathOf(this.uri))) return;
       fs.mkdirSync(pathOf(this.uri), { recursive: options?.intermediates });
@@ -113,7 +118,7 @@ jest.mock('expo-file-system', () => {
   return {
     File,
     Directory,
-    FileMode: { ReadOnly: 'r', WriteOnly: 'w', Append: 'wa' },
+    FileMode: { ReadOnly: 'r', WriteOnly: 'w', Append: 'wa', Truncate: 'wt' },
     Paths: {
       get cache() {
         return mockCache;
@@ -169,6 +174,28 @@ describe('cutting back and renaming files on the phone', () => {
     disk.truncate(`${root}/take.aac`, takeLength + 1);
     expect(readFileSync(`${root}/take.aac`)).toHaveLength(takeLength);
     expect(() => disk.truncate(`${root}/missing.aac`, 0)).toThrow('No such file');
+  });
+
+  it('writes text proved as it is decoded over a longer file, and keeps what came before a bad symbol', async () => {
+    const slices = [Uint8Array.of(1, 2, 3), Uint8Array.of(4, 5)];
+    const decoded = (fault?: Error) => ({
+      decode: (take: (bytes: Uint8Array) => void) => {
+        take(slices[0]!);
+        if (fault) throw fault;
+        take(slices[1]!);
+      },
+    });
+    await disk.writeFile(`${root}/take.aac`, decoded());
+    expect([...readFileSync(`${root}/take.aac`)]).toEqual([1, 2, 3, 4, 5]);
+    const fault = new Error('a bad symbol');
+    await expect(disk.writeFile(`${root}/new.bin`, decoded(fault))).rejects.toBe(fault);
+    expect([...readFileSync(`${root}/new.bin`)]).toEqual([1, 2, 3]);
+  });
+
+  it('flushes a folder that is there and fails for one that is not', async () => {
+    await expect(disk.flushFolder(`${root}/cache`)).resolves.toBeUndefined();
+    await expect(disk.flushFolder(`${root}/take.aac`)).rejects.toThrow('No such folder');
+    await expect(disk.flushFolder(`${root}/missing`)).rejects.toThrow('No such folder');
   });
 
   it('renames a file over another one', () => {

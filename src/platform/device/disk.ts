@@ -1,6 +1,13 @@
 // The disk and the app directories over the phone's file library, whose file
 // and folder handles work synchronously, as the recording store needs.
-import type { AppDirectories, AppendFile, DirectoryEntry, Disk, FileContent } from '../ports';
+import type {
+  AppDirectories,
+  AppendFile,
+  DirectoryEntry,
+  Disk,
+  FileContent,
+  ProvedAsDecoded,
+} from '../ports';
 import { standardBase64 } from '../base64-alphabet';
 import { pathOfUri, uriOfPath } from './file-uri';
 import { fileSystem } from './libraries';
@@ -67,6 +74,7 @@ export class DeviceDisk implements Disk {
     const file = new File(uriOfPath(path));
     // The library writes through a stream that it closes before returning, on this thread.
     if (content instanceof Uint8Array) file.writeSync(content);
+    else if ('decode' in content) writeDecoded(file, content);
     else file.writeSync(standardBase64(content), { encoding: 'base64' });
   }
 
@@ -94,6 +102,17 @@ export class DeviceDisk implements Disk {
     new File(uriOfPath(from)).moveSync(new File(uriOfPath(to)), { overwrite: true });
   }
 
+  /**
+   * The file library has no call that flushes a folder, nor one that opens
+   * it for this: a rename it made is visible to every app at once, which the
+   * hand-off needs, and reaches storage when the system writes its folders
+   * back. Only that the folder is there is checked.
+   */
+  async flushFolder(path: string): Promise<void> {
+    const { Directory } = fileSystem();
+    if (!new Directory(uriOfPath(path)).exists) throw new Error(`No such folder: ${path}`);
+  }
+
   deleteFile(path: string): void {
     this._existingFile(path).delete();
   }
@@ -113,6 +132,18 @@ export class DeviceDisk implements Disk {
 }
 
 type LibraryFile = InstanceType<ReturnType<typeof fileSystem>['File']>;
+
+/** Writes the slices as they are decoded, through one handle that is closed whichever way it ends. */
+function writeDecoded(file: LibraryFile, content: ProvedAsDecoded): void {
+  const { FileMode } = fileSystem();
+  if (!file.exists) file.create();
+  const handle = file.open(FileMode.Truncate);
+  try {
+    content.decode((bytes) => handle.writeBytesSync(bytes));
+  } finally {
+    handle.close();
+  }
+}
 
 /** Writes the first `length` bytes of `source` into `target`, a bounded piece at a time. */
 function copyStart(source: LibraryFile, target: LibraryFile, length: number): void {
