@@ -24,6 +24,14 @@ describe('readHostAnswers', () => {
     ['{"signIn": "code=demo"}', /^The answer for signIn must be/],
     ['{"rate": {"fail": 3}}', /^The answer for rate must be/],
     ['{"rate": {"answer": 1, "fail": "x"}}', /^The answer for rate must be/],
+    [
+      '{"signIn": {"answer": 5}}',
+      "Host answers: signIn's answer is not a text but a number: 5 (it takes a text or null)",
+    ],
+    [
+      '{"opened": {"answer": ["/meetings"]}}',
+      `Host answers: opened's answer is not a text but a list: ["/meetings"] (it takes a text or null)`,
+    ],
   ])('refuses %s', (text, message) => {
     expect(() => readHostAnswers(text)).toThrow(HostAnswersError);
     expect(() => readHostAnswers(text)).toThrow(message);

@@ -3,8 +3,11 @@
 // (`answer`, `fail`). A contact card the app hands to the host lands in the
 // outbox, with every other hand-off.
 import type { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
+import { described } from '../src/shapes';
 import {
+  hostAnswerFault,
   hostMethods,
+  hostMethodShapes,
   isHostMethod,
   type HostMethod,
   type HostReply,
@@ -19,8 +22,12 @@ export class HostAnswersError extends Error {
   override readonly name = 'HostAnswersError';
 }
 
-export const hostAnswersHelp =
-  'a JSON object of host methods, each {"answer": <JSON value>} or {"fail": "<code>"}, e.g. {"signIn": {"answer": "code=demo"}, "rate": {"fail": "unavailable"}}';
+/** The form of one method's entry. */
+const entryHelp = '{"answer": <its answer>} or {"fail": "<code>"}';
+
+export const hostAnswersHelp = `a JSON object of host methods, each ${entryHelp}, e.g. {"signIn": {"answer": "code=demo"}, "rate": {"fail": "unavailable"}}; the answers: ${hostMethods
+  .map((method) => `${method} ${described(hostMethodShapes[method].answer)}`)
+  .join(', ')}`;
 
 /** The method a developer names, or a clear error. */
 export function hostMethodOf(name: string): HostMethod {
@@ -46,14 +53,17 @@ export function hostAnswersOf(value: unknown): Map<HostMethod, HostReply> {
   if (!isObject(value)) throw new HostAnswersError(`Host answers must be ${hostAnswersHelp}`);
   const answers = new Map<HostMethod, HostReply>();
   for (const [name, given] of Object.entries(value)) {
-    answers.set(hostMethodOf(name), replyOf(name, given));
+    const method = hostMethodOf(name);
+    answers.set(method, replyOf(method, given));
   }
   return answers;
 }
 
-function replyOf(method: string, given: unknown): HostReply {
+function replyOf(method: HostMethod, given: unknown): HostReply {
   const keys = isObject(given) ? Object.keys(given) : [];
   if (isObject(given) && keys.length === 1 && keys[0] === 'answer') {
+    const fault = hostAnswerFault(method, given.answer);
+    if (fault) throw new HostAnswersError(`Host answers: ${fault}`);
     return { kind: 'value', value: given.answer as HostValue };
   }
   if (
@@ -65,7 +75,7 @@ function replyOf(method: string, given: unknown): HostReply {
     return { kind: 'error', code: given.fail };
   }
   throw new HostAnswersError(
-    `The answer for ${method} must be {"answer": <JSON value>} or {"fail": "<code>"}`,
+    `The answer for ${method} must be ${entryHelp}, its answer ${described(hostMethodShapes[method].answer)}`,
   );
 }
 

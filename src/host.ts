@@ -2,7 +2,14 @@
 // answers with a value, an error reply, or not-handled; the two failures are
 // kept apart because callers treat them differently (a contact card that the
 // host refuses goes to the share sheet; a host without the method does not).
-import type { HostChannel, HostMethod, HostValue } from './platform/ports';
+import {
+  hostAnswerFault,
+  type HostAnswerOf,
+  type HostArguments,
+  type HostChannel,
+  type HostMethod,
+  type HostValue,
+} from './platform/ports';
 
 /** The host answered with an error reply. */
 export class HostErrorReply extends Error {
@@ -29,31 +36,25 @@ export class HostAnswerError extends Error {
   override readonly name = 'HostAnswerError';
 }
 
-/** Calls a host method and yields its value; error replies and not-handled fail. */
-export async function callHost(
+/**
+ * Calls a host method and yields its answer, decoded by the method's declared
+ * shape; error replies, not-handled and an answer of another shape fail.
+ */
+export async function callHost<M extends HostMethod>(
   host: HostChannel,
-  method: HostMethod,
-  argument?: HostValue,
-): Promise<HostValue> {
-  const reply = await host.call(method, argument);
+  method: M,
+  ...argument: HostArguments<M>
+): Promise<HostAnswerOf<M>> {
+  const reply = await host.call(method, argument[0] as HostValue | undefined);
   switch (reply.kind) {
-    case 'value':
-      return reply.value;
+    case 'value': {
+      const fault = hostAnswerFault(method, reply.value);
+      if (fault) throw new HostAnswerError(`Host ${method} answered wrong: ${fault}`);
+      return reply.value as HostAnswerOf<M>;
+    }
     case 'error':
       throw new HostErrorReply(method, reply.code, reply.message);
     case 'notImplemented':
       throw new HostNotImplemented(method);
   }
-}
-
-/** Calls a host method whose answer is a text or none; any other value fails. */
-export async function callHostForText(
-  host: HostChannel,
-  method: HostMethod,
-  argument?: HostValue,
-): Promise<string | undefined> {
-  const value = await callHost(host, method, argument);
-  if (value === null) return undefined;
-  if (typeof value === 'string') return value;
-  throw new HostAnswerError(`Host ${method} answered ${typeof value}, not text`);
 }

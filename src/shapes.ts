@@ -276,6 +276,48 @@ function isJson(value: unknown): boolean {
   return true;
 }
 
+/** What a shape takes, in words for a message: "a text or null". */
+export function described(shape: Shape): string {
+  switch (shape.kind) {
+    case 'identifier':
+      return 'a lower-case UUID';
+    case 'text':
+      return 'a text';
+    case 'integer':
+      return shape.max === undefined
+        ? `a whole number from ${shape.min}`
+        : `a whole number from ${shape.min} to ${shape.max}`;
+    case 'number':
+      return 'a number';
+    case 'true':
+      return 'true';
+    case 'boolean':
+      return 'true or false';
+    case 'words':
+      return `one of ${shape.words.map((word) => JSON.stringify(word)).join(', ')}`;
+    case 'list':
+      return `a list of ${described(shape.of)}`;
+    case 'record':
+      return `an object of ${Object.entries(shape.fields)
+        .map(([name, of]) => `${name} (${described(of)})`)
+        .join(', ')}`;
+    case 'variants':
+      return `an object whose ${shape.key} is ${Object.keys(shape.cases)
+        .map((word) => JSON.stringify(word))
+        .join(', ')}`;
+    case 'oneOf':
+      return shape.of.map(described).join(' or ');
+    case 'nullable':
+      return `${described(shape.of)} or null`;
+    case 'optional':
+      return `${described(shape.of)} or nothing`;
+    case 'json':
+      return 'any JSON value';
+    default:
+      return unhandled(shape);
+  }
+}
+
 /** The kind of a value, as a message names it. */
 export function kindOf(value: unknown): string {
   if (value === null) return 'null';

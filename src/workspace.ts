@@ -5,7 +5,7 @@
 // dispatches intents, so all of it runs without rendering.
 import { Bridge, type BridgeObserver, type PageOpRun } from './bridge';
 import { Files, type ChoiceSheetHost } from './files';
-import { callHost, callHostForText, HostErrorReply } from './host';
+import { callHost, HostErrorReply } from './host';
 import { navigationRoute, openingRoute, signInCompletionPath } from './navigation';
 import { pageOpTable, type HandlersOf, type PageOpHandlers } from './page-ops';
 import type {
@@ -256,7 +256,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
         if (method === 'open') this._openPage(argument);
         return null;
       });
-      const opened = await callHostForText(this.platform.host, 'opened');
+      const opened = await callHost(this.platform.host, 'opened');
       if (!this._shown) return;
       // An empty answer names no page, like none, rather than the bare origin.
       const link = (opened ? pageLink(opened) : undefined) ?? home();
@@ -402,9 +402,9 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   }
 
   private async _signIn(link: Uri): Promise<void> {
-    let query: string | undefined;
+    let query: string | null;
     try {
-      query = await callHostForText(this.platform.host, 'signIn', String(link));
+      query = await callHost(this.platform.host, 'signIn', String(link));
     } catch (error) {
       // Only the host's own refusal is worth a notice; a missing host or an
       // unusable answer ends the sign-in quietly, the page stays as it was.
@@ -412,7 +412,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
         this._notify(strings(this.platform.locales).failedOnPhone);
       return;
     }
-    if (query === undefined) return;
+    if (query === null) return;
     this._open(origin().withPathAndQuery(signInCompletionPath, query));
   }
 

@@ -9,6 +9,7 @@ import {
 } from '../src/workspace';
 import { errorReply, value } from './fakes/host';
 import type { FixtureCamera } from '../src/platform/desktop/fixture-apps';
+import type { HostAnswer } from '../src/platform/desktop/host';
 import { setUpHub, tearDownHub, type WorkspaceRig } from './workspace-rig';
 
 const slow = 'This is taking a while. You can try again.';
@@ -77,8 +78,9 @@ describe('start-up', () => {
     expect(hub.snapshot()).toMatchObject({ problem: undefined, cover: 'opaque' });
   });
 
-  it.each<[string, HostReply | undefined]>([
-    ['a value that is not text', value(42)],
+  // A host of the phone's that breaks its contract; the simulated host's table refuses such an answer.
+  it.each<[string, HostAnswer | undefined]>([
+    ['a value that is not text', () => value(42)],
     ['an error reply', errorReply()],
     ['nothing (no host)', undefined],
   ])('loads nothing when "opened" answers %s; "Try again" loads home', async (_, reply) => {
@@ -282,7 +284,7 @@ describe('navigation requests', () => {
 describe('sign-in', () => {
   const start = 'https://wiro.test/api/auth/oauth/google/start?next=%2Fhome';
 
-  async function signIn(reply: HostReply | undefined): Promise<string> {
+  async function signIn(reply: HostAnswer | undefined): Promise<string> {
     if (reply) rig.host.answer('signIn', reply);
     await started();
     expect(hooks().onNavigationRequest({ url: start, isMainFrame: true })).toBe('prevent');
@@ -310,8 +312,8 @@ describe('sign-in', () => {
     expect(hub.snapshot().notice?.text).toBe("That didn't work on this phone. Try again.");
   });
 
-  it.each<[string, HostReply | undefined]>([
-    ['answers a number', value(3)],
+  it.each<[string, HostAnswer | undefined]>([
+    ['answers a number', () => value(3)],
     ['is missing', undefined],
   ])('ends quietly when the host %s', async (_, reply) => {
     expect(await signIn(reply)).toBe('');

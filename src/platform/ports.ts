@@ -3,6 +3,18 @@
 // so it runs the same in Jest, on the desktop runtime and on a phone. Each port
 // has an Android adapter in `device/` and a Node/Chromium adapter in `desktop/`.
 
+import {
+  boolean,
+  described,
+  faultOf,
+  json,
+  nullable,
+  text,
+  type Json,
+  type Shape,
+  type ValueOf,
+} from '../shapes';
+
 /** Cancels a subscription or a timer; calling it twice is harmless. */
 export type Unsubscribe = () => void;
 
@@ -114,18 +126,64 @@ export interface WebController {
 
 // ---------------------------------------------------------------- host channel
 
-/** The methods the app calls on the host, each once. */
-export const hostMethods = ['opened', 'signIn', 'recording', 'contact', 'rate', 'push'] as const;
+/** One method of the host: the argument the app sends (none where left out) and the answer it takes. */
+export interface HostMethodShape {
+  readonly argument?: Shape;
+  readonly answer: Shape;
+}
 
-export type HostMethod = (typeof hostMethods)[number];
+/** The methods the app calls on the host, each once. */
+export const hostMethodShapes = {
+  /** The link the app was opened with (a tapped notification, an app link), or null. */
+  opened: { answer: nullable(text) },
+  /** Signs in through the browser from the site's start link; answers the query the site ended on, or null. */
+  signIn: { argument: text, answer: nullable(text) },
+  /** The recorder's foreground service on (true) or off. */
+  recording: { argument: boolean, answer: json },
+  /** A contact card's path, for the phone's contacts. */
+  contact: { argument: text, answer: json },
+  /** Asks for a review in the store; the page gets the answer as it is. */
+  rate: { answer: json },
+  /** Registers for push messages; the page gets the answer as it is. */
+  push: { answer: json },
+} as const satisfies Readonly<Record<string, HostMethodShape>>;
+
+export type HostMethod = keyof typeof hostMethodShapes;
+
+export const hostMethods = Object.keys(hostMethodShapes) as readonly HostMethod[];
 
 export function isHostMethod(name: string): name is HostMethod {
-  return (hostMethods as readonly string[]).includes(name);
+  return Object.hasOwn(hostMethodShapes, name);
+}
+
+/** What a call of the method is given after its name: its argument, or nothing. */
+export type HostArguments<M extends HostMethod> = (typeof hostMethodShapes)[M] extends {
+  readonly argument: infer A;
+}
+  ? [argument: ValueOf<A>]
+  : [];
+
+/** The answer the app takes from the method. */
+export type HostAnswerOf<M extends HostMethod> = ValueOf<(typeof hostMethodShapes)[M]['answer']>;
+
+/** What is wrong with an answer for the method, naming it and what it takes; undefined when it fits. */
+export function hostAnswerFault(method: HostMethod, answer: unknown): string | undefined {
+  return shapeFault(`${method}'s answer`, hostMethodShapes[method].answer, answer);
+}
+
+/** What is wrong with an argument for the method; undefined when it fits, or the method takes none. */
+export function hostArgumentFault(method: HostMethod, argument: unknown): string | undefined {
+  const shape: Shape | undefined = (hostMethodShapes[method] as HostMethodShape).argument;
+  return shape && shapeFault(`${method}'s argument`, shape, argument);
+}
+
+function shapeFault(name: string, shape: Shape, value: unknown): string | undefined {
+  const fault = faultOf(name, shape, value);
+  return fault && `${fault.message} (it takes ${described(shape)})`;
 }
 
 /** Values the host channel carries. */
-export type HostValue =
-  null | boolean | number | string | HostValue[] | { [key: string]: HostValue };
+export type HostValue = Json;
 
 /** How the host answered one call. A broken channel rejects instead. */
 export type HostReply =

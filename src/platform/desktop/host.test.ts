@@ -35,3 +35,23 @@ it('answers "not handled" for every method left out, as a host that lacks them',
   expect(await host.call('opened')).toEqual({ kind: 'notImplemented' });
   expect(await host.call('unknown')).toEqual({ kind: 'notImplemented' });
 });
+
+it.each([
+  [
+    'signIn',
+    { answer: 5 },
+    "signIn's answer is not a text but a number: 5 (it takes a text or null)",
+  ],
+  [
+    'opened',
+    { answer: { link: '/' } },
+    `opened's answer is not a text but an object: {"link":"/"} (it takes a text or null)`,
+  ],
+] as const)(
+  'refuses a fixed answer for %s of a shape the app does not take',
+  (method, { answer }, message) => {
+    const reply = { kind: 'value', value: answer } as const;
+    expect(() => new SimulatedHost({ [method]: reply })).toThrow(message);
+    expect(() => new SimulatedHost().answer(method, reply)).toThrow(message);
+  },
+);

@@ -2,6 +2,7 @@
 // and answered from a table that whoever starts the app sets, and the host's
 // own "open" call can be sent to the app at will.
 import {
+  hostAnswerFault,
   isHostMethod,
   type HostCallHandler,
   type HostChannel,
@@ -42,7 +43,9 @@ export class SimulatedHost implements HostChannel {
     answers: Partial<Record<HostMethod, HostAnswer>> = {},
     options: SimulatedHostOptions = {},
   ) {
-    for (const [method, answer] of Object.entries(answers)) this._answers.set(method, answer);
+    for (const [method, answer] of Object.entries(answers)) {
+      this.answer(method as HostMethod, answer);
+    }
     this._unanswered = options.unanswered === 'not handled' ? undefined : emptySuccess;
   }
 
@@ -51,8 +54,13 @@ export class SimulatedHost implements HostChannel {
     return this._handler;
   }
 
-  /** Sets how a method answers from now on. */
+  /** Sets how a method answers from now on; a fixed value must be one the method answers. */
   answer(method: HostMethod, answer: HostAnswer): this {
+    const fault =
+      typeof answer !== 'function' &&
+      answer.kind === 'value' &&
+      hostAnswerFault(method, answer.value);
+    if (fault) throw new TypeError(`The simulated host cannot answer so: ${fault}`);
     this._answers.set(method, answer);
     return this;
   }

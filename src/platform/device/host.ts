@@ -6,7 +6,10 @@ import appConfig from '../../../app.json';
 import { signInCompletionPath } from '../../navigation';
 import { parseUri, type Uri } from '../../uri';
 import {
+  hostArgumentFault,
   isHostMethod,
+  type HostAnswerOf,
+  type HostArguments,
   type HostCallHandler,
   type HostChannel,
   type HostMethod,
@@ -151,10 +154,11 @@ class Refusal extends Error {
   }
 }
 
-type MethodRun = (argument: HostValue | undefined) => Promise<HostValue>;
+/** Runs one method on its argument, decoded by the method's declared shape. */
+type MethodRun<M extends HostMethod> = (...argument: HostArguments<M>) => Promise<HostAnswerOf<M>>;
 
 export class DeviceHostChannel implements HostChannel {
-  private readonly _methods: Readonly<Record<HostMethod, MethodRun>>;
+  private readonly _methods: { readonly [M in HostMethod]: MethodRun<M> };
   private _stopListening: Unsubscribe | undefined;
   /** The last tapped notification handed to the app, which must not be handed on twice. */
   private _tapHandedOn: string | undefined;
@@ -164,9 +168,9 @@ export class DeviceHostChannel implements HostChannel {
     this._openSignIn = new OpenSignIn(_libraries.signInRecord, _libraries.now, _libraries.debugLog);
     this._methods = {
       opened: () => this._opened(),
-      signIn: (argument) => this._signIn(text(argument)),
-      recording: (argument) => this._recording(flag(argument)),
-      contact: (argument) => this._contact(text(argument)),
+      signIn: (start) => this._signIn(start),
+      recording: (on) => this._recording(on),
+      contact: (path) => this._contact(path),
       rate: () => this._rate(),
       push: () => this._push(),
     };
@@ -174,7 +178,9 @@ export class DeviceHostChannel implements HostChannel {
 
   async call(method: string, argument?: HostValue): Promise<HostReply> {
     if (!isHostMethod(method)) return { kind: 'notImplemented' };
-    const run = this._methods[method];
+    const run = this._methods[method] as (argument?: HostValue) => Promise<HostValue>;
+    const fault = hostArgumentFault(method, argument);
+    if (fault) return { kind: 'error', code: 'badArgument', message: fault };
     try {
       return { kind: 'value', value: await run(argument) };
     } catch (error) {
@@ -210,7 +216,7 @@ export class DeviceHostChannel implements HostChannel {
    * notification's. A sign-in's redirect that started the app anew, because
    * Android had ended it while the tab was open, opens the completion page.
    */
-  private async _opened(): Promise<HostValue> {
+  private async _opened(): Promise<string | null> {
     const initial = this._libraries.linking().getLinkingURL();
     const query = initial === null ? undefined : signInQuery(initial);
     if (query !== undefined) return this._signInReturned(query) ?? null;
@@ -267,7 +273,7 @@ export class DeviceHostChannel implements HostChannel {
    * the app becoming active race on Android); the link listener then opens
    * the completion page.
    */
-  private async _signIn(start: string): Promise<HostValue> {
+  private async _signIn(start: string): Promise<string | null> {
     let answer: Promise<string | null>;
     try {
       answer = this._openSignIn.begin();
@@ -394,16 +400,4 @@ function errorReply(error: unknown): HostReply {
     code: typeof code === 'string' ? code : 'failed',
     message: error instanceof Error ? error.message : String(error),
   };
-}
-
-function text(argument: HostValue | undefined): string {
-  if (typeof argument !== 'string') throw new Refusal('badArgument', 'The argument must be text');
-  return argument;
-}
-
-function flag(argument: HostValue | undefined): boolean {
-  if (typeof argument !== 'boolean') {
-    throw new Refusal('badArgument', 'The argument must be true or false');
-  }
-  return argument;
 }
