@@ -5,7 +5,6 @@
 // the demo site and the sample recording. At run time the package needs the
 // browser driver alone, and the machine's Chromium and openssl. Writes
 // wiro-desktop-<version>.tgz into the current folder and prints its path.
-import { execFileSync } from 'node:child_process';
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
@@ -15,6 +14,7 @@ import ts from 'typescript';
 
 import { ownFolders } from '../desktop/own-folders.mjs';
 import { bundleScreen } from '../desktop/screen/bundle';
+import { npmPack } from './npm-pack';
 
 const root = resolve(__dirname, '..');
 const name = 'wiro-desktop';
@@ -26,9 +26,6 @@ const dataFiles = ['desktop/demo-site/public', 'assets/speech.aac'];
 const screenScript = 'dist/screen.js';
 /** The package's folder, from a bundle in dist/. */
 const packageFolder = '__wiroDesktopPackage';
-
-/** The folder the command was typed in: npm runs a script in the project's own. */
-const destination = resolve(process.env.INIT_CWD ?? process.cwd());
 
 async function pack(): Promise<string> {
   const version = readJson<{ version: string }>(join(root, 'package.json')).version;
@@ -73,14 +70,7 @@ require('./desktop/main.ts');`,
         2,
       )}\n`,
     );
-    const [packed] = JSON.parse(
-      execFileSync('npm', ['pack', '--json', '--pack-destination', destination], {
-        cwd: folder,
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'inherit'],
-      }),
-    ) as { filename: string }[];
-    return join(destination, packed!.filename);
+    return npmPack(folder);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

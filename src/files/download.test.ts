@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import { join } from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 
 import { NodeHttp } from '../platform/desktop/http';
 import { parseUri, type Uri } from '../site';
@@ -352,6 +354,17 @@ describe('the name a content-disposition gives', () => {
   });
 });
 
+/**
+ * Frees what nothing holds any more, so that a measure counts the buffers the
+ * download holds rather than the parts it let go that wait to be collected:
+ * how long they wait is the engine's choice (here Node 24's let up to 45 MiB
+ * of them wait on top of what was held, Node 20's a few).
+ */
+const collectGarbage = (() => {
+  setFlagsFromString('--expose-gc');
+  return runInNewContext('gc') as () => void;
+})();
+
 describe('a body on its way', () => {
   /** Sends `size` bytes of a repeating pattern, a MiB at a time, as fast as the reader takes them. */
   const pattern = Buffer.alloc(1 << 20, 'wiro-');
@@ -378,11 +391,13 @@ describe('a body on its way', () => {
     const size = 256 << 20;
     routes.set('/api/files/large.bin', stream(size));
     const h = filesRig({ http });
+    collectGarbage();
     const before = process.memoryUsage().arrayBuffers;
     let peak = 0;
     const sampler = setInterval(() => {
+      collectGarbage();
       peak = Math.max(peak, process.memoryUsage().arrayBuffers - before);
-    }, 5);
+    }, 20);
     try {
       await h.files.download(link('/api/files/large.bin'));
     } finally {

@@ -1,6 +1,7 @@
 // The site inside the Wiro app: each test starts the app on the dev server,
 // drives the site's own page and checks what the app did with it.
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
 
@@ -62,4 +63,48 @@ test('asks before deleting the notes', async () => {
   await confirm.accept();
   await clicked;
   await app.page.locator('#deleted', { hasText: 'Deleted' }).waitFor();
+});
+
+test('hands a 20 MiB Blob to the outbox byte for byte, and refuses 32 MiB at once', async () => {
+  app = await launchApp({ site: site.url, start: '/' });
+  const { digest, refused } = await app.page.evaluate(async () => {
+    const { wiro } = await import('/wiro.js');
+    const bytes = new Uint8Array(20 << 20);
+    for (let at = 0; at < bytes.length; at += 65536) {
+      crypto.getRandomValues(bytes.subarray(at, at + 65536));
+    }
+    const type = 'application/octet-stream';
+    await wiro.save({ name: 'big.bin', type, data: new Blob([bytes]) });
+    const hash = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+    // Longer than the app takes: the client says so instead of waiting for a reply that never comes.
+    const refused = await wiro
+      .save({ name: 'huge.bin', type, data: new Uint8Array(32 << 20) })
+      .catch((error) => error.code);
+    return {
+      digest: Array.from(hash, (byte) => byte.toString(16).padStart(2, '0')).join(''),
+      refused,
+    };
+  });
+  assert.equal(refused, 'tooLarge');
+  await until(() => app.outbox.length === 1, 'the file in the outbox');
+  assert.equal(app.outbox[0].name, 'big.bin');
+  const saved = readFileSync(app.outbox[0].path);
+  assert.equal(saved.length, 20 << 20);
+  assert.equal(createHash('sha256').update(saved).digest('hex'), digest);
+});
+
+test('reads the app’s error as a code, whatever the phone’s language', async () => {
+  app = await launchApp({ site: site.url, start: '/', locale: 'de-DE' });
+  const error = await app.page.evaluate(async () => {
+    const { wiro } = await import('/wiro.js');
+    return wiro
+      .start({ id: crypto.randomUUID(), owner: 'dev-owner-1' })
+      .catch(({ code, op, message }) => ({ code, op, message }));
+  });
+  assert.deepEqual(error, {
+    code: 'recordingFailed',
+    op: 'start',
+    message:
+      'Aufnahme fehlgeschlagen. Prüfe Berechtigungen und freien Speicher und versuche es erneut.',
+  });
 });
