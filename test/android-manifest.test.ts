@@ -2,7 +2,15 @@
 // project in a temporary folder, from the app's config files and the installed
 // libraries' plugins, and the manifest it wrote is read back.
 import { execFile } from 'node:child_process';
-import { copyFileSync, mkdtempSync, readdirSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  copyFileSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -31,31 +39,66 @@ function projectCopy(): string {
   return folder;
 }
 
-async function androidManifest(origin: string): Promise<Manifest> {
+/** What prebuild wrote that the app's messaging needs: the config file's copy and the Gradle lines. */
+interface Messaging {
+  readonly configCopy: string | undefined;
+  readonly gradleLines: readonly string[];
+}
+
+/** Runs prebuild for `origin`, with the messaging config file at `googleServices` when given. */
+async function prebuild(
+  origin: string,
+  googleServices?: string,
+): Promise<{ manifest: Manifest; messaging: Messaging }> {
   const folder = projectCopy();
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_PUBLIC_WIRO_ORIGIN: origin, CI: '1' };
+  delete env.GOOGLE_SERVICES_JSON;
+  if (googleServices !== undefined) env.GOOGLE_SERVICES_JSON = googleServices;
   try {
     await promisify(execFile)(
       process.execPath,
       [expoCli, 'prebuild', '--platform', 'android', '--no-install'],
-      { cwd: folder, env: { ...process.env, EXPO_PUBLIC_WIRO_ORIGIN: origin, CI: '1' } },
+      { cwd: folder, env },
     );
-    return await AndroidConfig.Manifest.readAndroidManifestAsync(
-      join(folder, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
+    const android = join(folder, 'android');
+    const copy = join(android, 'app', 'google-services.json');
+    const gradleLines = ['build.gradle', join('app', 'build.gradle')].flatMap((file) =>
+      readFileSync(join(android, file), 'utf8')
+        .split('\n')
+        .filter((line) => line.includes('com.google.gms'))
+        .map((line) => `${file}: ${line.trim()}`),
     );
+    return {
+      manifest: await AndroidConfig.Manifest.readAndroidManifestAsync(
+        join(android, 'app', 'src', 'main', 'AndroidManifest.xml'),
+      ),
+      messaging: {
+        configCopy: existsSync(copy) ? readFileSync(copy, 'utf8') : undefined,
+        gradleLines,
+      },
+    };
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }
 }
 
-/** The app's config as prebuild reads it for `origin`, which app.config.js checks. */
-function appConfig(origin: string) {
-  const saved = process.env.EXPO_PUBLIC_WIRO_ORIGIN;
+/** The app's config as prebuild reads it for `origin` and `googleServices`, which app.config.js checks. */
+function appConfig(origin: string, googleServices?: string) {
+  const saved = [process.env.EXPO_PUBLIC_WIRO_ORIGIN, process.env.GOOGLE_SERVICES_JSON];
   process.env.EXPO_PUBLIC_WIRO_ORIGIN = origin;
+  if (googleServices === undefined) delete process.env.GOOGLE_SERVICES_JSON;
+  else process.env.GOOGLE_SERVICES_JSON = googleServices;
   try {
     return getConfig(projectRoot, { skipSDKVersionRequirement: true });
   } finally {
-    process.env.EXPO_PUBLIC_WIRO_ORIGIN = saved;
+    restore('EXPO_PUBLIC_WIRO_ORIGIN', saved[0]);
+    restore('GOOGLE_SERVICES_JSON', saved[1]);
   }
+}
+
+function restore(name: string, value: string | undefined): void {
+  if (value === undefined) delete process.env[name];
+  else process.env[name] = value;
 }
 
 /** Each intent filter of the main activity, in a form a test can compare. */
@@ -73,8 +116,9 @@ const browsable = ['android.intent.category.BROWSABLE', 'android.intent.category
 
 describe('the Android manifest', () => {
   let manifest: Manifest;
+  let messaging: Messaging;
   beforeAll(async () => {
-    manifest = await androidManifest('https://wiro.test');
+    ({ manifest, messaging } = await prebuild('https://wiro.test'));
   });
 
   it("opens the site's https links in the app once the site verifies it", () => {
@@ -139,7 +183,7 @@ describe('the Android manifest', () => {
   });
 
   it('takes the link host from the origin setting', async () => {
-    const other = await androidManifest('https://meetings.example.org');
+    const { manifest: other } = await prebuild('https://meetings.example.org');
     const hosts = intentFilters(other).flatMap((filter) =>
       filter.data.map((data) => data['android:host']).filter(Boolean),
     );
@@ -152,4 +196,24 @@ describe('the Android manifest', () => {
       expect(() => appConfig(origin)).toThrow('https origin of scheme and host only');
     },
   );
+
+  it('has no messaging config without GOOGLE_SERVICES_JSON', () => {
+    expect(messaging).toEqual({ configCopy: undefined, gradleLines: [] });
+  });
+
+  it('builds with the messaging config file that GOOGLE_SERVICES_JSON names', async () => {
+    const sample = join(__dirname, 'google-services.sample.json');
+    const { messaging: given } = await prebuild('https://wiro.test', sample);
+    expect(given.configCopy).toBe(readFileSync(sample, 'utf8'));
+    expect(given.gradleLines).toEqual([
+      "build.gradle: classpath 'com.google.gms:google-services:4.4.4'",
+      "app/build.gradle: apply plugin: 'com.google.gms.google-services'",
+    ]);
+  });
+
+  it('refuses a GOOGLE_SERVICES_JSON that names no file', () => {
+    expect(() => appConfig('https://wiro.test', join(__dirname, 'no-such-file.json'))).toThrow(
+      'GOOGLE_SERVICES_JSON names no file',
+    );
+  });
 });

@@ -7,6 +7,7 @@ import type { Frame, Page } from 'playwright-core';
 import type { Unsubscribe } from '../../src/platform/ports';
 import type { WorkspaceView } from '../../src/workspace';
 import { readSentIntent, screenBinding, siteFrameName } from './protocol';
+import { required } from '../../src/shapes';
 
 export class ScreenWindow {
   private _hub: WorkspaceView | undefined;
@@ -26,10 +27,10 @@ export class ScreenWindow {
     let opened: ScreenWindow | undefined;
     await page.exposeBinding(screenBinding, async (source, value: unknown) => {
       if (source.frame !== page.mainFrame()) return;
-      const sent = readSentIntent(value);
+      const sent = required(readSentIntent(value));
       const screen = opened;
       const hub = screen?._hub;
-      if (!sent || !screen || !hub) return;
+      if (!screen || !hub) return;
       // Set first: the snapshot the intent brings about is taken while it runs.
       screen._applied = Math.max(screen._applied, sent.seq);
       await hub.dispatch(sent.intent);

@@ -52,6 +52,8 @@ export class FakePhoneLibraries {
   readonly libraries: HostLibraries;
   /** The sign-in record the app keeps across a restart; undefined when there is none. */
   keptSignIn: string | undefined;
+  /** Each handler the host set for notifications that arrive while the app is in front. */
+  readonly notificationHandlers: null[] = [];
   /** The lines the host wrote to the debug log. */
   readonly debugLines: string[] = [];
   /** The wall clock the host reads, in milliseconds. */
@@ -93,6 +95,7 @@ export class FakePhoneLibraries {
     const notifications = {
       DEFAULT_ACTION_IDENTIFIER: tapAction,
       getLastNotificationResponse: logged('getLastNotificationResponse'),
+      setNotificationHandler: (handler: null) => void this.notificationHandlers.push(handler),
       addNotificationResponseReceivedListener: listen(this.tapListeners),
       requestPermissionsAsync: logged('requestPermissionsAsync'),
       getDevicePushTokenAsync: logged('getDevicePushTokenAsync'),

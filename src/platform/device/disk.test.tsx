@@ -23,6 +23,8 @@ import { pageOpTable } from '../../page-ops';
 // file over another. Its native base64 decoder knows the standard alphabet
 // only and passes over every other character.
 const mockWritten = new Map<string, Uint8Array>();
+/** The descriptors of the library's handles that are open. */
+const mockOpen = new Set<number>();
 const mockCache = { uri: '' };
 jest.mock('expo-file-system', () => {
   const fs = jest.requireActual<typeof import('node:fs')>('node:fs');
@@ -35,6 +37,7 @@ jest.mock('expo-file-system', () => {
     constructor(descriptor: number, offset: number) {
       this.fd = descriptor;
       this.offset = offset;
+      mockOpen.add(descriptor);
     }
     readBytesSync(length: number) {
       const bytes = new Uint8Array(length);
@@ -53,6 +56,7 @@ jest.mock('expo-file-system', () => {
     }
     close() {
       fs.closeSync(this.fd);
+      mockOpen.delete(this.fd);
     }
   }
   class File {
@@ -185,10 +189,15 @@ describe('cutting back and renaming files on the phone', () => {
         take(slices[1]!);
       },
     });
+    // The library has no call that flushes a file to storage: what a write
+    // leaves is complete for the app it is handed to once its handle is closed,
+    // which it is by the time the write returns, whichever way it ends.
     await disk.writeFile(`${root}/take.aac`, decoded());
+    expect(mockOpen.size).toBe(0);
     expect([...readFileSync(`${root}/take.aac`)]).toEqual([1, 2, 3, 4, 5]);
     const fault = new Error('a bad symbol');
     await expect(disk.writeFile(`${root}/new.bin`, decoded(fault))).rejects.toBe(fault);
+    expect(mockOpen.size).toBe(0);
     expect([...readFileSync(`${root}/new.bin`)]).toEqual([1, 2, 3]);
   });
 

@@ -319,6 +319,8 @@ describe("the host's calls to the app", () => {
       ['open', '/meetings/4'],
       ['open', 'https://wiro.test/meetings/5'],
     ]);
+    // None shows over the app while it is in front.
+    expect(fake.notificationHandlers).toEqual([null]);
   });
 
   it('still hands on links in a build without notifications', () => {

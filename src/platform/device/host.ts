@@ -58,6 +58,7 @@ export interface NotificationAnswer {
 
 export interface NotificationsLibrary {
   readonly DEFAULT_ACTION_IDENTIFIER: string;
+  setNotificationHandler(handler: null): void;
   getLastNotificationResponse(): NotificationAnswer | null;
   addNotificationResponseReceivedListener(listener: (answer: NotificationAnswer) => void): {
     remove(): void;
@@ -198,6 +199,12 @@ export class DeviceHostChannel implements HostChannel {
     };
     const links = this._libraries.linking();
     const taps = this._notificationsIfAny();
+    // A notification that arrives while the app is in front is not shown over
+    // the site, which may show its own notice. Without a handler the library
+    // presents none in front; a handler answering "do not show" would still
+    // be overruled by the library's own showing whenever the app's JavaScript
+    // is too busy to answer within its three seconds.
+    taps?.setNotificationHandler(null);
     const linkListener = links.addEventListener('url', ({ url }) => {
       const query = signInQuery(url);
       open(query === undefined ? linkForApp(url) : this._signInReturned(query));

@@ -15,7 +15,7 @@ import { recorderConfig } from '../../recordings/config';
 import { NodeDisk } from '../desktop/disk';
 import type { StreamListener } from '../ports';
 import { wholeFramesLength } from '../adts';
-import type { Capture, CaptureWatch } from './capture-watch';
+import type { CaptureWatch } from './capture-watch';
 import { DeviceAudioRecorder, readInterval } from './recorder';
 
 // The platform recorder, played by the test: it writes into a real file that
@@ -120,10 +120,11 @@ afterEach(() => {
 
 /** The app's capture watch, played by the test: it says when Android silences the capture. */
 class FakeCaptureWatch implements CaptureWatch {
-  readonly watched: Capture[] = [];
+  /** The native recorder's calls at each watch: the watch follows the take that records now. */
+  readonly watched: string[][] = [];
   private _listener: ((silenced: boolean) => void) | undefined;
-  watch(capture: Capture, onSilenced: (silenced: boolean) => void) {
-    this.watched.push(capture);
+  watch(onSilenced: (silenced: boolean) => void) {
+    this.watched.push([...(mockRecorders.at(-1)?.calls ?? [])]);
     this._listener = onSilenced;
     return () => {
       if (this._listener === onSilenced) this._listener = undefined;
@@ -251,7 +252,7 @@ describe('a call during a take', () => {
   it('is reported as the recorder pausing and recording by itself, while the take runs on', async () => {
     const watch = new FakeCaptureWatch();
     const { recorder, states, native } = await recording(watch);
-    expect(watch.watched).toEqual([{ sampleRate: 32000, channels: 1 }]);
+    expect(watch.watched).toEqual([['prepare', 'record']]);
     watch.silence(true);
     watch.silence(true);
     watch.silence(false);

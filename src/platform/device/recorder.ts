@@ -77,10 +77,7 @@ export class DeviceAudioRecorder implements AudioRecorder {
     this._take = new TakeReader(uri, listener, this._disk, (error) => this._endedByItself(error));
     this._silenced = false;
     this._paused = false;
-    this._stopWatching = this._captureWatch.watch(
-      { sampleRate: config.sampleRate, channels: config.channels },
-      (silenced) => this._onSilenced(silenced),
-    );
+    this._stopWatching = this._captureWatch.watch((silenced) => this._onSilenced(silenced));
     this._report('record');
   }
 

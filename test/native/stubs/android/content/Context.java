@@ -1,14 +1,4 @@
 package android.content;
 
-import java.util.HashMap;
-import java.util.Map;
-
-/** Stand-in: hands out the services a test put in. */
-public class Context {
-    public static final String AUDIO_SERVICE = "audio";
-    public final Map<String, Object> services = new HashMap<>();
-
-    public Object getSystemService(String name) {
-        return services.get(name);
-    }
-}
+/** Stand-in: the platform's context, of which the checked code uses nothing itself. */
+public class Context {}

@@ -1,57 +1,45 @@
 package app.wiro.capture;
 
-import android.media.AudioFormat;
 import android.media.AudioRecordingConfiguration;
-import android.media.MediaRecorder;
+
+import androidx.annotation.RequiresApi;
 
 import java.util.List;
 
 /**
  * Follows whether Android silences the app's own capture. During a call (or while another app
- * holds the microphone) Android does not stop a capture: it silences it, and says so only in its
- * account of the device's captures. That account names no app (every capture is anonymized for
- * an app like this one), so the app's capture is told apart by what its recorder asks for: the
- * default source (which Android may report as the microphone), its sample rate and its channels.
- * Only changes are reported; the capture starts out taken as not silenced.
+ * holds the microphone) Android does not stop a capture: it silences it, and says so in its
+ * account of the capture. The watch hears that account from the recorder's own monitor, which
+ * reports that recorder's capture only; the session of its first report is held to, so that no
+ * report of another capture, whatever its format or state, can change what the app hears. Only
+ * changes are reported; the capture starts out taken as not silenced.
  */
+@RequiresApi(29)
 final class CaptureWatch {
     interface Listener {
         void onSilencedChanged(boolean silenced);
     }
 
-    private final int sampleRate;
-    private final int channels;
     private final Listener listener;
     private boolean silenced = false;
+    private boolean sessionKnown = false;
+    private int session;
 
-    CaptureWatch(int sampleRate, int channels, Listener listener) {
-        this.sampleRate = sampleRate;
-        this.channels = channels;
+    CaptureWatch(Listener listener) {
         this.listener = listener;
     }
 
-    /**
-     * The platform's account of the active captures. One without the app's capture (paused, or
-     * not started yet) says nothing about it.
-     */
+    /** The monitor's account of the recorder's capture; an empty one says nothing about it. */
     synchronized void onConfigurations(List<AudioRecordingConfiguration> configurations) {
-        boolean seen = false;
-        boolean silencedNow = false;
         for (AudioRecordingConfiguration configuration : configurations) {
-            if (!isTheApps(configuration)) continue;
-            seen = true;
-            silencedNow |= configuration.isClientSilenced();
+            int reported = configuration.getClientAudioSessionId();
+            if (!sessionKnown) {
+                session = reported;
+                sessionKnown = true;
+            }
+            if (reported != session || configuration.isClientSilenced() == silenced) continue;
+            silenced = !silenced;
+            listener.onSilencedChanged(silenced);
         }
-        if (!seen || silencedNow == silenced) return;
-        silenced = silencedNow;
-        listener.onSilencedChanged(silencedNow);
-    }
-
-    private boolean isTheApps(AudioRecordingConfiguration configuration) {
-        int source = configuration.getClientAudioSource();
-        AudioFormat format = configuration.getClientFormat();
-        return (source == MediaRecorder.AudioSource.DEFAULT || source == MediaRecorder.AudioSource.MIC)
-            && format.getSampleRate() == sampleRate
-            && format.getChannelCount() == channels;
     }
 }
