@@ -1,6 +1,7 @@
 // The bridge's cost on the largest message it takes: a 32 MiB "save"-shaped
-// request through receive to its reply, against JSON.parse of the same text
-// alone; and the cost of refusing a message one code unit over the limit.
+// request through receive to its reply, against its floor, JSON.parse of the
+// same text alone, which receiving it must do at the least; and the cost of
+// refusing a message one code unit over the limit.
 import { Bridge, maxMessageLength, type PageOpRun } from '../src/bridge';
 import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
 import { loadavg } from 'node:os';
@@ -66,12 +67,10 @@ async function main() {
   const ratio = medianRatio(times.receive, times.parse);
   process.stdout.write(
     [
-      `bridge: 32 MiB save message, best of 9, ratio the median of the rounds' own`,
-      `  receive to reply   ${receiveMs.toFixed(1)} ms`,
-      `  JSON.parse alone   ${parseMs.toFixed(1)} ms   (baseline)`,
-      `  ratio              ${ratio.toFixed(2)}   (target at most 1.3) ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
+      `bridge: 32 MiB save message, 9 rounds, ratio the median of the rounds' own, load average ${loadavg()[0]!.toFixed(1)}:`,
+      `bridge receive of a 32 MiB message: ratio ${ratio.toFixed(2)} to its floor (target at most 1.3) ${ratio <= 1.3 ? 'met' : 'MISSED'}`,
+      `  receive to reply ${receiveMs.toFixed(1)} ms, floor (JSON.parse alone) ${parseMs.toFixed(1)} ms`,
       `  refusing 1 unit over the limit: ${(refuseMs * 1000).toFixed(1)} µs, no decode, no URL query (${refusals} refused)`,
-      `  load average over the last minute: ${loadavg()[0]!.toFixed(1)}`,
       '',
     ].join('\n'),
   );

@@ -1,13 +1,19 @@
 // Reading out a 30-minute recording (about 14 MB) into the demo page in
 // Chromium through the whole bridge (the page's requests, the channel, the
-// read op on real files, base64, the reply scripts), against a baseline that
-// runs the very same reply scripts straight into the page, one after another.
+// read op on real files, base64, the reply scripts), against its floor: the
+// very same reply scripts, which the page must be handed at the least, run
+// straight into it one after another. The two take turns round by round.
+// The floor leaves out the page's own requests, one a block over the
+// channel, which a read-out cannot go without; its target is the looser for
+// that.
 import { statSync } from 'node:fs';
+import { loadavg } from 'node:os';
 
 import { startDesktopApp } from '../desktop/app';
 import { sampleRecording } from '../desktop/sample';
 import { PlaybackRecorder } from '../src/platform/desktop/playback-recorder';
 import type { ScriptGuard } from '../src/platform/ports';
+import { bestOf, medianRatio, nodeClock, roundsOf } from './timing';
 
 // The site origin is read on first use, after this line.
 process.env.EXPO_PUBLIC_WIRO_ORIGIN ??= 'https://wiro.test';
@@ -17,11 +23,6 @@ const recordingBytes = 30 * 60 * 8000;
 const rounds = 5;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 async function main() {
   // A thousand seconds of audio each second: the recording takes about two seconds to make.
@@ -51,33 +52,27 @@ async function main() {
       return run(script, guard);
     };
 
-    const bridgeMs: number[] = [];
-    const baselineMs: number[] = [];
     const guard = { origin: 'https://wiro.test' };
-    for (let round = 0; round <= rounds; round++) {
-      keep = round === 0;
-      let start = performance.now();
+    const through = async () => {
       const read = (await page.evaluate(`wiro.readOut('${id}', '${owner}')`)) as number;
-      const through = performance.now() - start;
       if (read !== size) throw new Error(`read ${read} bytes of ${size}`);
-      start = performance.now();
+    };
+    // The first read-out collects the scripts; roundsOf runs each once more before its rounds.
+    keep = true;
+    await through();
+    keep = false;
+    const straight = async () => {
       for (const script of scripts) await run(script, guard);
-      const straight = performance.now() - start;
-      // The first round warms both roads up and collects the scripts.
-      if (round > 0) {
-        bridgeMs.push(through);
-        baselineMs.push(straight);
-      }
-    }
-
-    const bridge = median(bridgeMs);
-    const baseline = median(baselineMs);
+    };
+    const times = await roundsOf(nodeClock, { through, straight }, rounds, 0);
+    const best = bestOf(times);
+    const ratio = medianRatio(times.through, times.straight);
     const megabytes = size / 1e6;
+    const rate = (ms: number) => `${(megabytes / (ms / 1000)).toFixed(1)} MB/s`;
     const out = [
-      `e2e-readout: ${megabytes.toFixed(1)} MB in ${scripts.length} blocks, median of ${rounds}`,
-      `  through the bridge:        ${bridge.toFixed(0)} ms (${(megabytes / (bridge / 1000)).toFixed(1)} MB/s)`,
-      `  reply scripts run straight: ${baseline.toFixed(0)} ms (${(megabytes / (baseline / 1000)).toFixed(1)} MB/s)`,
-      `  ratio bridge / baseline:    ${(bridge / baseline).toFixed(2)}`,
+      `e2e-readout: ${megabytes.toFixed(1)} MB in ${scripts.length} blocks, ${rounds} rounds, ratio the median of the rounds' own, load average ${loadavg()[0]!.toFixed(1)}:`,
+      `read-out into the page through the bridge: ratio ${ratio.toFixed(2)} to its floor (target at most 2) ${ratio <= 2 ? 'met' : 'MISSED'}`,
+      `  through the bridge ${best.through.toFixed(0)} ms (${rate(best.through)}), the reply scripts run straight ${best.straight.toFixed(0)} ms (${rate(best.straight)})`,
     ];
     process.stdout.write(`${out.join('\n')}\n`);
   } finally {

@@ -1,10 +1,12 @@
 // Read-out of a recording on the phone's engine: each block as the page
 // reads it, a "read" request through the bridge to its reply text, with the
-// phone's encoder (on this VM, without btoa, the one in script) against the
-// same read with the encoder the app had before, finished by the engine's
-// TextDecoder, native on the phone and a stand-in on this VM (phone-globals).
-// Then each encoder candidate alone on one block, and the part of the btoa
-// path that runs in script: this VM has no btoa, the phone's engine has.
+// phone's encoder (btoa where the engine has it, else the one in script),
+// against its floor, what the script must do at the least for a block: its
+// bytes (read natively on the phone, a view here) made base64 by the
+// engine's fastest encoder and put into the reply script as one text. The
+// old baseline is the same read with the encoder the app had before,
+// finished by the engine's TextDecoder (a stand-in on a VM without one,
+// phone-globals). Then each encoder candidate alone on one block.
 import './phone-globals';
 
 import { Bridge } from '../../src/bridge';
@@ -14,6 +16,7 @@ import {
   blockEncoder,
   deviceBase64,
   encodeInScript,
+  encodeWithBtoa,
 } from '../../src/platform/device/base64';
 import type { Base64Encoder, Disk, HostChannel } from '../../src/platform/ports';
 import { blockSize, Recordings } from '../../src/recordings';
@@ -137,8 +140,38 @@ function readThroughBridge(disk: Disk, base64: Base64Encoder) {
   };
 }
 
+/** The floor of a read: block `seq`'s bytes encoded by the engine's fastest means, in the reply's text. */
+function readFloor(disk: Disk) {
+  const files = takeLengths.map((_, i) => `${folder}/${i + 1}.aac`);
+  const memory = new Uint8Array(blockSize);
+  let seq = 0;
+  return (): string => {
+    seq = (seq + 1) % blocks;
+    let position = seq * blockSize;
+    let collected = 0;
+    for (const [i, file] of files.entries()) {
+      if (position >= takeLengths[i]!) {
+        position -= takeLengths[i]!;
+        continue;
+      }
+      const part = disk.readAt(
+        file,
+        position,
+        Math.min(blockSize - collected, takeLengths[i]! - position),
+      );
+      memory.set(part, collected);
+      collected += part.length;
+      if (collected === blockSize) break;
+      position = 0;
+    }
+    const reply = `window.wiroNativeReply?.("${id}","${blockEncoder(memory.subarray(0, collected))}",null)`;
+    // Reading a character makes the engine join the pieces, as sending the script does.
+    void reply.charCodeAt(reply.length - 1);
+    return reply;
+  };
+}
+
 async function main(): Promise<void> {
-  if (blockEncoder !== encodeInScript) throw new Error('This VM has a btoa after all');
   const disk = recordingOnDisk();
   const now = readThroughBridge(disk, deviceBase64);
   const before = readThroughBridge(disk, { encode: async (bytes) => throughTextDecoder(bytes) });
@@ -151,35 +184,51 @@ async function main(): Promise<void> {
     throw new Error('The encoders differ on a full block');
   }
 
-  const rounds = await roundsOf({
-    now,
-    before,
+  const floor = readFloor(disk);
+  for (let i = 0; i < blocks; i++) {
+    if ((await now()) !== floor()) throw new Error(`The floor differs on block ${i}`);
+  }
+
+  const candidates: Record<string, () => unknown> = {
     inScript: () => encodeInScript(block),
     textDecoder: () => throughTextDecoder(block),
     binary: () => binaryString(block),
+  };
+  if (typeof btoa === 'function') candidates.btoa = () => encodeWithBtoa(block);
+  const rounds = await roundsOf<string>({
+    now,
+    floor,
+    before,
     parse: () => JSON.parse(replyText),
+    ...candidates,
   });
-  const ms = bestOf(rounds);
+  const { now: nowMs, floor: floorMs, before: beforeMs, parse: parseMs, ...alone } = bestOf(rounds);
+  const ms = { now: nowMs!, floor: floorMs!, before: beforeMs!, parse: parseMs! };
   const rate = (value: number) => `${(blockSize / 1024 / 1024 / (value / 1000)).toFixed(1)} MiB/s`;
   const figure = (value: number) => `${value.toFixed(2)} ms  ${rate(value)}`;
+  const engine = blockEncoder === encodeInScript ? 'without btoa' : 'with btoa';
   line(
-    `read-out of one ${blockSize}-byte block on the Hermes VM, phone clock ${frameMilliseconds} ms a frame, best of 7, ratios the median of the rounds':`,
+    `read-out of one ${blockSize}-byte block on the Hermes VM (${engine}), phone clock ${frameMilliseconds} ms a frame, 7 rounds, ratios the median of the rounds' own:`,
+  );
+  const ratio = medianRatio(rounds.floor!, rounds.now!);
+  line(
+    `read-out of a block on the Hermes VM: ratio ${ratio.toFixed(2)} to its floor (target at least 0.9) ${ratio >= 0.9 ? 'met' : 'MISSED'}`,
   );
   line(`  "read" through the bridge, the phone's encoder:   ${figure(ms.now)}`);
-  line(`  the same with the encoder before (TextDecoder):   ${figure(ms.before)}   (baseline)`);
+  line(`  its floor:                                        ${figure(ms.floor)}`);
   line(
-    `  ratio:                                            ${medianRatio(rounds.before, rounds.now).toFixed(2)}   (target at least 1.5)`,
-  );
-  line(
-    `  ratio of the same encoders alone:                 ${medianRatio(rounds.textDecoder, rounds.inScript).toFixed(2)}`,
+    `  old baseline, the encoder before (TextDecoder):   ${figure(ms.before)}, ratio ${medianRatio(rounds.before!, rounds.now!).toFixed(2)}`,
   );
   line(`  candidates on the block alone:`);
-  line(`    text from a table of symbol pairs (chosen here): ${figure(ms.inScript)}`);
-  line(`    the encoder before, codes by TextDecoder:        ${figure(ms.textDecoder)}`);
-  line(`    binary string for btoa (btoa is native, absent here): ${ms.binary.toFixed(2)} ms`);
+  line(`    text from a table of symbol pairs (else chosen): ${figure(alone.inScript!)}`);
+  line(`    the encoder before, codes by TextDecoder:        ${figure(alone.textDecoder!)}`);
+  line(`    binary string for btoa:                          ${alone.binary!.toFixed(2)} ms`);
+  if (alone.btoa !== undefined) {
+    line(`    btoa over its binary string (chosen with btoa):  ${figure(alone.btoa)}`);
+  }
   line(`  JSON.parse of the reply's text:                   ${ms.parse.toFixed(2)} ms`);
   line(
-    `  the encoder's one turn, the whole block, in script: ${(ms.inScript / ms.parse).toFixed(2)} of the reply's parse`,
+    `  the encoder's one turn, the whole block: ${(ms.now / ms.parse).toFixed(2)} of the reply's parse`,
   );
 }
 

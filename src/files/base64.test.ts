@@ -1,6 +1,6 @@
 import { bytes } from '../../test/bytes';
 import { nodeBase64 } from '../platform/desktop/base64';
-import { deviceBase64 } from '../platform/device/base64';
+import { proofByAtob, proofByEscape, provingDecoder } from '../platform/device/base64';
 import type { Base64Decoder, FileContent } from '../platform/ports';
 import { strictBase64 } from './base64';
 
@@ -17,16 +17,19 @@ function written(content: FileContent): unknown {
 
 /**
  * Each platform's decoder behind the same check, and what its disk is
- * handed of a text: the phone's proves it by patterns and hands its file
- * library the text, URL-safe text turned standard; Node's proves it as its
- * disk decodes it, so the bytes are what comes of a text that passes.
+ * handed of a text: the phone's proves it by atob, or by escape() on an
+ * engine without atob, and hands its file library the text, URL-safe text
+ * turned standard; Node's proves it as its disk decodes it, so the bytes are
+ * what comes of a text that passes.
  */
+const handedStandard = (text: string) => ({ base64: standardOf(text), alphabet: 'standard' });
 const decoders: [string, Base64Decoder, (text: string) => unknown][] = [
-  ["the phone's", deviceBase64, (text) => ({ base64: standardOf(text), alphabet: 'standard' })],
+  ["the phone's atob", provingDecoder(proofByAtob), handedStandard],
+  ["the phone's escape()", provingDecoder(proofByEscape), handedStandard],
   ["Node's", nodeBase64, (text) => Buffer.from(text, 'base64')],
 ];
 
-describe.each(decoders)('strictBase64 with %s decoder', (_, decoder, handed) => {
+describe.each(decoders)('strictBase64 proved by %s', (_, decoder, handed) => {
   const strict = (text: string) => strictBase64(text, decoder).then(written);
   const accepted = (text: string) =>
     strict(text).then(

@@ -7,7 +7,7 @@
 // pairs. Writing character codes and turning them into text (by a TextDecoder
 // in script, or by String.fromCharCode) takes longer there.
 import { standardAlphabet, standardBase64 } from '../base64-alphabet';
-import type { Base64Content, Base64Decoder, Base64Encoder } from '../ports';
+import type { Base64Decoder, Base64Encoder } from '../ports';
 
 /** Arguments per String.fromCharCode call, within the limit of the phone's engine that Expo keeps to. */
 const slice = 4096;
@@ -54,17 +54,34 @@ export function encodeInScript(bytes: Uint8Array): string {
 }
 
 // The phone's file library decodes as it writes, so here the characters are
-// only proved. escape() is native work over the text that keeps letters,
-// digits and "@*_+-./" as they are and writes every other character (the
-// padding's "=" too) as several: a part as long as its escape, and without
-// the three of those that are no symbol, holds symbols only. That is about
-// twice as fast on the phone's engine as the fastest pattern.
-const keptByEscape = ['@', '*', '.'];
+// only proved, a part at a time, by the engine's fastest native means, each
+// measured on its engine:
+// - the phone's Hermes has atob, which refuses a character that is no
+//   symbol of the standard alphabet, or an "=" before the end, and passes
+//   over white space; so a part proves standard when it decodes to as many
+//   bytes as its length gives, white space leaving it short. Its decoding is
+//   about as fast there as parsing the text, the fastest of all;
+// - an engine without atob has escape(), which keeps letters, digits and
+//   "@*_+-./" as they are and writes every other character as several: a
+//   part as long as its escape, and without the three of those that are no
+//   symbol, or the URL-safe two, holds standard symbols only. That is about
+//   twice as fast on such an interpreter as the fastest pattern.
 
-/** True when `part` holds symbols of the two alphabets only. */
-function symbolsOnly(part: string): boolean {
-  return escape(part).length === part.length && !keptByEscape.some((char) => part.includes(char));
-}
+/** Proves that a part of base64 text holds symbols of the standard alphabet only. */
+export type StandardProof = (part: string) => boolean;
+
+export const proofByAtob: StandardProof = (part) => {
+  try {
+    return atob(part).length === Math.floor((part.length * 3) / 4);
+  } catch {
+    return false;
+  }
+};
+
+const keptByEscape = ['@', '*', '.', '-', '_'];
+
+export const proofByEscape: StandardProof = (part) =>
+  escape(part).length === part.length && !keptByEscape.some((char) => part.includes(char));
 
 /** Characters proved at a time; a turn proves as many parts as fit in its budget. */
 const partLength = 1 << 17;
@@ -100,33 +117,41 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * The text in the standard alphabet, which the phone's file library takes,
- * proved and, when URL-safe, turned a part at a time, over turns of a
- * frame's budget each. The padding, whose place and length the app has
- * checked, is left out of the proof: an "=" before it is refused.
+ * A decoder whose check hands the phone's file library the text in the
+ * standard alphabet, proved by `proof` and, when URL-safe, turned a part at
+ * a time, over turns of a frame's budget each. The padding, whose place and
+ * length the app has checked, is left out of the proof: an "=" before it is
+ * refused.
  */
-async function checkedText(text: string, length: number): Promise<Base64Content | undefined> {
-  const symbols = text.length - ((text.length / 4) * 3 - length);
-  // Until the first URL-safe symbol the text is of symbols common to both;
-  // from there on it is turned, and joined a part at a time, so that no turn
-  // copies the whole text.
-  let standard: string | undefined;
-  let turnStarted = Date.now();
-  for (let start = 0; start < symbols; start += partLength) {
-    if (Date.now() - turnStarted >= turnBudget) {
-      await nextTurn();
-      turnStarted = Date.now();
-    }
-    const part = text.slice(start, Math.min(start + partLength, symbols));
-    if (!symbolsOnly(part)) return undefined;
-    if (standard === undefined && (part.includes('-') || part.includes('_'))) {
-      if (text.includes('+') || text.includes('/')) return undefined;
-      standard = text.slice(0, start);
-    }
-    if (standard !== undefined) standard += standardBase64({ base64: part, alphabet: 'urlSafe' });
-  }
-  if (standard === undefined) return { base64: text, alphabet: 'standard' };
-  return { base64: standard + text.slice(symbols), alphabet: 'standard' };
+export function provingDecoder(proof: StandardProof): Base64Decoder {
+  return {
+    decode: async (text, length) => {
+      const symbols = text.length - ((text.length / 4) * 3 - length);
+      // Until the first part that is not standard the text is of standard
+      // symbols; a text that is URL-safe from there on is turned, and joined
+      // a part at a time, so that no turn copies the whole text.
+      let standard: string | undefined;
+      let turnStarted = Date.now();
+      for (let start = 0; start < symbols; start += partLength) {
+        if (Date.now() - turnStarted >= turnBudget) {
+          await nextTurn();
+          turnStarted = Date.now();
+        }
+        const part = text.slice(start, Math.min(start + partLength, symbols));
+        if (standard === undefined) {
+          if (proof(part)) continue;
+          if (!part.includes('-') && !part.includes('_')) return undefined;
+          if (text.includes('+') || text.includes('/')) return undefined;
+          standard = text.slice(0, start);
+        }
+        const turned = standardBase64({ base64: part, alphabet: 'urlSafe' });
+        if (!proof(turned)) return undefined;
+        standard += turned;
+      }
+      if (standard === undefined) return { base64: text, alphabet: 'standard' };
+      return { base64: standard + text.slice(symbols), alphabet: 'standard' };
+    },
+  };
 }
 
 /**
@@ -140,5 +165,5 @@ export const blockEncoder = typeof btoa === 'function' ? encodeWithBtoa : encode
 
 export const deviceBase64: Base64Encoder & Base64Decoder = {
   encode: async (bytes) => blockEncoder(bytes),
-  decode: checkedText,
+  ...provingDecoder(typeof atob === 'function' ? proofByAtob : proofByEscape),
 };
