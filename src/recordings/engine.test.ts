@@ -679,6 +679,26 @@ describe('long recordings', () => {
     await expect(rig.op('pending', { owner })).resolves.toEqual([id]);
   });
 
+  it('asks after two hours also while a call silences the capture, and the take goes on', async () => {
+    const rig = new Rig(undefined, nodeTimers);
+    await rig.start();
+    jest.advanceTimersByTime(hour);
+    // What the phone's recorder reports when Android silences its capture for a call.
+    rig.recorder.notify('pause');
+    await settle();
+    expect(rig.state).toBe('interrupted');
+    jest.advanceTimersByTime(hour);
+    await settle();
+    expect(rig.questions).toBe(1);
+    expect(rig.state).toBe('interrupted');
+    rig.recorder.notify('record');
+    await settle();
+    expect(rig.state).toBe('recording');
+    // One take all through: the call silenced it, nothing stopped it.
+    expect(rig.recorder.streams).toHaveLength(1);
+    expect(rig.recorder.streaming).toBe(true);
+  });
+
   it('"Keep recording" after the recording stopped starts no timer', async () => {
     const timers = new ManualTimers();
     const rig = new Rig(undefined, timers);

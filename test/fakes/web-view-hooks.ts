@@ -2,22 +2,26 @@
 // as the app's JavaScript meets them.
 import { DeviceEventEmitter } from 'react-native';
 
-import type { WebViewHookEvents, WebViewHooks } from '../../src/platform/device/web-view-hooks';
+import type {
+  HookSettings,
+  WebViewHookEvents,
+  WebViewHooks,
+} from '../../src/platform/device/web-view-hooks';
 
 /** Keeps every configuration and answer; `supported` is what the phone's web view can do. */
 export class FakeWebViewHooks implements WebViewHooks {
   readonly configured: [string, readonly string[]][] = [];
-  /** The navigation rules and frame script of the last configuration. */
-  rules: unknown[] = [];
+  /** The last configuration's settings. */
+  settings: HookSettings | undefined;
   readonly dialogAnswers: [number, boolean, string | null][] = [];
   readonly fileAnswers: [number, readonly string[] | null][] = [];
   constructor(private readonly supported = true) {}
   isSupported() {
     return this.supported;
   }
-  configure(trustedOrigin: string, channels: readonly string[], ...rules: unknown[]) {
-    this.configured.push([trustedOrigin, channels]);
-    this.rules = rules;
+  configure(settings: HookSettings) {
+    this.configured.push([settings.trustedOrigin, settings.channels]);
+    this.settings = settings;
     return this.supported;
   }
   answerDialog(id: number, accepted: boolean, text: string | null) {

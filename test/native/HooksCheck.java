@@ -12,6 +12,7 @@ import androidx.webkit.WebViewFeature;
 
 import com.facebook.react.bridge.ReactApplicationContext;
 import com.facebook.react.bridge.ReadableArray;
+import com.facebook.react.bridge.ReadableMap;
 import com.facebook.react.bridge.WritableMap;
 
 import java.io.IOException;
@@ -74,6 +75,27 @@ public final class HooksCheck {
                 checks++;
             }
         }
+        // A setting missing or of another kind fails the call, with nothing in force.
+        Object[][] badSettings = {
+            {"trustedOrigin", null}, {"channels", "WiroNative"}, {"servicePrefix", 1.0},
+            {"stayPaths", texts("/a", null)}, {"signInStart", texts("x")}, {"outsideSchemes", "mailto"},
+            {"frameScript", null},
+        };
+        for (Object[] bad : badSettings) {
+            ReadableMap settings = settings(SITE, "WiroNative");
+            settings.put((String) bad[0], bad[1]);
+            ReadableMap without = settings(SITE, "WiroNative");
+            without.remove(bad[0]);
+            for (ReadableMap given : Arrays.asList(settings, without)) {
+                try {
+                    module.configure(given);
+                    fail("configured with a bad " + bad[0]);
+                } catch (IllegalArgumentException expected) {
+                    expect("the failure names " + bad[0], expected.getMessage().contains((String) bad[0]));
+                }
+            }
+        }
+        expect("still not in force", RNCWebViewHooks.decideNavigation(new ReactApplicationContext(), SITE + "/", true) == null);
         expect("supported", module.isSupported());
         WebViewFeature.hasWebMessageListener = false;
         expect("not supported without the listener", !module.isSupported());
@@ -274,8 +296,20 @@ public final class HooksCheck {
 
     /** Configured as the app does, with its navigation rules. */
     private static boolean configure(RNCWebViewHooksModule module, String origin, String... channels) {
-        return module.configure(origin, texts(channels), rules[0], texts(rules[1].split(",")),
-            rules[2], texts(rules[3].split(",")), FRAME_SCRIPT);
+        return module.configure(settings(origin, channels));
+    }
+
+    /** The settings as the app's JavaScript hands them over: one map, read by name. */
+    private static ReadableMap settings(String origin, String... channels) {
+        ReadableMap settings = new ReadableMap();
+        settings.put("trustedOrigin", origin);
+        settings.put("channels", texts(channels));
+        settings.put("servicePrefix", rules[0]);
+        settings.put("stayPaths", texts(rules[1].split(",")));
+        settings.put("signInStart", rules[2]);
+        settings.put("outsideSchemes", texts(rules[3].split(",")));
+        settings.put("frameScript", FRAME_SCRIPT);
+        return settings;
     }
 
     private static ReadableArray texts(String... values) {

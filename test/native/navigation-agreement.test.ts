@@ -61,6 +61,8 @@ const paths = [
   '/api/auth/oauth//start',
 ];
 const tails = ['', '?x=1', '#f', '?a#b', '?', '#/api/x'];
+// What the web view can hand over raw, which a strict parser refuses.
+const raw = ['|', '^', '{', '}', '[', ']', '%', '%4', '%zz', '%%', '`', '\\', '"', '<', '>', ' '];
 
 function links(): string[] {
   const made = new Set<string>();
@@ -72,7 +74,37 @@ function links(): string[] {
     }
   }
   for (const path of paths) made.add(`//wiro.test${path}`);
-  for (const other of ['mailto:x', 'tel:1', 'https:wiro.test/api/x', 'https:/api/x']) {
+  for (const scheme of ['https', 'mailto']) {
+    for (const piece of raw) {
+      for (const path of [
+        '/meetings',
+        '/api/files/1',
+        '/api/auth/oauth/google/start',
+        '/api/auth/oauth/app',
+      ]) {
+        made.add(`${scheme}://wiro.test${path}?tags=a${piece}b`);
+        made.add(`${scheme}://wiro.test${path}${piece}x?q=1`);
+        made.add(`${scheme}://wiro.test${path}#${piece}`);
+      }
+      made.add(`https://elsewhere.test/a?q=${piece}`);
+      made.add(`https://wiro${piece}test/a`);
+      made.add(`https://[::1${piece}]/a`);
+    }
+  }
+  for (const other of [
+    'mailto:x',
+    'tel:1',
+    'https:wiro.test/api/x',
+    'https:/api/x',
+    'no-scheme/at/all',
+    'a:b:c',
+    '1http://wiro.test/',
+    'ht tp://wiro.test/',
+    'https://wiro.test:65535/',
+    'https://wiro.test:65536/',
+    'https://wiro.test:00000443/',
+    'https://wiro.test:1000000000000000000000/',
+  ]) {
     made.add(other);
   }
   return [...made];
@@ -105,8 +137,8 @@ it("agrees with the app's rules on every link it decides alone", () => {
       return java === app ? [] : [`${link}: the web view ${java}, the app's rules say ${app}`];
     });
     expect(disagreements).toEqual([]);
-    // Most links are decided in the web view, not asked of the app.
-    expect(judged.filter((java) => java !== 'asks').length).toBeGreaterThan(all.length * 0.9);
+    // Every one of them is decided in the web view: only text outside ASCII is asked of the app.
+    expect(all.filter((_, index) => judged[index] === 'asks')).toEqual([]);
   } finally {
     rmSync(folder, { recursive: true, force: true });
   }

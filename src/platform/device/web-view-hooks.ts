@@ -9,28 +9,51 @@
 // Go) has no such module.
 import { type TurboModule, TurboModuleRegistry } from 'react-native';
 
+import { navigationRules } from '../../navigation';
+import { frameScript } from './page-scripts';
+
 /** The native module's methods; answers go to the hold the event named. */
 export interface WebViewHooks extends TurboModule {
   /** Whether the phone's web view can limit a channel to one origin. */
   isSupported(): boolean;
   /**
    * Synchronous; in force for web views made afterwards, the navigation rules
-   * at once. Answers whether it is. The rules are `navigationRules`' values;
-   * `frameScript` runs first in every frame of every origin.
+   * at once. Answers whether it is. The native side reads the settings by
+   * name, and a setting missing or of another kind fails the call.
    */
-  configure(
-    trustedOrigin: string,
-    channels: readonly string[],
-    servicePrefix: string,
-    stayPaths: readonly string[],
-    signInStart: string,
-    outsideSchemes: readonly string[],
-    frameScript: string,
-  ): boolean;
+  configure(settings: HookSettings): boolean;
   /** `accepted`: OK, or for a leave-page dialog, leave; `text` is a prompt's value. */
   answerDialog(id: number, accepted: boolean, text: string | null): void;
   /** File links; none or an empty list leaves the input as it was. */
   answerFileChooser(id: number, links: readonly string[] | null): void;
+}
+
+/** What the hooks are configured with. */
+export interface HookSettings {
+  /** The site's origin, serialized ("https://host"), the only one the hooks trust. */
+  readonly trustedOrigin: string;
+  readonly channels: readonly string[];
+  /** The navigation rules: `navigationRules`' values. */
+  readonly servicePrefix: string;
+  readonly stayPaths: readonly string[];
+  readonly signInStart: string;
+  readonly outsideSchemes: readonly string[];
+  /** Runs first in every frame of every origin. */
+  readonly frameScript: string;
+}
+
+/** The settings of the app's channels, its navigation rules and its frame script. */
+export function hookSettings(trustedOrigin: string, channels: readonly string[]): HookSettings {
+  const { servicePrefix, stayPaths, signInStart, outsideSchemes } = navigationRules;
+  return {
+    trustedOrigin,
+    channels,
+    servicePrefix,
+    stayPaths,
+    signInStart,
+    outsideSchemes,
+    frameScript,
+  };
 }
 
 /** The device events the module sends, by name. */

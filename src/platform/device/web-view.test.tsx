@@ -373,13 +373,15 @@ describe("with the web view's own hooks", () => {
 
   it('gives the web view the navigation rules and the frame script, and hears the navigations they prevented', async () => {
     const { controller, hooks } = patched();
-    expect(hooks.rules).toEqual([
-      '/api/',
-      ['/api/auth/oauth/app'],
-      '^\\/api\\/auth\\/oauth\\/[a-z]+\\/start$',
-      ['mailto', 'tel', 'sms'],
+    expect(hooks.settings).toEqual({
+      trustedOrigin: site,
+      channels: [],
+      servicePrefix: '/api/',
+      stayPaths: ['/api/auth/oauth/app'],
+      signInStart: '^\\/api\\/auth\\/oauth\\/[a-z]+\\/start$',
+      outsideSchemes: ['mailto', 'tel', 'sms'],
       frameScript,
-    ]);
+    });
     const navigation = new RecordingHooks();
     await controller.setNavigationHooks(navigation);
     nativeEvent('RNCWebViewHooks.navigation', {

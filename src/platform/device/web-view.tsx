@@ -82,7 +82,6 @@ import type {
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { cssColor } from '../../color';
-import { navigationRules } from '../../navigation';
 import type {
   DialogHooks,
   DialogRequest,
@@ -97,13 +96,12 @@ import type {
 import { webView } from './libraries';
 import {
   channelScript,
-  frameScript,
   pageMessage,
   runScript,
   sameOrigin,
   serializedOrigin,
 } from './page-scripts';
-import type { WebViewHookEvents, WebViewHooks } from './web-view-hooks';
+import { hookSettings, type WebViewHookEvents, type WebViewHooks } from './web-view-hooks';
 
 /** What the component draws; replaced whole on every change. */
 export interface WebViewState {
@@ -563,16 +561,7 @@ export function DeviceWebView({
 
 /** Puts the web view's own hooks in force with the app's navigation rules; whether they are. */
 function configureNative(native: NativeHooks, channels: readonly string[]): boolean {
-  const rules = navigationRules;
-  return native.hooks.configure(
-    native.trustedOrigin,
-    channels,
-    rules.servicePrefix,
-    rules.stayPaths,
-    rules.signInStart,
-    rules.outsideSchemes,
-    frameScript,
-  );
+  return native.hooks.configure(hookSettings(native.trustedOrigin, channels));
 }
 
 /** Every link goes to the navigation hook; the component would hand some to other apps itself. */
