@@ -22,7 +22,9 @@ import {
   deviceUrlLauncher,
 } from './outside-apps';
 import { DeviceAudioRecorder } from './recorder';
-import { DeviceWebController, DeviceWebView, type NativeHooks } from './web-view';
+// The web build takes both from web-view.web.tsx.
+import { DeviceWebController, DeviceWebView } from './web-view';
+import type { NativeHooks } from './web-view-native';
 import { webViewHooks } from './web-view-hooks';
 
 export { debugBridgeLog } from './debug-log';

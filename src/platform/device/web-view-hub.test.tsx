@@ -8,7 +8,7 @@ import { value } from '../../../test/fakes/host';
 import { FakeWebViewHooks, nativeEvent } from '../../../test/fakes/web-view-hooks';
 import { workspaceRig, type WorkspaceRig } from '../../../test/workspace-rig';
 import { MobileWorkspaceState, type Layer } from '../../workspace';
-import { DeviceWebController } from './web-view';
+import { DeviceWebController } from './web-view-controller';
 import { screenBackground } from '../../palette';
 
 const site = 'https://wiro.test';

@@ -16,7 +16,8 @@ import type {
   ResourceError,
 } from '../ports';
 import { channelScript, frameScript } from './page-scripts';
-import { DeviceWebController, DeviceWebView, type WebViewCommands } from './web-view';
+import { DeviceWebView } from './web-view';
+import { DeviceWebController, type WebViewCommands } from './web-view-controller';
 import type { WebViewHookEvents } from './web-view-hooks';
 
 const token = 'launch-token-7f3a';
