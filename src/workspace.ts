@@ -1,6 +1,7 @@
 // The hub of the app's one screen. It owns the web view controller and the
 // services, decides where every navigation goes, asks the page's dialogs and
-// the two-hour question, queues notices and keeps the load state. Everything
+// the two-hour question, queues notices (the layers and notices are kept in
+// `workspace-layers.ts`) and keeps the load state. Everything
 // the screen shows is data here; the React view only draws `snapshot()` and
 // dispatches intents, so all of it runs without rendering.
 import { Bridge, type BridgeObserver, type PageOpRun } from './bridge';
@@ -36,43 +37,23 @@ import {
   type ProblemKind,
   type WorkspacePhase,
 } from './workspace-phase';
+import { ScreenLayers, type Layer, type Notice } from './workspace-layers';
+
+// The snapshot's layers and notice, as the screen reads them.
+export {
+  noticeMilliseconds,
+  type Layer,
+  type Notice,
+  type PageDialogLayer,
+  type QuestionLayer,
+  type SheetLayer,
+} from './workspace-layers';
 
 /** A load that has not finished by then offers a new start. */
 export const slowLoadMilliseconds = 25_000;
-/** How long one notice stays at the bottom of the screen. */
-export const noticeMilliseconds = 4_000;
 
 const channelName = 'WiroNative';
 const htmlCheck = "document.contentType === 'text/html'";
-
-/** A page's alert, confirm or prompt. */
-export interface PageDialogLayer {
-  readonly kind: 'page';
-  readonly id: number;
-  readonly message: string;
-  /** Whether the dialog offers "Cancel" (every kind but the alert). */
-  readonly cancel: boolean;
-  /** The prompt's text field as edited so far; undefined when the dialog has no field. */
-  readonly field: string | undefined;
-}
-
-export interface QuestionLayer {
-  readonly kind: 'question';
-  readonly id: number;
-}
-
-export interface SheetLayer {
-  readonly kind: 'sheet';
-  readonly id: number;
-}
-
-/** One modal on the screen; the snapshot lists them bottom to top. */
-export type Layer = PageDialogLayer | QuestionLayer | SheetLayer;
-
-export interface Notice {
-  readonly id: number;
-  readonly text: string;
-}
 
 export interface WorkspaceSnapshot {
   /** The message set for the device's languages at the moment of the snapshot. */
@@ -86,14 +67,6 @@ export interface WorkspaceSnapshot {
   /** The notice showing now; others wait behind it. */
   readonly notice: Notice | undefined;
 }
-
-/** A layer on screen with the answer its asker waits for. */
-type OpenLayer =
-  | { view: PageDialogLayer; close: (value: string | undefined) => void }
-  | { view: QuestionLayer; close: (keepGoing: boolean | undefined) => void }
-  | { view: SheetLayer; close: (choice: SheetChoice | undefined) => void };
-
-type LayerOf<K extends Layer['kind']> = Extract<OpenLayer, { view: { kind: K } }>;
 
 export interface HubOptions {
   /** The screen's background, which the web view shows until the page draws. */
@@ -116,11 +89,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   private _loadTimer: Unsubscribe | undefined;
   private _stopObservingLifecycle: Unsubscribe | undefined;
 
-  private _layers: OpenLayer[] = [];
-  private _nextId = 1;
-  private _notices: string[] = [];
-  private _notice: Notice | undefined;
-  private _noticeTimer: Unsubscribe | undefined;
+  private readonly _layers: ScreenLayers;
 
   private readonly _listeners = new Set<() => void>();
   private _snapshot: WorkspaceSnapshot | undefined;
@@ -131,6 +100,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   ) {
     this.web = platform.web;
     this.reduceMotion = platform.reduceMotion;
+    this._layers = new ScreenLayers(platform.timers, () => this._rebuild());
   }
 
   // ------------------------------------------------------------ services
@@ -179,14 +149,11 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
     this._phase = nextPhase(this._phase, 'removed');
     this._stopObservingLifecycle?.();
     this._cancelLoadTimer();
-    this._noticeTimer?.();
     // Releasing the recorder has no one left to report a failure to.
     this._recordings?.dispose().catch(() => undefined);
     // Pages waiting for their dialog and inputs waiting for the sheet get the
     // answer of a dialog closed without a value, so nothing stays blocked.
-    const layers = this._layers;
-    this._layers = [];
-    for (const layer of layers) layer.close(undefined);
+    this._layers.dispose();
     this._listeners.clear();
   }
 
@@ -214,8 +181,8 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
       recording: recordings?.activeId === undefined ? undefined : recordings.state,
       problem: problemText(texts, problemOf(this._phase)),
       cover: coverOf(this._phase),
-      layers: this._layers.map((layer) => layer.view),
-      notice: this._notice,
+      layers: this._layers.layers,
+      notice: this._layers.notice,
     };
   }
 
@@ -319,7 +286,7 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
       onNavigationRequest: ({ url }) => this._navigationRequested(url),
       onPageStarted: () => {
         // The page that asked has gone, and its web view answered its dialogs as dismissed.
-        this._closePageDialogs();
+        this._layers.closePageDialogs();
         this.beginLoad();
       },
       onPageFinished: (url) => void this._pageFinished(url),
@@ -438,24 +405,13 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
     input?: string,
   ): Promise<string | undefined> {
     if (!this._shown || !trustedOrigin(parseUri(url))) return Promise.resolve(undefined);
-    return new Promise((close) => {
-      const view: PageDialogLayer = {
-        kind: 'page',
-        id: this._nextId++,
-        message,
-        cancel,
-        field: input,
-      };
-      this._push({ view, close });
-    });
+    return this._layers.pageDialog(message, cancel, input);
   }
 
   /** The two-hour question of a long recording. */
   private async _askToContinue(): Promise<void> {
     if (!this._shown) return;
-    const keepGoing = await new Promise<boolean | undefined>((close) => {
-      this._push({ view: { kind: 'question', id: this._nextId++ }, close });
-    });
+    const keepGoing = await this._layers.question();
     if (!this._shown) return;
     if (keepGoing === false) await this._end();
     else this.recordings.keepGoing();
@@ -473,70 +429,20 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
   /** The choice sheet of a page file input that may take a photo. */
   showChoiceSheet(): Promise<SheetChoice | undefined> {
     if (!this._shown) return Promise.resolve(undefined);
-    return new Promise((close) => {
-      this._push({ view: { kind: 'sheet', id: this._nextId++ }, close });
-    });
+    return this._layers.sheet();
   }
 
   private _notify(text: string): void {
     if (!this._shown) return;
-    this._notices.push(text);
-    if (this._notice === undefined) this._showNextNotice();
-  }
-
-  private _showNextNotice(): void {
-    const text = this._notices.shift();
-    this._notice = text === undefined ? undefined : { id: this._nextId++, text };
-    this._noticeTimer = undefined;
-    if (this._notice) {
-      this._noticeTimer = this.platform.timers.once(noticeMilliseconds, () =>
-        this._showNextNotice(),
-      );
-    }
-    this._rebuild();
+    this._layers.notify(text);
   }
 
   private _recordingChanged(): void {
     if (!this._shown) return;
     if (this._recordings?.activeId === undefined) {
-      // The question itself closes, even when a page dialog was opened over it.
-      const question = this._layers.find((layer) => layer.view.kind === 'question');
-      if (question) this._close(question.view.id);
+      this._layers.closeQuestion();
     }
     this._rebuild();
-  }
-
-  private _push(layer: OpenLayer): void {
-    this._layers = [...this._layers, layer];
-    this._rebuild();
-  }
-
-  private _find(id: number): OpenLayer | undefined {
-    return this._layers.find((open) => open.view.id === id);
-  }
-
-  private _findOf<K extends Layer['kind']>(id: number, kind: K): LayerOf<K> | undefined {
-    const layer = this._find(id);
-    return layer?.view.kind === kind ? (layer as LayerOf<K>) : undefined;
-  }
-
-  /** Takes a layer of that kind off the screen; the caller gives its answer. */
-  private _take<K extends Layer['kind']>(id: number, kind: K): LayerOf<K> | undefined {
-    const layer = this._findOf(id, kind);
-    if (!layer) return undefined;
-    this._layers = this._layers.filter((open) => open !== layer);
-    this._rebuild();
-    return layer;
-  }
-
-  /** Closes a layer of any kind without an answer. */
-  private _closePageDialogs(): void {
-    for (const layer of this._layers) if (layer.view.kind === 'page') this._close(layer.view.id);
-  }
-
-  private _close(id: number): void {
-    const kind = this._find(id)?.view.kind;
-    if (kind !== undefined) this._take(id, kind)?.close(undefined);
   }
 
   // ------------------------------------------------------------ intents
@@ -556,45 +462,21 @@ export class MobileWorkspaceState implements ChoiceSheetHost, WorkspaceView {
         return;
       case 'back':
         return this._back();
-      case 'accept': {
-        const layer = this._take(intent.id, 'page');
-        layer?.close(layer.view.field ?? '');
-        return;
-      }
+      case 'accept':
       case 'cancel':
-        this._take(intent.id, 'page')?.close(undefined);
-        return;
       case 'tapOutside':
-        if (this._find(intent.id)?.view.kind !== 'question') this._close(intent.id);
-        return;
       case 'edit':
-        this._edit(intent.id, intent.text);
-        return;
       case 'answerQuestion':
-        this._take(intent.id, 'question')?.close(intent.keepGoing);
-        return;
       case 'chooseSource':
-        this._take(intent.id, 'sheet')?.close(intent.choice);
+        this._layers.answer(intent);
         return;
       default:
         return unhandled(intent);
     }
   }
 
-  private _edit(id: number, text: string): void {
-    const layer = this._findOf(id, 'page');
-    if (layer?.view.field === undefined) return;
-    const edited: OpenLayer = { ...layer, view: { ...layer.view, field: text } };
-    this._layers = this._layers.map((open) => (open === layer ? edited : open));
-    this._rebuild();
-  }
-
   private async _back(): Promise<void> {
-    const top = this._layers.at(-1);
-    if (top) {
-      this._close(top.view.id);
-      return;
-    }
+    if (this._layers.closeTop()) return;
     let canGoBack: boolean;
     try {
       canGoBack = await this.web.canGoBack();
