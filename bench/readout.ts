@@ -44,7 +44,7 @@ const gc = runInNewContext('gc') as () => void;
 
 const owner = '0b6f1c2e-4a5d-4e7f-8a9b-0c1d2e3f4a5b';
 const MiB = 1024 * 1024;
-const rounds = 7;
+const rounds = 11;
 /** A sample reads its recording out as often as it takes to last this long. */
 const minimum = 150;
 

@@ -139,6 +139,9 @@ export type JsonLogLine = { readonly time: string; readonly line: string } & (
   Activity | { readonly kind: 'app' }
 );
 
+/** An activity's line of the JSON log, as a site's tests get it too. */
+export type ActivityEntry = Exclude<JsonLogLine, { readonly kind: 'app' }>;
+
 /** The activity with its declared fields only, in their declared order. */
 export function declaredFields(activity: Activity): Activity {
   return required(decode('activity', activityRecords, activity));

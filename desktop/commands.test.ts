@@ -114,10 +114,22 @@ describe('the two-hour question', () => {
   }
 
   it.each<[string, WorkspaceIntent | undefined, string[]]>([
-    ['keep', { name: 'answerQuestion', id: 7, keepGoing: true }, []],
-    ['end', { name: 'answerQuestion', id: 7, keepGoing: false }, []],
+    [
+      'keep',
+      { name: 'answerQuestion', id: 7, keepGoing: true },
+      ['Answered "Keep recording": the recording goes on.'],
+    ],
+    [
+      'end',
+      { name: 'answerQuestion', id: 7, keepGoing: false },
+      ['Answered "End and save": the recording ends and is saved.'],
+    ],
     // Closed without an answer, as back closes it: the recording goes on.
-    ['cancel', { name: 'back' }, []],
+    [
+      'cancel',
+      { name: 'back' },
+      ['Closed the two-hour question without an answer: the recording goes on.'],
+    ],
     [
       'ok',
       undefined,

@@ -10,11 +10,12 @@ import { join } from 'node:path';
 
 import type { HostMethod, HostReply, HostValue, LifecycleState } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
-import type { Layer } from '../src/workspace';
+import type { Layer, PageDialogLayer } from '../src/workspace';
 import type { DesktopApp } from './app';
 import { defaultFailureCode, hostMethodOf } from './host-answers';
 import { PickError, pickedFiles, type Picks } from './picks';
 import { quoted, shown } from './printable';
+import { pageDialogKind } from './screen-activity';
 import { evaluateInSite, fillInSite, SiteActionError, tapInSite } from './site-actions';
 
 /** The lifecycle states a phone passes through as the user leaves the app. */
@@ -206,9 +207,15 @@ const table: readonly TableEntry[] = [
     name: 'ok',
     help: ['OK of the page dialog'],
     parse: none,
-    run: ({ app, say }) => {
+    run: async ({ app, say }) => {
       const layer = top(app);
-      if (layer?.kind === 'page') return app.hub.dispatch({ name: 'accept', id: layer.id });
+      if (layer?.kind === 'page') {
+        await app.hub.dispatch({ name: 'accept', id: layer.id });
+        say(
+          `Answered OK to ${pageDialogText(layer)}${layer.field === undefined ? '' : `, with ${shown(JSON.stringify(layer.field))}`}.`,
+        );
+        return;
+      }
       say(
         layer?.kind === 'question'
           ? 'The two-hour question takes keep or end (cancel closes it; the recording goes on).'
@@ -225,17 +232,29 @@ const table: readonly TableEntry[] = [
       'selector, and the two-hour question without an answer (it goes on recording)',
     ],
     parse: none,
-    run: ({ app, picks, say }) => {
-      if (picks.cancel()) return;
+    run: async ({ app, picks, say }) => {
+      const picking = picks.waiting;
+      if (picks.cancel()) {
+        say(
+          `Cancelled the ${picking === 'camera' ? 'camera' : 'file selector'}: the file input gets nothing.`,
+        );
+        return;
+      }
       const layer = top(app);
       switch (layer?.kind) {
         case 'page':
-          return app.hub.dispatch({ name: 'cancel', id: layer.id });
+          await app.hub.dispatch({ name: 'cancel', id: layer.id });
+          say(`Answered Cancel to ${pageDialogText(layer)}.`);
+          return;
         case 'question':
           // Closed without an answer, as back closes it: the recording goes on.
-          return app.hub.dispatch({ name: 'back' });
+          await app.hub.dispatch({ name: 'back' });
+          say('Closed the two-hour question without an answer: the recording goes on.');
+          return;
         case 'sheet':
-          return app.hub.dispatch({ name: 'tapOutside', id: layer.id });
+          await app.hub.dispatch({ name: 'tapOutside', id: layer.id });
+          say('Closed the choice sheet: the file input gets nothing.');
+          return;
         case undefined:
           say('Nothing on the screen to cancel.');
       }
@@ -457,7 +476,17 @@ async function answerQuestion(
     );
   } else {
     await app.hub.dispatch({ name: 'answerQuestion', id: question.id, keepGoing });
+    say(
+      keepGoing
+        ? 'Answered "Keep recording": the recording goes on.'
+        : 'Answered "End and save": the recording ends and is saved.',
+    );
   }
+}
+
+/** A page dialog as the terminal names it, e.g. the confirm "Delete this?". */
+function pageDialogText(layer: PageDialogLayer): string {
+  return `the ${pageDialogKind(layer)} ${quoted(layer.message)}`;
 }
 
 async function choose(

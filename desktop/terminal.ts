@@ -7,7 +7,13 @@
 import type { DropReason } from '../src/bridge';
 import { originText } from '../src/site';
 import { printable } from '../src/unicode';
-import { declaredFields, type Activity, type HostOutcome } from './activity-records';
+import {
+  declaredFields,
+  type Activity,
+  type ActivityEntry,
+  type HostOutcome,
+  type JsonLogLine,
+} from './activity-records';
 import { columnsAtMost, cut, defused, quoted, shown } from './printable';
 
 /** One line, without the time, for one activity. */
@@ -298,6 +304,15 @@ function wrapped(line: string, columns: number | undefined): string[] {
   return pieces;
 }
 
+/** An activity as a line of the JSON log and a site's tests read it: the time, its declared fields, and the terminal's line. */
+export function activityEntry(activity: Activity, time: Date): ActivityEntry {
+  return {
+    time: time.toISOString(),
+    ...declaredFields(activity),
+    line: describeActivity(activity),
+  };
+}
+
 /**
  * Writes one JSON object a line, for tools: the time, the activity's kind
  * and its declared fields (long texts cut), and the line the terminal shows.
@@ -310,15 +325,16 @@ export class JsonLog implements ActivityLog {
   ) {}
 
   activity(activity: Activity): void {
-    this._write({ ...declaredFields(activity), line: describeActivity(activity) });
+    this._write(activityEntry(activity, this.now()));
   }
 
   line(text: string): void {
-    for (const line of text.split('\n')) this._write({ kind: 'app', line });
+    const time = this.now().toISOString();
+    for (const line of text.split('\n')) this._write({ time, kind: 'app', line });
   }
 
-  private _write(entry: { readonly kind: string; readonly line: string }): void {
-    const json = JSON.stringify({ time: this.now().toISOString(), ...entry }, (key, value) =>
+  private _write(entry: JsonLogLine): void {
+    const json = JSON.stringify(entry, (key, value) =>
       typeof value === 'string' && key !== 'line' ? cut(value) : value,
     );
     // JSON already escapes the C0 controls and lone halves; this writes the

@@ -2,6 +2,7 @@
 // http: its dialogs, host, outbox and surroundings, and what it says when it
 // is used wrongly, leaving no browser behind.
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -10,7 +11,9 @@ import { join } from 'node:path';
 import { processesNaming } from '../test/processes';
 import { until } from '../test/until';
 import { unusedPort } from '../test/unused-port';
+import { declaredFields } from './activity-records';
 import { browserProfileOf } from './app';
+import { describeActivity } from './terminal';
 import { launchApp, type LaunchOptions, type WiroApp } from './testing';
 
 const page = `<!doctype html><title>Test site</title>
@@ -51,6 +54,10 @@ const refusedPages: Record<string, { status: number; type: string; body: string 
   '/plain-missing': { status: 404, type: 'text/plain', body: 'Not Found' },
   '/data.json': { status: 200, type: 'application/json', body: '{"ok":true}' },
 };
+
+/** The test page's own globals, for scripts that run in it. */
+declare const WiroNative: { postMessage(message: string): void };
+declare function call(op: string, fields: object): Promise<unknown>;
 
 let server: Server;
 let site: string;
@@ -163,6 +170,8 @@ it('scripts the host, moves the app and names what a command needs', async () =>
     'open() takes a page of https://wiro.test',
   );
   expect((await app.screenshot()).subarray(1, 4).toString()).toBe('PNG');
+  // The window is the page the site's frame is in.
+  expect(app.window.frames()).toContain(app.page);
   expect(await app.command('eval document.title')).toEqual(['"Test site"']);
   await expect(app.command('jump')).rejects.toThrow('Unknown command "jump". Type help.');
 });
@@ -221,6 +230,67 @@ describe('a first page that is no page to start on', () => {
   });
 });
 
+it('gives what the app did as the JSON log’s records, and waits for records, files, calls and recordings', async () => {
+  const app = await launch({ start: '/' });
+  expect(await app.host.waitForCall('opened')).toEqual({ method: 'opened', argument: undefined });
+  const opened = await app.waitFor('host-call', (call) => call.method === 'opened');
+  expect(opened).toMatchObject({ outcome: { reply: 'value', value: '/', scripted: true } });
+  expect(opened.line).toBe('host ← opened: answered "/"');
+
+  // A file saved before the wait is found, as one saved after it would be.
+  await app.page.click('#save');
+  expect(await app.waitForOutbox((file) => file.name === 'Hello.txt')).toMatchObject({
+    type: 'text/plain',
+  });
+  const saved = await app.waitFor('reply', (reply) => reply.op === 'save');
+  expect(saved).toMatchObject({ error: null, resultKind: 'boolean', delivered: true });
+
+  const id = randomUUID();
+  const owner = randomUUID();
+  const request = randomUUID();
+  // Plain property reads only: the functions run in the page as written here.
+  await app.page.evaluate(
+    (fields) =>
+      WiroNative.postMessage(
+        JSON.stringify({
+          request: fields.request,
+          op: 'start',
+          id: fields.id,
+          owner: 'Not A UUID',
+        }),
+      ),
+    { id, request },
+  );
+  expect(await app.waitFor('reply', (reply) => reply.id === request)).toMatchObject({
+    op: 'start',
+    error: 'Recording failed. Check permissions and free space, then try again.',
+    cause: expect.stringContaining('owner is not a lower-case UUID'),
+    line: expect.stringContaining('(because: owner is not a lower-case UUID'),
+  });
+
+  await app.page.evaluate((fields) => call('start', fields), { id, owner });
+  expect(await app.recordings.waitFor((recording) => recording.id === id)).toMatchObject({
+    owner,
+  });
+  await app.waitFor('recording', (change) => change.state === 'recording');
+  await app.page.evaluate((fields) => call('stop', fields), { id, owner });
+
+  // Each record is what `--log json` writes of it, long texts whole.
+  for (const entry of app.activity) {
+    expect(entry).toEqual({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+      ...declaredFields(entry),
+      line: describeActivity(entry),
+    });
+  }
+  await expect(app.waitFor('download', undefined, { timeout: 100 })).rejects.toThrow(
+    /^No download record came within 0\.1 s\.\nThe app's last \d+ lines:\n(.*\n)*.*page ← start #[-0-9a-f]+ failed/,
+  );
+  await expect(app.host.waitForCall('rate', undefined, { timeout: 100 })).rejects.toThrow(
+    /^No host call rate within 0\.1 s\.\nThe app's last/,
+  );
+});
+
 describe('bad use', () => {
   it.each([
     [undefined, "launchApp needs the site's address"],
@@ -257,7 +327,8 @@ describe('bad use', () => {
     const profile = browserProfileOf(app.dataFolder);
     expect(processesNaming(profile)).not.toEqual([]);
     await app.close();
-    await app.close();
+    // What `await using` calls at the end of its block.
+    await app[Symbol.asyncDispose]();
     expect(processesNaming(profile)).toEqual([]);
     expect(existsSync(app.dataFolder)).toBe(false);
     await expect(app.back()).rejects.toThrow('back() needs a running app, and this one was closed');

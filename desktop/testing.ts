@@ -9,7 +9,7 @@ import './dispose-symbols';
 
 import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import type { Frame } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 
 import { missingPackages, missingText } from '../scripts/system-packages.mjs';
 import {
@@ -24,19 +24,20 @@ import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { machineLocales } from '../src/platform/desktop/device-settings';
 import type { HostMethod, HostValue, Locale } from '../src/platform/ports';
 import { originText, pageLink } from '../src/site';
-import type { Activity } from './activity-records';
+import type { Activity, ActivityEntry, ActivityKind } from './activity-records';
 import { EnvironmentError, readEnvironment } from './environment';
 import { firstDocumentOf, refusedText, type FirstDocument } from './first-page';
 import { startDesktopApp, temporaryDataFolder, type DesktopApp } from './app';
 import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { shown } from './printable';
+import { ActivityBook, activityWait } from './testing-activity';
 import { Dialogs, seconds } from './testing-dialogs';
 import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
 
 export type { ColorScheme, HostCall, HostMethod, HostValue, ScreenSize, WaitingRecording };
-export type { Activity, ActivityKind, JsonLogLine } from './activity-records';
+export type { Activity, ActivityEntry, ActivityKind, JsonLogLine } from './activity-records';
 
 /** How the host answers a method: with a value, or failing with a code. */
 export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
@@ -84,6 +85,17 @@ export interface AppHost {
   fail(method: HostMethod, code?: string): void;
   /** Every call of the app so far, in order, with its argument. */
   readonly calls: readonly HostCall[];
+  /** The first call of the method (that `matches`, when given), made already or still to come; 10 s by default. */
+  waitForCall(
+    method: HostMethod,
+    matches?: (call: HostCall) => boolean,
+    options?: WaitOptions,
+  ): Promise<HostCall>;
+}
+
+/** How long a wait waits, in milliseconds. */
+export interface WaitOptions {
+  readonly timeout?: number;
 }
 
 /** A page's alert, confirm or prompt, as the app shows it. */
@@ -159,11 +171,45 @@ export interface AppRecordings {
   interrupt(): void;
   /** The microphone is free again. */
   uninterrupt(): void;
+  /** The first recording kept (that `matches`, when given), already or once it is; 10 s by default. */
+  waitFor(
+    matches?: (recording: WaitingRecording) => boolean,
+    options?: WaitOptions,
+  ): Promise<WaitingRecording>;
 }
 
-export interface WiroApp {
+export interface WiroApp extends AsyncDisposable {
   /** The site's frame in the app's screen: the site's locators, clicks and evaluations work on it. */
   readonly page: Frame;
+  /**
+   * The app's window, the page the site's frame is in (its address is the
+   * window's; the site's is `page.url()`): for what takes a whole page, such
+   * as Playwright Test's page expects, the touchscreen and the keyboard.
+   */
+  readonly window: Page;
+  /**
+   * Everything the app did so far, in order: each record as a line of
+   * `--log json` has it (time, kind, its fields and the terminal's line), long
+   * texts whole.
+   */
+  readonly activity: readonly ActivityEntry[];
+  /**
+   * The first record of `kind` (that `matches`, when given), already there
+   * or still to come, e.g. `waitFor('reply', (reply) => reply.op === 'save')`;
+   * 10 s by default, and a wait that runs out shows the app's last lines.
+   */
+  waitFor<K extends ActivityKind>(
+    kind: K,
+    matches?: (entry: ActivityEntry & { readonly kind: K }) => boolean,
+    options?: WaitOptions,
+  ): Promise<ActivityEntry & { readonly kind: K }>;
+  /** The first file handed off (that `matches`, when given), already or once it is; 10 s by default. */
+  waitForOutbox(
+    matches?: (entry: OutboxEntry) => boolean,
+    options?: WaitOptions,
+  ): Promise<OutboxEntry>;
+  /** The app's last lines of activity, as the terminal shows them, e.g. for a failed test's report. */
+  lastLines(count?: number): string;
   readonly host: AppHost;
   readonly dialogs: AppDialogs;
   /** The files handed off so far, in order. */
@@ -188,7 +234,7 @@ export interface WiroApp {
   command(line: string): Promise<string[]>;
   /** A PNG of the app's screen; written to `file` too when given. */
   screenshot(file?: string): Promise<Buffer>;
-  /** Ends the app and its browser; a second call does nothing. */
+  /** Ends the app and its browser; a second call does nothing. `await using` calls it too. */
   close(): Promise<void>;
 }
 
@@ -224,6 +270,7 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   // The link the app was opened with, as a phone's host gives it.
   if (options.start !== undefined) host.answer('opened', { kind: 'value', value: options.start });
   const start = new FirstPage();
+  const book = new ActivityBook();
   const app = await startDesktopApp({
     site,
     dataFolder,
@@ -233,12 +280,16 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
     locales,
     environment,
     headless: options.headless ?? true,
-    activity: (activity) => start.hear(activity),
+    activity: (activity) => {
+      book.hear(activity);
+      start.hear(activity);
+    },
   });
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
       dialogs.stop();
+      book.close();
       await app.close();
     })());
   const dialogs = new Dialogs(app);
@@ -250,9 +301,10 @@ export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
     });
   } catch (error) {
     await close();
+    if (error instanceof Error) error.message += `\n${book.lastLines()}`;
     throw error;
   }
-  return appFor(app, dialogs, close, () => closed !== undefined);
+  return appFor(app, dialogs, book, close, () => closed !== undefined);
 }
 
 function readOptions(options: LaunchOptions | undefined): {
@@ -346,6 +398,7 @@ class FirstPage {
 function appFor(
   app: DesktopApp,
   dialogs: Dialogs,
+  book: ActivityBook,
   close: () => Promise<void>,
   isClosed: () => boolean,
 ): WiroApp {
@@ -374,8 +427,24 @@ function appFor(
     });
     return said;
   };
+  const outbox = (): OutboxEntry[] =>
+    app.share.shared.map(({ name, mediaType, path }) => ({ name, type: mediaType, path }));
   return {
     page: app.siteFrame,
+    window: app.page,
+    get activity() {
+      return book.entries;
+    },
+    waitFor<K extends ActivityKind>(
+      kind: K,
+      matches: (entry: ActivityEntry & { readonly kind: K }) => boolean = () => true,
+      { timeout = activityWait }: WaitOptions = {},
+    ) {
+      return book.waitFor<K>(kind, matches, timeout);
+    },
+    waitForOutbox: (matches = () => true, { timeout = activityWait } = {}) =>
+      book.until('file in the outbox', () => outbox().find(matches), timeout),
+    lastLines: (count) => book.lastLines(count),
     host: {
       answer: (method, value) => {
         app.host.answer(hostMethodOf(method), { kind: 'value', value });
@@ -386,10 +455,16 @@ function appFor(
       get calls() {
         return [...app.host.calls];
       },
+      waitForCall: (method, matches = () => true, { timeout = activityWait } = {}) =>
+        book.until(
+          `host call ${hostMethodOf(method)}`,
+          () => app.host.calls.find((call) => call.method === method && matches(call)),
+          timeout,
+        ),
     },
     dialogs,
     get outbox() {
-      return app.share.shared.map(({ name, mediaType, path }) => ({ name, type: mediaType, path }));
+      return outbox();
     },
     recordings: {
       get waiting() {
@@ -397,6 +472,12 @@ function appFor(
       },
       interrupt: () => recorder('interrupt()').interrupt(),
       uninterrupt: () => recorder('uninterrupt()').endInterruption(),
+      waitFor: (matches = () => true, { timeout = activityWait } = {}) =>
+        book.until(
+          'recording kept',
+          () => waitingRecordings(app.dataFolder).find(matches),
+          timeout,
+        ),
     },
     dataFolder: app.dataFolder,
     async setOffline(offline) {
@@ -423,6 +504,7 @@ function appFor(
       return png;
     },
     close,
+    [Symbol.asyncDispose]: close,
   };
 }
 

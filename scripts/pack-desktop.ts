@@ -20,6 +20,8 @@ const root = resolve(__dirname, '..');
 const name = 'wiro-desktop';
 /** What the package needs at run time: the browser driver, at the version the app is tested with. */
 const runtimePackages = ['playwright-core'];
+/** What the Playwright Test fixture takes from the site's project, at the driver's version. */
+const peerPackages = ['@playwright/test'];
 /** The package's own files outside its bundles, where its bundles look for them. */
 const dataFiles = ['desktop/demo-site/public', 'assets/speech.aac'];
 /** The window's page script, built ahead. */
@@ -44,10 +46,18 @@ require('./desktop/main.ts');`,
       banner: '#!/usr/bin/env node',
       define: { 'process.env.WIRO_DESKTOP_COMMAND': JSON.stringify(`npx ${name}`) },
     });
+    await bundle(folder, {
+      entry: 'desktop/playwright-test.ts',
+      output: 'dist/test.js',
+      // The fixture drives the package's own testing API, not a second copy of the app.
+      testingApi: './index.js',
+    });
     write(folder, screenScript, await bundleScreen());
     for (const file of dataFiles) cpSync(join(root, file), join(folder, file), { recursive: true });
-    const types = declarations('desktop/testing.ts');
-    for (const [file, text] of types) write(folder, file, text);
+    for (const entry of ['desktop/testing.ts', 'desktop/playwright-test.ts']) {
+      for (const [file, text] of declarations(entry)) write(folder, file, text);
+    }
+    const fixtureTypes = 'types/desktop/playwright-test.d.ts';
     write(
       folder,
       'package.json',
@@ -60,10 +70,24 @@ require('./desktop/main.ts');`,
           bin: { [name]: 'dist/cli.js' },
           main: 'dist/index.js',
           types: 'types/desktop/testing.d.ts',
+          exports: {
+            '.': { types: './types/desktop/testing.d.ts', default: './dist/index.js' },
+            './test': { types: `./${fixtureTypes}`, default: './dist/test.js' },
+            './package.json': './package.json',
+          },
+          // For a project whose TypeScript resolves modules without "exports".
+          typesVersions: { '*': { test: [fixtureTypes] } },
           files: ['dist', 'types', ...dataFiles],
           engines: { node: '>=20' },
           dependencies: Object.fromEntries(
             runtimePackages.map((dependency) => [dependency, installedVersion(dependency)]),
+          ),
+          // Playwright Test's `expect` must be of the same driver as the app's locators.
+          peerDependencies: Object.fromEntries(
+            peerPackages.map((dependency) => [dependency, installedVersion(dependency)]),
+          ),
+          peerDependenciesMeta: Object.fromEntries(
+            peerPackages.map((dependency) => [dependency, { optional: true }]),
           ),
         },
         null,
@@ -82,6 +106,8 @@ interface BundleOptions {
   readonly output: string;
   readonly banner?: string;
   readonly define?: Record<string, string>;
+  /** Where the bundle takes `./testing` from at run time, rather than bundling it. */
+  readonly testingApi?: string;
 }
 
 /** Bundles an entry with everything it imports but the run-time packages, as CommonJS for Node. */
@@ -96,12 +122,13 @@ async function bundle(folder: string, options: BundleOptions): Promise<void> {
     platform: 'node',
     format: 'cjs',
     target: 'node20',
-    external: runtimePackages,
+    external: [...runtimePackages, ...peerPackages],
     define: options.define,
     banner: {
       js: `${options.banner ? `${options.banner}\n` : ''}const ${packageFolder} = require('node:path').join(__dirname, '..');`,
     },
     plugins: [
+      ...(options.testingApi ? [packagedTestingApi(options.testingApi)] : []),
       prebuiltScreen,
       // The package keeps each file the bundle reads where this checkout has it.
       ownFolders(
@@ -111,6 +138,16 @@ async function bundle(folder: string, options: BundleOptions): Promise<void> {
     ],
     logLevel: 'error',
   });
+}
+
+/** `./testing` of the entry is the package's own bundle of it, at `path`. */
+function packagedTestingApi(path: string): Plugin {
+  return {
+    name: 'packaged-testing-api',
+    setup(context) {
+      context.onResolve({ filter: /^\.\/testing$/ }, () => ({ path, external: true }));
+    },
+  };
 }
 
 /** The window's page script is read from the package rather than built at run time. */
@@ -173,7 +210,10 @@ function declarations(entry: string): Map<string, string> {
       if (specifier!.startsWith('.')) {
         const imported = resolve(dirname(file), `${specifier!.replace(/\.[cm]?[jt]s$/, '')}.d.ts`);
         if (!kept.has(join('types', relative(outDir, imported)))) open.push(imported);
-      } else if (!specifier!.startsWith('node:') && !runtimePackages.includes(specifier!)) {
+      } else if (
+        !specifier!.startsWith('node:') &&
+        ![...runtimePackages, ...peerPackages].includes(specifier!)
+      ) {
         throw new Error(
           `The declarations of ${relative(outDir, file)} import ${specifier}, which the package does not have`,
         );

@@ -81,17 +81,28 @@ const chosen = (input: string) =>
 
 describe('the terminal answers', () => {
   it.each([
-    ['alert', ['ok'], null],
-    ['confirm', ['ok'], true],
-    ['confirm', ['cancel'], false],
-    ['prompt', ['ok'], 'Ada'],
-    ['prompt', ['type Grace  Hopper', 'ok'], 'Grace  Hopper'],
-    ['prompt', ['type Grace', 'cancel'], ''],
-  ])('a page %s with %j', async (kind, lines, answer) => {
+    ['alert', ['ok'], null, 'Answered OK to the alert "A alert for the terminal".'],
+    ['confirm', ['ok'], true, 'Answered OK to the confirm "A confirm for the terminal".'],
+    ['confirm', ['cancel'], false, 'Answered Cancel to the confirm "A confirm for the terminal".'],
+    ['prompt', ['ok'], 'Ada', 'Answered OK to the prompt "A prompt for the terminal", with "Ada".'],
+    [
+      'prompt',
+      ['type Grace  Hopper', 'ok'],
+      'Grace  Hopper',
+      'Answered OK to the prompt "A prompt for the terminal", with "Grace  Hopper".',
+    ],
+    [
+      'prompt',
+      ['type Grace', 'cancel'],
+      '',
+      'Answered Cancel to the prompt "A prompt for the terminal".',
+    ],
+  ])('a page %s with %j', async (kind, lines, answer, answered) => {
     const asked = await dialog(kind, `A ${kind} for the terminal`);
     for (const line of lines) await type(line);
     expect(await asked.answer).toEqual(answer);
     expect(app!.hub.snapshot().layers).toEqual([]);
+    expect(said.at(-1)).toBe(answered);
   });
 
   it('the choice sheet with the files of this computer, and with a photo', async () => {
@@ -111,6 +122,12 @@ describe('the terminal answers', () => {
     await type(`camera ${join(folder, 'photo.png')}`);
     await until(() => app!.hub.snapshot().layers.length === 0, 'the sheet to close');
     expect(app!.camera.asked).toBe(1);
+
+    await tap('#photo');
+    await until(() => app!.hub.snapshot().layers.at(-1)?.kind === 'sheet', 'the sheet once more');
+    await type('cancel');
+    expect(said.at(-1)).toBe('Closed the choice sheet: the file input gets nothing.');
+    expect(app!.hub.snapshot().layers).toEqual([]);
   });
 
   it('a single file input with one file only, and says what it got', async () => {
