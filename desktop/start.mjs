@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensurePackages } from '../scripts/system-packages.mjs';
+import { ensurePackages } from './system-packages.mjs';
 import { keepCompiledCode } from './compiled-code.js';
 import { buildRecord, cacheFolder, keepBuild, keptBuild } from './kept-build.js';
 import { ownFolders } from './own-folders.mjs';

@@ -14,7 +14,7 @@ import type {
   DialogOf,
   FilePicker,
   PageDialog,
-} from './testing';
+} from './testing-dialog-types';
 
 /** How long a dialog may take to open. */
 const dialogWait = 5_000;

@@ -11,7 +11,7 @@ import { writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 
-import { missingPackages, missingText } from '../scripts/system-packages.mjs';
+import { missingPackages, missingText } from './system-packages.mjs';
 import {
   captureScreen,
   type ColorScheme,
@@ -32,12 +32,23 @@ import { parseCommand } from './commands';
 import { contactsToOutbox, defaultFailureCode, hostAnswersOf, hostMethodOf } from './host-answers';
 import { shown } from './printable';
 import { ActivityBook, activityWait } from './testing-activity';
+import type { AppDialogs } from './testing-dialog-types';
 import { Dialogs, seconds } from './testing-dialogs';
 import { parseSiteAddress } from './tls-front';
 import { waitingRecordings, type WaitingRecording } from './waiting-recordings';
 
 export type { ColorScheme, HostCall, HostMethod, HostValue, ScreenSize, WaitingRecording };
 export type { Activity, ActivityEntry, ActivityKind, JsonLogLine } from './activity-records';
+export type {
+  AppDialog,
+  AppDialogKind,
+  AppDialogs,
+  ChoiceSheet,
+  DialogOf,
+  FilePicker,
+  PageDialog,
+  RecordingQuestion,
+} from './testing-dialog-types';
 
 /** How the host answers a method: with a value, or failing with a code. */
 export type HostAnswer = { readonly answer: HostValue } | { readonly fail: string };
@@ -96,72 +107,6 @@ export interface AppHost {
 /** How long a wait waits, in milliseconds. */
 export interface WaitOptions {
   readonly timeout?: number;
-}
-
-/** A page's alert, confirm or prompt, as the app shows it. */
-export interface PageDialog {
-  readonly kind: 'alert' | 'confirm' | 'prompt';
-  readonly message: string;
-  /** The prompt's text as it opened; undefined for an alert or a confirm. */
-  readonly defaultText: string | undefined;
-  /** OK; a prompt answers `text`, or its default text when left out. */
-  accept(text?: string): Promise<void>;
-  /** Cancel (an alert's only answer is OK, which this gives too). */
-  dismiss(): Promise<void>;
-}
-
-/** The question whether a recording of two hours should go on. */
-export interface RecordingQuestion {
-  readonly kind: 'question';
-  /** "Keep recording". */
-  accept(): Promise<void>;
-  /** "End and save". */
-  dismiss(): Promise<void>;
-}
-
-/** The choice sheet a file input opens: take a photo, or choose files. */
-export interface ChoiceSheet {
-  readonly kind: 'sheet';
-  /** "Choose from photos or files", choosing these files of this computer. */
-  pick(files: readonly string[]): Promise<void>;
-  /** "Take photo", the camera giving this file. */
-  photo(file: string): Promise<void>;
-  /** Closes the sheet: the input gets nothing. */
-  dismiss(): Promise<void>;
-}
-
-/** The file selector or the camera, open and waiting. */
-export interface FilePicker {
-  readonly kind: 'file selector' | 'camera';
-  /** Whether the selector takes several files. */
-  readonly many: boolean;
-  /** The media types and file name endings it asks for; none is any file. */
-  readonly types: readonly string[];
-  /** Chooses these files of this computer: one for the camera or a selector of one file. */
-  pick(files: readonly string[]): Promise<void>;
-  /** Cancels: the input gets nothing. */
-  dismiss(): Promise<void>;
-}
-
-export type AppDialog = PageDialog | RecordingQuestion | ChoiceSheet | FilePicker;
-export type AppDialogKind = AppDialog['kind'];
-/** The dialog `next(kind)` answers for a kind, or for every kind. */
-export type DialogOf<K extends AppDialogKind> = K extends PageDialog['kind']
-  ? PageDialog & { readonly kind: K }
-  : K extends FilePicker['kind']
-    ? FilePicker & { readonly kind: K }
-    : Extract<AppDialog, { readonly kind: K }>;
-
-export interface AppDialogs {
-  /**
-   * What opened next and has not been taken yet (a dialog that opened before
-   * the call is taken first); with `kind`, fails when something else opened.
-   * Waits 5 s by default.
-   */
-  next<K extends AppDialogKind = AppDialogKind>(
-    kind?: K,
-    options?: { readonly timeout?: number },
-  ): Promise<DialogOf<K>>;
 }
 
 export interface AppRecordings {

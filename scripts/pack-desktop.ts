@@ -39,7 +39,7 @@ async function pack(): Promise<string> {
     });
     await bundle(folder, {
       // The machine's programs are checked first, as `npm run desktop` does.
-      entry: `require('./scripts/system-packages.mjs').ensurePackages(['chromium', 'openssl']);
+      entry: `require('./desktop/system-packages.mjs').ensurePackages(['chromium', 'openssl']);
 process.setSourceMapsEnabled(true);
 require('./desktop/main.ts');`,
       output: 'dist/cli.js',

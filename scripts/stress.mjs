@@ -7,7 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { availableParallelism, loadavg } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
-import { ensurePackages } from './system-packages.mjs';
+import { ensurePackages } from '../desktop/system-packages.mjs';
 
 const usage = 'npm run stress -- <test files…> [--times N] [--busy N]';
 

@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ensurePackages } from './system-packages.mjs';
+import { ensurePackages } from '../desktop/system-packages.mjs';
 
 // The end-to-end tests drive Debian's Chromium, the desktop microphone's tests
 // encode with ffmpeg, the test certificates come from openssl, and the web

@@ -56,8 +56,11 @@ export type WebSurface = ComponentType<{ style?: StyleProp<ViewStyle> }>;
 /** How long the launch cover takes to fade in or out. */
 export const coverFadeMilliseconds = 250;
 
-/** Builds the app and hands it to the toolkit; the screen's hub is made when the screen mounts. */
-/** `bridgeObserver` hears the page's traffic, e.g. to write its failures to a debug log. */
+/**
+ * Builds the app and hands it to the toolkit; the screen's hub is made when
+ * the screen mounts. `bridgeObserver` hears the page's traffic, e.g. to write
+ * its failures to a debug log.
+ */
 export function main(
   platform: Platform,
   webSurface: WebSurface,

@@ -8,6 +8,7 @@ import {
   type Layer,
 } from '../src/workspace';
 import { errorReply, value } from './fakes/host';
+import { pageOpNames } from '../src/page-ops';
 import type { FixtureCamera } from '../src/platform/desktop/fixture-apps';
 import type { HostAnswer } from '../src/platform/desktop/host';
 import { setUpHub, tearDownHub, type WorkspaceRig } from './workspace-rig';
@@ -106,21 +107,9 @@ describe('start-up', () => {
     expect(hub.snapshot().problem).toBe(unreachable);
   });
 
-  it('fills the op table with the recording ops, "save", "push" and "rate"', async () => {
+  it('fills the op table with every declared op', async () => {
     await started();
-    expect([...hub.bridge.ops.keys()].sort()).toEqual([
-      'ack',
-      'pause',
-      'pending',
-      'push',
-      'rate',
-      'read',
-      'save',
-      'size',
-      'start',
-      'status',
-      'stop',
-    ]);
+    expect([...hub.bridge.ops.keys()].sort()).toEqual([...pageOpNames].sort());
   });
 
   it.each(['push', 'rate'] as const)(
