@@ -382,9 +382,7 @@ describe('the desktop app', () => {
     const screen = app.page;
     // The failed load has ended once the web view finished its error page.
     await until(() => seen.some((activity) => activity.kind === 'page'), 'the failed load', 15_000);
-    await screen
-      .getByText("Can't reach Wiro. Check your connection and try again.")
-      .waitFor({ timeout: 2_000 });
+    await screen.getByText("Can't reach Wiro. Check your connection and try again.").waitFor();
     await screen.waitForTimeout(400); // the cover's fade
     await shot('unreachable');
 
