@@ -514,11 +514,14 @@ function scriptHost(
   say: (text: string) => void,
   { method, reply }: { method: HostMethod; reply: HostReply },
 ): void {
+  const held = app.host.heldOf(method).length;
   app.host.answer(method, reply);
+  const waiting =
+    held === 0 ? '' : held === 1 ? ', the waiting call too' : `, the ${held} waiting calls too`;
   say(
     reply.kind === 'value'
-      ? `The host answers ${method} with ${shown(JSON.stringify(reply.value))} from now on.`
-      : `The host fails ${method} with the code ${shown(JSON.stringify(reply.kind === 'error' ? reply.code : ''))} from now on.`,
+      ? `The host answers ${method} with ${shown(JSON.stringify(reply.value))} from now on${waiting}.`
+      : `The host fails ${method} with the code ${shown(JSON.stringify(reply.kind === 'error' ? reply.code : ''))} from now on${waiting}.`,
   );
 }
 

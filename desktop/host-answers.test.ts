@@ -2,8 +2,16 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { SimulatedHost } from '../src/platform/desktop/host';
 import { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
-import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
+import type { HostMethod, HostReply, HostValue } from '../src/platform/ports';
+import { until } from '../test/until';
+import {
+  contactsToOutbox,
+  heldUntilAnswered,
+  HostAnswersError,
+  readHostAnswers,
+} from './host-answers';
 
 describe('readHostAnswers', () => {
   it('gives each method its answer or its failure', () => {
@@ -59,5 +67,54 @@ describe('contactsToOutbox', () => {
     } finally {
       rmSync(folder, { recursive: true, force: true });
     }
+  });
+});
+
+describe('heldUntilAnswered', () => {
+  /** A host whose `method` holds its calls, and what it said of them. */
+  function holding(method: HostMethod, first?: Parameters<typeof heldUntilAnswered>[3]) {
+    const said: string[] = [];
+    const host = new SimulatedHost();
+    host.answer(
+      method,
+      heldUntilAnswered(host, method, (text) => said.push(text), first),
+    );
+    return { host, said };
+  }
+
+  it.each<[string, HostReply]>([
+    ['answer', { kind: 'value', value: 'code=demo' }],
+    ['fail', { kind: 'error', code: 'cancelled' }],
+  ])('keeps a call open until %s completes it, and answers later calls so', async (_, reply) => {
+    const { host, said } = holding('signIn');
+    let answered: HostReply | undefined;
+    const call = host.call('signIn', 'https://wiro.test/api/auth/oauth/demo/start');
+    void call.then((reply) => (answered = reply));
+    await until(() => host.heldOf('signIn').length === 1, 'the held call');
+    expect(said).toEqual([
+      'host ← signIn waits for an answer, and the page with it: answer signIn <json> or fail signIn [code] completes it',
+    ]);
+    expect(answered).toBeUndefined();
+    host.answer('signIn', reply);
+    expect(await call).toEqual(reply);
+    expect(await host.call('signIn', 'again')).toEqual(reply);
+    expect(said).toHaveLength(1);
+  });
+
+  it('holds a contact card’s call once the card is in the outbox, and not when that failed', async () => {
+    const handed: (HostValue | undefined)[] = [];
+    const { host, said } = holding('contact', async (card) => {
+      handed.push(card);
+      return card === 'broken.vcf'
+        ? { kind: 'error', code: 'no_card' }
+        : { kind: 'value', value: null };
+    });
+    expect(await host.call('contact', 'broken.vcf')).toEqual({ kind: 'error', code: 'no_card' });
+    const call = host.call('contact', 'ada.vcf');
+    await until(() => host.heldOf('contact').length === 1, 'the held call');
+    expect(handed).toEqual(['broken.vcf', 'ada.vcf']);
+    expect(said).toHaveLength(1);
+    host.answer('contact', { kind: 'value', value: null });
+    expect(await call).toEqual({ kind: 'value', value: null });
   });
 });

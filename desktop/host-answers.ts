@@ -2,6 +2,7 @@
 // from a file given at start (`--host-answers`) or typed in the terminal
 // (`answer`, `fail`). A contact card the app hands to the host lands in the
 // outbox, with every other hand-off.
+import type { HostAnswer, SimulatedHost } from '../src/platform/desktop/host';
 import type { OutboxShareSheet } from '../src/platform/desktop/outside-apps';
 import { described } from '../src/shapes';
 import {
@@ -77,6 +78,41 @@ function replyOf(method: HostMethod, given: unknown): HostReply {
   throw new HostAnswersError(
     `The answer for ${method} must be ${entryHelp}, its answer ${described(hostMethodShapes[method].answer)}`,
   );
+}
+
+/**
+ * The methods that a page's own doing calls (a sign-in, a review, push, a
+ * contact card): the terminal holds such a call open until the developer
+ * answers it, where nothing scripted an answer.
+ */
+export const pageStartedMethods = [
+  'signIn',
+  'rate',
+  'push',
+  'contact',
+] as const satisfies readonly HostMethod[];
+
+/**
+ * An answer that holds each call open until the method is answered (`answer`
+ * or `fail`), which then also answers later calls; `first` runs before the
+ * hold, and a failure of it is the answer.
+ */
+export function heldUntilAnswered(
+  host: SimulatedHost,
+  method: HostMethod,
+  say: (text: string) => void,
+  first?: (argument: HostValue | undefined) => Promise<HostReply>,
+): HostAnswer {
+  return async (argument) => {
+    const done = first && (await first(argument));
+    if (done && done.kind !== 'value') return done;
+    const next = host.nextAnswer(method);
+    say(
+      `host ← ${method} waits for an answer, and the page with it: answer ${method} <json> or fail ${method} [code] completes it`,
+    );
+    const answer = await next;
+    return typeof answer === 'function' ? answer(argument) : answer;
+  };
 }
 
 /** The media type of a contact card in the outbox. */

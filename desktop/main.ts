@@ -21,7 +21,13 @@ import { browserProfileOf, startDesktopApp, type DesktopApp } from './app';
 import { hasDisplay, parseCommandLine, usage, UsageError, type CommandLine } from './command-line';
 import { CommandError, parseCommand, perform, type TypedCommand } from './commands';
 import { DataFolderError } from './data-folder';
-import { contactsToOutbox, HostAnswersError, readHostAnswers } from './host-answers';
+import {
+  contactsToOutbox,
+  heldUntilAnswered,
+  HostAnswersError,
+  pageStartedMethods,
+  readHostAnswers,
+} from './host-answers';
 import { openPickText, Picks } from './picks';
 import { siteFrameName } from './screen/protocol';
 import { StartReport } from './start-report';
@@ -71,7 +77,7 @@ async function run(): Promise<number> {
   const share = new OutboxShareSheet(outboxOf(resolve(line.dataFolder)));
   let host: SimulatedHost;
   try {
-    host = scriptedHost(line, share);
+    host = scriptedHost(line, share, (text) => log.line(text));
   } catch (error) {
     if (!(error instanceof HostAnswersError)) throw error;
     process.stderr.write(`${error.message}\n`);
@@ -83,8 +89,13 @@ async function run(): Promise<number> {
   const done = new Promise<number>((resolve) => (finished = resolve));
   let starting: Promise<DesktopApp> | undefined;
   let quitting = false;
-  const closingLine = () =>
+  // A signal and the window's close that follows it are one closing.
+  let closingSaid = false;
+  const closingLine = () => {
+    if (closingSaid) return;
+    closingSaid = true;
     log.line('Closing Wiro; recordings and hand-offs stay in the data folder.');
+  };
   const quit = async (code = 0) => {
     if (quitting) return;
     quitting = true;
@@ -192,21 +203,34 @@ async function run(): Promise<number> {
 }
 
 /** The host as the command line sets it up: its answers, and the contacts in the outbox. */
-function scriptedHost(line: CommandLine, outbox: OutboxShareSheet): SimulatedHost {
-  const host = new SimulatedHost({ contact: contactsToOutbox(outbox) });
+function scriptedHost(
+  line: CommandLine,
+  outbox: OutboxShareSheet,
+  say: (text: string) => void,
+): SimulatedHost {
+  const host = new SimulatedHost();
   // The link the app was opened with, as a phone's host gives it.
   if (line.start !== undefined) host.answer('opened', { kind: 'value', value: line.start });
-  if (line.hostAnswers === undefined) return host;
+  if (line.hostAnswers !== undefined) scriptFromFile(host, line.hostAnswers, line.start);
+  for (const method of pageStartedMethods) {
+    if (host.scripted(method)) continue;
+    // A contact card is in the outbox before its call waits.
+    const first = method === 'contact' ? contactsToOutbox(outbox) : undefined;
+    host.answer(method, heldUntilAnswered(host, method, say, first));
+  }
+  return host;
+}
+
+function scriptFromFile(host: SimulatedHost, file: string, start: string | undefined): void {
   let text: string;
   try {
-    text = readFileSync(line.hostAnswers, 'utf8');
+    text = readFileSync(file, 'utf8');
   } catch (error) {
     throw new HostAnswersError(`The host answers could not be read: ${(error as Error).message}`);
   }
   for (const [method, reply] of readHostAnswers(text)) {
-    if (method !== 'opened' || line.start === undefined) host.answer(method, reply);
+    if (method !== 'opened' || start === undefined) host.answer(method, reply);
   }
-  return host;
 }
 
 /** The recordings an earlier run left, as the page's "pending" will list them. */

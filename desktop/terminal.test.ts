@@ -1,11 +1,11 @@
-import { activityRecords, type Activity } from './activity-records';
+import { activityRecords, type Activity, type HostOutcome } from './activity-records';
 import { decode, required } from '../src/shapes';
 import { strings } from '../src/strings';
 import type { WorkspaceSnapshot } from '../src/workspace';
 import { FakeLocales } from '../test/fakes/locales';
 import { openPickText } from './picks';
 import { watchScreen } from './screen-activity';
-import { describeActivity, JsonLog, RepeatedFailures, TerminalLog } from './terminal';
+import { describeActivity, isShown, JsonLog, RepeatedFailures, TerminalLog } from './terminal';
 
 const id = '00000000-0000-4000-8000-000000000001';
 
@@ -150,6 +150,10 @@ const described: readonly [Activity, string][] = [
       outcome: { reply: 'value', value: null, scripted: false },
     },
     'host ← rate: answered nothing (no answer is scripted)',
+  ],
+  [
+    { kind: 'host-call', method: 'recording', outcome: { reply: 'error', code: 'denied' } },
+    "host ← recording (the recorder's background service, which a phone shows as a notification): error denied",
   ],
   [
     { kind: 'page', url: 'https://wiro.app/signin', status: 404 },
@@ -341,6 +345,46 @@ function printed(write: (log: TerminalLog) => void, columns?: number): string {
   write(new TerminalLog({ write: (text) => written.push(text), columns }, at));
   return written.join('');
 }
+
+describe('isShown', () => {
+  const recordingCall = (outcome: HostOutcome): Activity => ({
+    kind: 'host-call',
+    method: 'recording',
+    outcome,
+  });
+  it.each<[string, Activity, boolean]>([
+    [
+      "the recorder's service answering",
+      recordingCall({ reply: 'value', value: null, scripted: false }),
+      false,
+    ],
+    ["the recorder's service failing", recordingCall({ reply: 'error', code: 'denied' }), true],
+    ["the recorder's service missing", recordingCall({ reply: 'notImplemented' }), true],
+    [
+      'another host call',
+      {
+        kind: 'host-call',
+        method: 'rate',
+        outcome: { reply: 'value', value: true, scripted: true },
+      },
+      true,
+    ],
+    [
+      'a script loaded',
+      {
+        kind: 'network',
+        method: 'GET',
+        url: 'https://wiro.app/a.js',
+        resourceType: 'script',
+        outcome: { status: 200, milliseconds: 3, fromServiceWorker: false },
+      },
+      false,
+    ],
+  ])('%s: shown %s without --verbose, and always with it', (_name, activity, shown) => {
+    expect(isShown(activity, false)).toBe(shown);
+    expect(isShown(activity, true)).toBe(true);
+  });
+});
 
 describe('TerminalLog', () => {
   const kinds = lineKinds.flatMap(([kind, make]) =>

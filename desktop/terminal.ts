@@ -65,7 +65,7 @@ export function describeActivity(activity: Activity): string {
     case 'cover':
       return `launch cover: ${activity.state}`;
     case 'host-call':
-      return `host ← ${activity.method}: ${describeHostOutcome(activity.outcome)}`;
+      return `host ← ${hostMethodText(activity.method)}: ${describeHostOutcome(activity.outcome)}`;
     case 'host-sent':
       return `host → ${activity.method}${activity.failed ? ': failed' : ''}`;
     case 'hand-off':
@@ -136,11 +136,30 @@ const listedRequests: ReadonlySet<string> = new Set([
   'websocket',
 ]);
 
-/** Whether the terminal shows a line for the activity; `verbose` shows every request. */
+/**
+ * Whether the terminal shows a line for the activity; `verbose` shows every
+ * request, and the host's calls that the app makes of itself for each
+ * recording, unless they fail.
+ */
 export function isShown(activity: Activity, verbose: boolean): boolean {
-  if (activity.kind !== 'network' || verbose) return true;
-  const { outcome, resourceType } = activity;
-  return 'failure' in outcome || outcome.status >= 400 || listedRequests.has(resourceType);
+  if (verbose) return true;
+  switch (activity.kind) {
+    case 'network': {
+      const { outcome, resourceType } = activity;
+      return 'failure' in outcome || outcome.status >= 400 || listedRequests.has(resourceType);
+    }
+    case 'host-call':
+      return activity.method !== 'recording' || activity.outcome.reply !== 'value';
+    default:
+      return true;
+  }
+}
+
+/** A host method as a site's developer knows what it does. */
+function hostMethodText(method: string): string {
+  return method === 'recording'
+    ? "recording (the recorder's background service, which a phone shows as a notification)"
+    : shown(method);
 }
 
 function describeLayer(activity: Activity & { kind: 'layer' }): string {

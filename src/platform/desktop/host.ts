@@ -36,6 +36,8 @@ export class SimulatedHost implements HostChannel {
   /** Every call of the app, in order. */
   readonly calls: HostCall[] = [];
   private readonly _answers = new Map<string, HostAnswer>();
+  /** Calls held open until their method's next answer, by method. */
+  private readonly _held = new Map<string, ((answer: HostAnswer) => void)[]>();
   private readonly _unanswered: HostReply | undefined;
   private _handler: HostCallHandler | undefined;
 
@@ -62,7 +64,20 @@ export class SimulatedHost implements HostChannel {
       hostAnswerFault(method, answer.value);
     if (fault) throw new TypeError(`The simulated host cannot answer so: ${fault}`);
     this._answers.set(method, answer);
+    const held = this._held.get(method) ?? [];
+    this._held.delete(method);
+    for (const release of held) release(answer);
     return this;
+  }
+
+  /** The answer the method is given next, for a call held open until then. */
+  nextAnswer(method: HostMethod): Promise<HostAnswer> {
+    return new Promise((release) => this._held.set(method, [...this.heldOf(method), release]));
+  }
+
+  /** The calls of the method held open until its next answer. */
+  heldOf(method: HostMethod): readonly ((answer: HostAnswer) => void)[] {
+    return this._held.get(method) ?? [];
   }
 
   /** Whether an answer was set for the method, rather than left to the host's default. */
