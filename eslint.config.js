@@ -1,4 +1,6 @@
+const { readdirSync } = require('node:fs');
 const { builtinModules } = require('node:module');
+const { join } = require('node:path');
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -10,18 +12,34 @@ const expoConfig = require('eslint-config-expo/flat');
 const tests = ['**/*.test.ts', '**/*.test.tsx', 'test/**', 'bench/**'];
 const core = ['src/*.ts', 'src/recordings/**', 'src/files/**', 'src/platform/*.ts'];
 const view = ['src/main.tsx', 'src/launch.tsx', 'src/theme.ts', 'src/palette.ts'];
-const adapters = ['src/platform/device/**', 'src/platform/desktop/**'];
+// Every folder under src/platform/ is one platform's adapters, whatever its
+// name; the files beside them are the core's ports.
+const platformEntries = readdirSync(join(__dirname, 'src/platform'), { withFileTypes: true });
+const platforms = platformEntries.filter((entry) => entry.isDirectory()).map(({ name }) => name);
+const ports = platformEntries
+  .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name))
+  .map(({ name }) => name);
+const adapters = ['src/platform/*/**'];
 
-const zone = (target, from, message) => ({ target, from, message });
+const zone = (target, from, message, except) => ({ target, from, message, except });
 const noTests = zone('.', './test', 'Only tests, benchmarks and test tools import test/.');
 const noAssembly = (target) => [
   zone(target, './index.ts', 'The assemblies are imported by nothing.'),
   zone(target, './desktop', 'The assemblies are imported by nothing.'),
 ];
-const noAdapters = (target, who) => [
-  zone(target, './src/platform/device', `${who} reaches a platform through the ports only.`),
-  zone(target, './src/platform/desktop', `${who} reaches a platform through the ports only.`),
-];
+const noAdapters = (target, who) =>
+  platforms.map((name) =>
+    zone(target, `./src/platform/${name}`, `${who} reaches a platform through the ports only.`),
+  );
+/** A platform's adapters import, of src/platform/, only their own folder and the ports. */
+const ownPlatformOnly = platforms.map((name) =>
+  zone(
+    `./src/platform/${name}`,
+    './src/platform',
+    `An adapter imports, of src/platform/, only its own platform's folder and the core's ports (${ports.join(', ')}).`,
+    [`./${name}`, ...ports.map((file) => `./${file}`)],
+  ),
+);
 const noView = (target, who) =>
   ['./src/main.tsx', './src/launch.tsx', './src/theme.ts', './src/palette.ts'].map((from) =>
     zone(target, from, `${who} does not import the view.`),
@@ -39,8 +57,11 @@ module.exports = defineConfig([
     files: ['examples/**'],
     rules: { 'import/no-unresolved': ['error', { ignore: ['^wiro-desktop$', '^/wiro\\.js$'] }] },
   },
-  // The desktop's start runs these CommonJS files in Node as they are.
-  { files: ['desktop/*.js'], languageOptions: { globals: { __dirname: 'readonly' } } },
+  // Node runs these CommonJS files as they are: the desktop's start, and this one.
+  {
+    files: ['desktop/*.js', 'eslint.config.js'],
+    languageOptions: { globals: { __dirname: 'readonly' } },
+  },
   {
     files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
     ignores: tests,
@@ -109,31 +130,15 @@ module.exports = defineConfig([
         'An adapter imports no service: it serves the core through a port.',
       ),
       zone('.', './src/files', 'An adapter imports no service: it serves the core through a port.'),
-      zone(
-        '.',
-        './src/workspace.ts',
-        'An adapter imports not the hub: it serves the core through a port.',
+      ...['workspace.ts', 'workspace-intent.ts', 'workspace-phase.ts', 'workspace-layers.ts'].map(
+        (file) =>
+          zone(
+            '.',
+            `./src/${file}`,
+            'An adapter imports not the hub: it serves the core through a port.',
+          ),
       ),
-      zone(
-        '.',
-        './src/workspace-intent.ts',
-        'An adapter imports not the hub: it serves the core through a port.',
-      ),
-      zone(
-        '.',
-        './src/workspace-phase.ts',
-        'An adapter imports not the hub: it serves the core through a port.',
-      ),
-      zone(
-        './src/platform/device',
-        './src/platform/desktop',
-        'The phone’s adapters do not use the desktop’s.',
-      ),
-      zone(
-        './src/platform/desktop',
-        './src/platform/device',
-        'The desktop’s adapters do not use the phone’s.',
-      ),
+      ...ownPlatformOnly,
     ]),
   },
 ]);

@@ -1,3 +1,4 @@
+import { createPrivateKey, X509Certificate } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,5 +46,22 @@ describe('keptCertificates', () => {
     const made = keptCertificates(folder)(['wiro.test']);
     expect(made.spkiHash).not.toBe(kept.spkiHash);
     expect(JSON.parse(readFileSync(keptFile(), 'utf8'))).toEqual(made);
+  });
+});
+
+describe('makeCertificates', () => {
+  it('issues a server certificate for every name and address, signed by an authority of its own', () => {
+    const made = makeCertificates(['localhost', '127.0.0.1', '::1']);
+    const authority = new X509Certificate(made.ca);
+    const leaf = new X509Certificate(made.cert);
+    expect([authority.ca, leaf.ca]).toEqual([true, false]);
+    expect(leaf.verify(authority.publicKey)).toBe(true);
+    expect(authority.verify(authority.publicKey)).toBe(true);
+    expect(leaf.subjectAltName).toBe(
+      'DNS:localhost, IP Address:127.0.0.1, IP Address:0:0:0:0:0:0:0:1',
+    );
+    expect(leaf.keyUsage).toEqual(['1.3.6.1.5.5.7.3.1']);
+    expect(leaf.checkPrivateKey(createPrivateKey(made.key))).toBe(true);
+    expect(Date.parse(leaf.validTo) - Date.parse(leaf.validFrom)).toBe(2 * 24 * 60 * 60 * 1000);
   });
 });

@@ -3,7 +3,6 @@
 // authority explicitly (a CA list, or Chromium's pin of the leaf's key);
 // certificate checks stay on. The authority's own key is thrown away once it
 // has signed the server's certificate, so it never vouches for anything else.
-import { execFileSync } from 'node:child_process';
 import {
   createHash,
   createPrivateKey,
@@ -11,14 +10,14 @@ import {
   generateKeyPairSync,
   X509Certificate,
 } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage, RequestListener } from 'node:http';
 import { createServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { writeWhole } from './kept-build';
+import { certificatePem } from './x509';
 
 export interface Certificates {
   /** PEM of the authority's certificate, to trust. */
@@ -33,88 +32,39 @@ export interface Certificates {
 
 const ipAddress = /^(?:\d{1,3}\.){3}\d{1,3}$|:/;
 
+/** How long a made authority and its server certificate hold. */
+const validity = 2 * 24 * 60 * 60 * 1000;
+
 /** Makes a fresh authority and a server certificate for host names and IP addresses. */
 export function makeCertificates(hostnames: readonly string[]): Certificates {
-  const dir = mkdtempSync(join(tmpdir(), 'wiro-tls-'));
-  const file = (name: string) => join(dir, name);
-  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
-  try {
-    const names = hostnames.map((name) => (ipAddress.test(name) ? `IP:${name}` : `DNS:${name}`));
-    writeFileSync(
-      file('leaf.ext'),
-      [
-        'basicConstraints=critical,CA:FALSE',
-        'keyUsage=critical,digitalSignature',
-        'extendedKeyUsage=serverAuth',
-        `subjectAltName=${names.join(',')}`,
-      ].join('\n'),
-    );
-    // Keys are made here rather than by a program each: a start waits for every program.
-    writeFileSync(file('ca.key'), newKey(), { mode: 0o600 });
-    openssl(
-      'req',
-      '-x509',
-      '-new',
-      '-key',
-      file('ca.key'),
-      '-sha256',
-      '-days',
-      '2',
-      '-subj',
-      '/CN=Wiro run authority',
-      '-addext',
-      'basicConstraints=critical,CA:TRUE',
-      '-addext',
-      'keyUsage=critical,keyCertSign,cRLSign',
-      '-out',
-      file('ca.pem'),
-    );
-    writeFileSync(file('leaf.key'), newKey(), { mode: 0o600 });
-    openssl(
-      'req',
-      '-new',
-      '-key',
-      file('leaf.key'),
-      '-subj',
-      `/CN=${hostnames[0] ?? 'localhost'}`,
-      '-out',
-      file('leaf.csr'),
-    );
-    openssl(
-      'x509',
-      '-req',
-      '-in',
-      file('leaf.csr'),
-      '-CA',
-      file('ca.pem'),
-      '-CAkey',
-      file('ca.key'),
-      '-CAcreateserial',
-      '-sha256',
-      '-days',
-      '2',
-      '-extfile',
-      file('leaf.ext'),
-      '-out',
-      file('leaf.pem'),
-    );
-    const key = readFileSync(file('leaf.key'), 'utf8');
-    return {
-      ca: readFileSync(file('ca.pem'), 'utf8'),
-      key,
-      cert: readFileSync(file('leaf.pem'), 'utf8'),
-      spkiHash: spkiHashOf(key),
-    };
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/** A P-256 private key, PEM of its SEC 1 form, as the TLS servers take it. */
-function newKey(): string {
-  return generateKeyPairSync('ec', { namedCurve: 'prime256v1' })
-    .privateKey.export({ type: 'sec1', format: 'pem' })
-    .toString();
+  const authority = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const server = generateKeyPairSync('ec', { namedCurve: 'prime256v1' });
+  const notBefore = new Date();
+  const notAfter = new Date(notBefore.getTime() + validity);
+  const issuer = 'Wiro run authority';
+  const ca = certificatePem({
+    subject: issuer,
+    issuer,
+    publicKey: authority.publicKey,
+    issuerKey: authority.privateKey,
+    issuerPublicKey: authority.publicKey,
+    notBefore,
+    notAfter,
+    use: { authority: true },
+  });
+  const cert = certificatePem({
+    subject: hostnames[0] ?? 'localhost',
+    issuer,
+    publicKey: server.publicKey,
+    issuerKey: authority.privateKey,
+    issuerPublicKey: authority.publicKey,
+    notBefore,
+    notAfter,
+    use: { server: hostnames },
+  });
+  // The authority's private key goes out of reach here: it signed the one certificate.
+  const key = server.privateKey.export({ type: 'sec1', format: 'pem' }).toString();
+  return { ca, key, cert, spkiHash: spkiHashOf(key) };
 }
 
 function spkiHashOf(key: string): string {

@@ -41,7 +41,7 @@ async function buildApp(record) {
   return keepBuild(record, inputs, output.text, '.js');
 }
 
-ensurePackages(['chromium', 'openssl']);
+ensurePackages(['chromium']);
 const record = buildRecord('app', [entry, require('esbuild/package.json').version]);
 let app;
 try {

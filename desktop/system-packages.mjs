@@ -8,7 +8,6 @@ import { delimiter, join } from 'node:path';
 const commandOf = {
   chromium: 'chromium',
   ffmpeg: 'ffmpeg',
-  openssl: 'openssl',
   'default-jdk-headless': 'javac',
 };
 

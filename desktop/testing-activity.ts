@@ -6,6 +6,7 @@
 import type { Activity, ActivityEntry, ActivityKind } from './activity-records';
 import { activityEntry } from './terminal';
 import { seconds } from './testing-dialogs';
+import { WakeUps } from './wake-ups';
 
 /** How long a wait of the testing API waits by default. */
 export const activityWait = 10_000;
@@ -17,18 +18,18 @@ const lookAgain = 20;
 /** Every activity of one app, in order, as JSON log lines. */
 export class ActivityBook {
   private readonly _entries: ActivityEntry[] = [];
-  private readonly _heard = new Set<() => void>();
+  private readonly _heard = new WakeUps();
   private _closed = false;
 
   hear(activity: Activity): void {
     this._entries.push(activityEntry(activity, new Date()));
-    for (const wake of [...this._heard]) wake();
+    this._heard.wakeAll();
   }
 
   /** The app has closed: the waits still running fail, and no wait starts. */
   close(): void {
     this._closed = true;
-    for (const wake of [...this._heard]) wake();
+    this._heard.wakeAll();
   }
 
   get entries(): readonly ActivityEntry[] {
@@ -63,7 +64,7 @@ export class ActivityBook {
       if (left <= 0) {
         throw new Error(`No ${kind} record came within ${seconds(timeout)}.\n${this.lastLines()}`);
       }
-      await this._nextRecord(left);
+      await this._heard.sleep(left);
     }
   }
 
@@ -77,21 +78,8 @@ export class ActivityBook {
       if (Date.now() > deadline) {
         throw new Error(`No ${what} within ${seconds(timeout)}.\n${this.lastLines()}`);
       }
-      await this._nextRecord(lookAgain);
+      await this._heard.sleep(lookAgain);
     }
-  }
-
-  /** Resolves at the next record, at the app's close, or after `milliseconds`. */
-  private _nextRecord(milliseconds: number): Promise<void> {
-    return new Promise((resolve) => {
-      const wake = () => {
-        clearTimeout(timer);
-        this._heard.delete(wake);
-        resolve();
-      };
-      const timer = setTimeout(wake, milliseconds);
-      this._heard.add(wake);
-    });
   }
 
   private _alive(what: string): void {

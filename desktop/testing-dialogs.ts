@@ -15,6 +15,7 @@ import type {
   FilePicker,
   PageDialog,
 } from './testing-dialog-types';
+import { WakeUps } from './wake-ups';
 
 /** How long a dialog may take to open. */
 const dialogWait = 5_000;
@@ -23,7 +24,7 @@ const dialogWait = 5_000;
 export class Dialogs implements AppDialogs {
   private readonly _opened: AppDialog[] = [];
   /** Every call of `next` waiting for a dialog to open; each is woken by the next one that does. */
-  private readonly _waiting = new Set<() => void>();
+  private readonly _waiting = new WakeUps();
   /** The camera and the file selector, answered through the dialogs (and the terminal's commands). */
   readonly picks: Picks;
   private readonly _stopWatching: () => void;
@@ -51,15 +52,7 @@ export class Dialogs implements AppDialogs {
     while (this._opened.length === 0) {
       const left = deadline - Date.now();
       if (left <= 0) throw new Error(`no ${wanted} opened within ${seconds(timeout)}`);
-      await new Promise<void>((heard) => {
-        const wake = () => {
-          clearTimeout(timer);
-          this._waiting.delete(wake);
-          heard();
-        };
-        const timer = setTimeout(wake, left);
-        this._waiting.add(wake);
-      });
+      await this._waiting.sleep(left);
     }
     const dialog = this._opened[0]!;
     // A dialog of another kind stays first in line, for the call that expects it.
@@ -78,7 +71,7 @@ export class Dialogs implements AppDialogs {
 
   private _add(dialog: AppDialog): void {
     this._opened.push(dialog);
-    for (const wake of [...this._waiting]) wake();
+    this._waiting.wakeAll();
   }
 
   private _layerDialog(layer: Layer): AppDialog {

@@ -203,7 +203,7 @@ const optionNames: ReadonlySet<string> = new Set([
 /** Starts the app on the site's dev server and waits until its first page has loaded. */
 export async function launchApp(options: LaunchOptions): Promise<WiroApp> {
   const { site, locales, environment } = readOptions(options);
-  const missing = missingPackages(['chromium', 'openssl']);
+  const missing = missingPackages(['chromium']);
   if (missing.length > 0) throw new Error(`The app cannot start. ${missingText(missing)}`);
 
   const dataFolder = resolve(options.data ?? temporaryDataFolder());

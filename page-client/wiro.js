@@ -126,10 +126,12 @@ export class WiroError extends Error {
   }
 }
 
+/** Each error text of the app, in every language it speaks, with its code. */
+const codes = new Map(Object.entries(app.codes));
+
 /** The error of an app's reply: its code read from the text, in whichever language the app speaks. */
 function appError(op, text) {
-  const code = Object.hasOwn(app.codes, text) ? app.codes[text] : 'unknown';
-  return new WiroError(op, 'app', code, text);
+  return new WiroError(op, 'app', codes.get(text) ?? 'unknown', text);
 }
 
 /** Calls waiting for their reply, by request id. */

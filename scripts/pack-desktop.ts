@@ -3,7 +3,7 @@
 // the desktop app's own command line) and its testing API (`launchApp`), each
 // bundled into one file with the app, the window's page script built ahead,
 // the demo site and the sample recording. At run time the package needs the
-// browser driver alone, and the machine's Chromium and openssl. Writes
+// browser driver alone, and the machine's Chromium. Writes
 // wiro-desktop-<version>.tgz into the current folder and prints its path.
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -39,7 +39,7 @@ async function pack(): Promise<string> {
     });
     await bundle(folder, {
       // The machine's programs are checked first, as `npm run desktop` does.
-      entry: `require('./desktop/system-packages.mjs').ensurePackages(['chromium', 'openssl']);
+      entry: `require('./desktop/system-packages.mjs').ensurePackages(['chromium']);
 process.setSourceMapsEnabled(true);
 require('./desktop/main.ts');`,
       output: 'dist/cli.js',

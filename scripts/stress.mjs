@@ -41,7 +41,7 @@ function fail(message) {
 }
 
 const { files, times, busy } = readArguments(process.argv.slice(2));
-ensurePackages(['chromium', 'ffmpeg', 'openssl', 'default-jdk-headless']);
+ensurePackages(['chromium', 'ffmpeg', 'default-jdk-headless']);
 
 // Each worker spins until the process ends; they hold the cores, not the event loop.
 const spinners = Array.from({ length: busy }, () => {

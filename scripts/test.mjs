@@ -8,9 +8,9 @@ import { join } from 'node:path';
 import { ensurePackages } from '../desktop/system-packages.mjs';
 
 // The end-to-end tests drive Debian's Chromium, the desktop microphone's tests
-// encode with ffmpeg, the test certificates come from openssl, and the web
-// view library's patched Java is compiled with the JDK.
-ensurePackages(['chromium', 'ffmpeg', 'openssl', 'default-jdk-headless']);
+// encode with ffmpeg, and the web view library's patched Java is compiled
+// with the JDK.
+ensurePackages(['chromium', 'ffmpeg', 'default-jdk-headless']);
 
 const dir = mkdtempSync(join(tmpdir(), 'wiro-jest-'));
 const report = join(dir, 'report.json');

@@ -214,6 +214,31 @@ describe('readRecording', () => {
     expect(size).toBe(app.recordings.waiting[0]!.size);
   });
 
+  it('fails when the recording ends short of the size the app answered first', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'wiro-client-'));
+    folders.push(data);
+    leaveRecording(data, [bytes(300_000, 1)]);
+    const app = await launch({ data });
+    // The second block comes back empty, as from a recording gone meanwhile.
+    const outcome = await outcomeOf(
+      app,
+      'wiro.readRecording({ id, owner })',
+      { id, owner },
+      `await wiro.size({ id, owner });
+      const reply = window.wiroNativeReply;
+      let replies = 0;
+      window.wiroNativeReply = (request, result, error) =>
+        reply(request, ++replies === 3 ? '' : result, error);`,
+    );
+    expect(outcome.error).toEqual({
+      name: 'WiroError',
+      op: 'read',
+      reason: 'incomplete',
+      code: 'incomplete',
+      message: "read 131072 bytes of the recording's 300000: it changed while it was read",
+    });
+  });
+
   it('gives an empty Blob for a recording the phone does not have', async () => {
     const app = await launch();
     const size = await inPage(app, 'return (await wiro.readRecording({ id, owner })).size;', {
@@ -240,5 +265,25 @@ describe('WiroError', () => {
     expect(outcome.error).toMatchObject({ name: 'WiroError', op, reason: 'app', code });
     // The message is still the app's text for the person, in the phone's language.
     expect(outcome.error!.message).toMatch(locale === 'en-US' ? /^[ -~]+$/ : /[^ -~]/);
+  });
+
+  it('reads a text of a newer app as "unknown", keeping the text', async () => {
+    const app = await launch();
+    const outcome = await outcomeOf(
+      app,
+      'wiro.status({ owner })',
+      { owner },
+      `
+      await wiro.status({ owner });
+      const reply = window.wiroNativeReply;
+      window.wiroNativeReply = (request) => reply(request, null, 'Ein neuer Fehler.');`,
+    );
+    expect(outcome.error).toEqual({
+      name: 'WiroError',
+      op: 'status',
+      reason: 'app',
+      code: 'unknown',
+      message: 'Ein neuer Fehler.',
+    });
   });
 });

@@ -17,6 +17,25 @@ import {
 
 /** The foreign origin that the app must keep out: served, so a slip would show. */
 export const secondHost = 'second.test';
+/**
+ * The content policies of documents that keep themselves from being asked
+ * about, by name: the second origin serves the kept-out document under each
+ * at "/kept-out/" + name, and the app must keep every one out however it
+ * arrives. "plain" has none.
+ */
+export const keptOutPolicies = {
+  plain: undefined,
+  'no-connect': "connect-src 'none'",
+  'default-none': "default-src 'none'; script-src 'unsafe-inline'",
+  'sandbox-scripts': 'sandbox allow-scripts',
+  sandbox: "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+} as const;
+export type KeptOutPolicy = keyof typeof keptOutPolicies;
+
+/** A document the app must never show or run: where its script runs, it says so in the console. */
+export const keptOutDocument =
+  '<p id="kept-out">Not the site</p><script>console.log("kept-out ran")</script>';
+
 /** A host that is never served: links to it leave the app. */
 export const elsewhereHost = 'elsewhere.test';
 
@@ -120,6 +139,13 @@ function site(request: IncomingMessage, response: ServerResponse, uploads: Map<s
     response.writeHead(405).end();
     return;
   }
+  if (url.pathname === '/welcome') {
+    // A sign-in page that sends a visitor who is signed in on to the recordings, as a site's does.
+    if (/(^|;\s*)wiro-demo-signed-in=/.test(request.headers.cookie ?? '')) {
+      response.writeHead(302, { location: '/' }).end();
+    } else sendFile(response, join(publicFolder, 'signin.html'), 'text/html; charset=utf-8');
+    return;
+  }
   // The self-test must run on the root page, the only one the bridge answers.
   const page =
     url.pathname === '/' && url.searchParams.has('self-test')
@@ -182,6 +208,16 @@ function receiveBlock(
 function secondSite(request: IncomingMessage, response: ServerResponse) {
   const path = new URL(request.url ?? '/', 'https://site.invalid').pathname;
   const asset = assets[path];
+  const keptOut = /^\/kept-out\/([a-z-]+)$/.exec(path)?.[1];
+  if (keptOut !== undefined && Object.hasOwn(keptOutPolicies, keptOut)) {
+    const policy = keptOutPolicies[keptOut as KeptOutPolicy];
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      ...(policy === undefined ? {} : { 'content-security-policy': policy }),
+    });
+    response.end(keptOutDocument);
+    return;
+  }
   if (path === '/')
     sendFile(response, join(publicFolder, 'second.html'), 'text/html; charset=utf-8');
   else if (asset) sendFile(response, asset.file, asset.type);

@@ -167,43 +167,47 @@ export function dialogScript(path: string): string {
 }
 
 /**
- * Tells the binding of each navigation of the document that replaces its
- * history entry rather than adding one (`location.replace`,
- * `history.replaceState`), with the address it goes to, before the engine
- * reports the move.
+ * Tells the binding, as JSON, where the document's history entries go: the
+ * entry it shows (its engine's key and address) at its start and after each
+ * move, the address of a navigation that replaces the entry rather than
+ * adding one (`location.replace`, `history.replaceState`), and the key of the
+ * entry a traversal (`history.go`) goes to, before the engine reports either.
  */
 export function historyScript(binding: string): string {
   return `(() => {
   const report = globalThis[${JSON.stringify(binding)}];
   delete globalThis[${JSON.stringify(binding)}];
-  if (typeof report !== 'function') return;
-  globalThis.navigation?.addEventListener('navigate', (event) => {
-    if (event.navigationType === 'replace') report(event.destination.url);
+  const navigation = globalThis.navigation;
+  if (typeof report !== 'function' || !navigation) return;
+  const { stringify } = JSON;
+  const tell = (news) => report(stringify(news));
+  const shown = () => {
+    const entry = navigation.currentEntry;
+    if (entry && entry.url) tell({ entry: entry.key, url: entry.url });
+  };
+  navigation.addEventListener('navigate', (event) => {
+    if (event.navigationType === 'replace') tell({ replacing: event.destination.url });
+    if (event.navigationType === 'traverse') tell({ traversing: event.destination.key });
   });
+  navigation.addEventListener('currententrychange', shown);
+  shown();
 })();`;
 }
 
 /**
- * Holds a web document, before anything of it runs, until the app has said
- * whether it may be shown: a document whose navigation made no request of
- * its own (answered from a speculative load, or by a service worker without
- * a fetch) is judged here. A synchronous request to `path` on the document's
- * own origin carries its address; the answer "refused" stops the document
- * where it stands, before its first script. Where that request cannot be
- * made, the document goes on.
+ * Holds a web document, before anything of it runs, until the app has
+ * judged it: the binding gets the document's address, and the statement
+ * after it stops the document in the app's debugger, which then lets it go
+ * on or stops it where it stands. Neither a content policy, a sandbox nor a
+ * service worker stands between the two; a document that is held nowhere is
+ * judged all the same when it commits.
  */
-export function admissionScript(path: string): string {
+export function holdScript(binding: string): string {
   return `(() => {
-  if (location.protocol !== 'https:' && location.protocol !== 'http:') return;
-  // An opaque origin has nowhere of its own to ask; its navigation made a request, judged as such.
-  if (globalThis.origin === 'null') return;
-  const request = new XMLHttpRequest();
-  try {
-    request.open('POST', location.origin + ${JSON.stringify(path)}, false);
-    request.send(location.href);
-  } catch {
-    return;
-  }
-  if (request.status === 200 && request.responseText === 'refused') stop();
+  const hold = globalThis[${JSON.stringify(binding)}];
+  delete globalThis[${JSON.stringify(binding)}];
+  if (typeof hold !== 'function' || !/^https?:/i.test(location.href)) return;
+  hold(location.href);
+  debugger;
 })();`;
 }

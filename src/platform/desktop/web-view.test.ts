@@ -351,6 +351,84 @@ describe('the history', () => {
   });
 });
 
+describe('the history that follows the engine', () => {
+  it.each([
+    [
+      'within the document',
+      [
+        `history.pushState(null, '', '/b')`,
+        `history.pushState(null, '', '/')`,
+        `history.pushState(null, '', '/b')`,
+      ],
+      '/b',
+    ],
+    [
+      'across documents',
+      [
+        `document.getElementById('dialogs-page').click()`,
+        `document.getElementById('home').click()`,
+        `document.getElementById('dialogs-page').click()`,
+      ],
+      '/dialogs',
+    ],
+  ])(
+    'takes the page’s go(-3) over repeated addresses to the entry the engine went to, %s',
+    async (_name, steps, last) => {
+      const h = await open();
+      await load(h, 'https://wiro.test/');
+      for (const [at, step] of steps.entries()) {
+        await h.page.evaluate(step);
+        await h.page.waitForURL(`https://wiro.test${at % 2 === 0 ? last : '/'}`);
+        await h.page.waitForLoadState('load');
+      }
+      await h.page.evaluate(() => history.go(-3));
+      await h.page.waitForURL('https://wiro.test/');
+      await until(async () => !(await h.web.canGoBack()), 'the first entry');
+    },
+  );
+
+  it('takes the redirect of its own way back as that step, so the first page has nothing behind it', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/welcome');
+    await h.page.click('#home');
+    await h.page.waitForURL('https://wiro.test/');
+    // Signed in, the sign-in page sends its visitor on to the recordings.
+    await h.page.evaluate(() => (document.cookie = 'wiro-demo-signed-in=1; path=/'));
+    const visits = () => site.requests.filter((request) => request.path === '/welcome').length;
+    await h.web.goBack();
+    await until(() => visits() === 2, 'the way back');
+    await h.page.waitForURL('https://wiro.test/');
+    await until(async () => !(await h.web.canGoBack()), 'the first entry');
+  });
+
+  it('keeps the page that went on during its own load when the worker answers a refused link', async () => {
+    const h = await open();
+    await load(h, 'https://wiro.test/offline');
+    expect(await h.page.evaluate('window.offlineReady')).toBe(true);
+    const start = 'https://wiro.test/api/auth/oauth/demo/start';
+    await h.page.evaluate(`caches.open('wiro-demo-pinned').then((cache) =>
+      cache.put('/api/auth/oauth/demo/start', new Response('<p id="cached">cached</p>', {
+        headers: { 'content-type': 'text/html' },
+      })))`);
+    // The page's next document goes on to the sign-in start while it loads, once.
+    await h.context.addInitScript(() => {
+      const next = sessionStorage.getItem('wiro-go-on');
+      sessionStorage.removeItem('wiro-go-on');
+      if (next) location.href = next;
+    });
+    await h.page.evaluate((next) => sessionStorage.setItem('wiro-go-on', next), start);
+    await h.page.evaluate(() => location.reload());
+    await until(() => h.seen.navigations.some(({ url }) => url === start), 'the link judged');
+    await until(
+      async () =>
+        h.page.url() === 'https://wiro.test/offline' &&
+        (await h.page.$('#sign-in').catch(() => null)) !== null,
+      'the page it was on',
+    );
+    expect(await h.page.$('#cached')).toBeNull();
+  });
+});
+
 describe('a service worker of the site', () => {
   it.each([
     ['prevented', 'prevent', 'https://wiro.test/offline'],

@@ -64,13 +64,8 @@ export class PlaywrightWebView implements WebController {
     this._dialogs = new PageDialogs(frames, _page);
     this._navigation = navigation(frames, this._dialogs);
     this._fileChooser = new FileChooser(frames);
-    this._history = new WebHistory(frames, (url) => this._navigation.load(url));
-    this._watch = new PageWatch(
-      frames,
-      (url) => this._dialogs.isDialogRequest(url) || this._navigation.isAdmissionRequest(url),
-    );
-    // A refused document stopped itself; the frame goes back to the page it left.
-    this._navigation.onRefused = (url) => this._history.refused(url);
+    this._history = new WebHistory(frames, (url, started) => this._navigation.load(url, started));
+    this._watch = new PageWatch(frames, (url) => this._dialogs.isDialogRequest(url));
   }
 
   /**
@@ -139,8 +134,10 @@ export class PlaywrightWebView implements WebController {
     session.on('Runtime.bindingCalled', (event) => this._bindingCalled(session, event));
     session.on('Page.frameNavigated', ({ frame }) => {
       if (frame.id !== this._frames.frameId) return;
-      this._history.committed(frame);
-      this._navigation.committed(frame);
+      // A document that is not admitted is stopped before it runs, and no page of the web view's.
+      const shown = this._navigation.admit(frame);
+      this._history.committed(frame, shown);
+      if (shown) this._navigation.committed(frame);
     });
     session.on('Page.navigatedWithinDocument', (event) => {
       if (event.frameId === this._frames.frameId) this._history.movedWithinDocument(event);
@@ -198,7 +195,7 @@ export class PlaywrightWebView implements WebController {
     const context = this._frames.ownContext(session, executionContextId);
     if (!context) return;
     const isMainFrame = context.frameId === this._frames.frameId;
-    if (this._navigation.bindingCalled(name, payload, isMainFrame)) return;
+    if (this._navigation.bindingCalled(session, name, payload, context.frameId)) return;
     if (this._history.bindingCalled(name, payload, isMainFrame)) return;
     this._channels.deliver(name, payload, { origin: context.origin, isMainFrame });
   }

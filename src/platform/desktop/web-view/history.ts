@@ -3,7 +3,10 @@
 // go back to is read from it, and going back loads the page before. The
 // browser's own session history is never asked: it takes a commit in only
 // some time after the engine has reported it, and an answer read from it can
-// be about the page before.
+// be about the page before. What the engine does say at once is kept: the
+// navigation each commit belongs to, and the entry a page's own move through
+// its history goes to.
+import { home } from '../../../site';
 import type { DevToolsSession, Protocol } from '../devtools-sessions';
 import { historyScript } from '../in-page';
 import { privateName, requestKey, withFragment, withoutRequest } from './addresses';
@@ -17,18 +20,34 @@ type Step =
   | { readonly kind: 'replace' }
   | { readonly kind: 'move'; readonly to: number };
 
+/** A page of the list: its address as shown, and the engine's key of its entry once its document said. */
+interface Entry {
+  readonly url: string;
+  key: string | undefined;
+}
+
 /** A load the history made itself, and the step its commit is. */
 interface OwnStep {
   readonly key: string;
+  /** The navigation the load started, once the engine has named it. */
+  loaderId: string | undefined;
   readonly step: Step;
 }
+
+/** What the frame's document tells of its history entries (`historyScript`). */
+type EntryNews =
+  | { readonly kind: 'shown'; readonly key: string; readonly url: string }
+  | { readonly kind: 'replacing'; readonly url: string }
+  | { readonly kind: 'traversing'; readonly key: string };
+
+/** Loads an address as the app's own load, unjudged; `started` hears of its navigation's loader. */
+export type OwnLoader = (url: string, started: (loaderId: string) => void) => Promise<void>;
 
 /** Navigation kinds remembered by loader, until their commit; older ones have long committed. */
 const rememberedStarts = 100;
 
 export class WebHistory {
-  /** The pages of the list, by address as shown. */
-  private readonly _entries: string[] = [];
+  private readonly _entries: Entry[] = [];
   private _index = -1;
   /** How each navigation of the web view's frame started, by its loader. */
   private readonly _starts = new Map<string, StartKind>();
@@ -36,16 +55,17 @@ export class WebHistory {
   private _withinDocument: StartKind | undefined;
   /** Where the frame's document said its next move replaces its entry, until a move comes. */
   private _replacing: string | undefined;
+  /** The engine's key of the entry the document's own traversal goes to, until a move comes. */
+  private _traversing: string | undefined;
+  /** The entry the document said it shows, until the list has taken it in. */
+  private _shown: { readonly key: string; readonly url: string } | undefined;
   private readonly _binding = privateName('history');
-  /** A refused document whose commit has not come yet, by request key. */
-  private _refusing: string | undefined;
   /** The history's own load on its way, if any. */
   private _own: OwnStep | undefined;
 
   constructor(
     private readonly _frames: WebFrames,
-    /** Loads an address as the app's own load, unjudged. */
-    private readonly _load: (url: string) => Promise<void>,
+    private readonly _load: OwnLoader,
   ) {}
 
   listen(session: DevToolsSession): void {
@@ -72,48 +92,66 @@ export class WebHistory {
     ];
   }
 
-  /** Takes a binding's call if it is the history's: the web view's document replaces its entry. */
-  bindingCalled(binding: string, url: string, isWebViewFrame: boolean): boolean {
+  /** Takes a binding's call if it is the history's: what the web view's document tells of its entries. */
+  bindingCalled(binding: string, payload: string, isWebViewFrame: boolean): boolean {
     if (binding !== this._binding) return false;
-    if (isWebViewFrame) this._replacing = url;
+    const news = isWebViewFrame ? entryNews(payload) : undefined;
+    switch (news?.kind) {
+      case undefined:
+        break;
+      case 'shown':
+        this._shown = news;
+        this._keyCurrent();
+        break;
+      case 'replacing':
+        this._replacing = news.url;
+        break;
+      case 'traversing':
+        this._traversing = news.key;
+        break;
+    }
     return true;
   }
 
-  /** A document that the web view's frame committed. */
-  committed(frame: Protocol.Page.Frame): void {
+  /**
+   * A document that the web view's frame committed, and whether it was
+   * admitted. One that was not never ran and is no entry: the frame goes
+   * back to the last page shown.
+   */
+  committed(frame: Protocol.Page.Frame, admitted: boolean): void {
     const started = this._starts.get(frame.loaderId);
     this._starts.delete(frame.loaderId);
     this._withinDocument = undefined;
-    if (withoutRequest.test(frame.url)) {
-      // The app loads no such document itself: this one stopped itself, and
-      // the frame goes back to the page it left. The engine may report the
-      // commit before the request, so the commit alone decides.
-      this._reloadCurrent();
+    const traversing = this._traversing;
+    this._traversing = undefined;
+    // What the document before said of its entries is about it alone.
+    this._shown = undefined;
+    if (!admitted || withoutRequest.test(frame.url)) {
+      // The app loads no document without a request itself: this one stopped
+      // itself. The engine may report the commit before the request, so the
+      // commit alone decides.
+      this._takeBack();
       return;
     }
     const url = frame.unreachableUrl ?? withFragment(frame);
-    const refusing = this._refusing;
-    this._refusing = undefined;
-    if (refusing !== undefined && URL.canParse(url) && requestKey(url) === refusing) {
-      this._reloadCurrent();
-      return;
-    }
     const replacing = this._replacedBy(url) && started === 'differentDocument';
-    const step = replacing ? { kind: 'replace' as const } : this._stepOf(started, url);
-    this._apply(url, this._ownStep(url, true) ?? step);
+    const step = replacing ? { kind: 'replace' as const } : this._stepOf(started, url, traversing);
+    this._apply(url, this._ownStep(frame.loaderId, url) ?? step);
   }
 
   /** The web view's document moved within itself: a fragment, or the page's own history calls. */
   movedWithinDocument({ url, navigationType }: Protocol.Page.navigatedWithinDocumentPayload): void {
     const started = this._withinDocument;
     this._withinDocument = undefined;
+    const traversing = this._traversing;
+    this._traversing = undefined;
     const replacing = this._replacedBy(url);
     let step: Step;
-    if (started === 'historySameDocument') step = this._stepOf(started, url);
-    else if (replacing || url === this._entries[this._index] || navigationType === 'other') {
+    if (started === 'historySameDocument') step = this._stepOf(started, url, traversing);
+    else if (replacing || url === this._entries[this._index]?.url || navigationType === 'other') {
       step = { kind: 'replace' };
     } else step = { kind: 'push' };
-    this._apply(url, this._ownStep(url, false) ?? step);
+    this._apply(url, this._ownStep(undefined, url) ?? step);
   }
 
   /**
@@ -129,7 +167,7 @@ export class WebHistory {
     await this._settled();
     if (this._index <= 0) return;
     const to = this._index - 1;
-    await this._ownLoad(this._entries[to]!, { kind: 'move', to });
+    await this._ownLoad(this._entries[to]!.url, { kind: 'move', to });
   }
 
   /**
@@ -154,48 +192,41 @@ export class WebHistory {
     );
   }
 
-  /**
-   * A document of the frame was refused before it ran: it is no entry, and
-   * the frame loads the page before it again. Its question can reach here
-   * before its commit does, which then is taken as the refusal.
-   */
-  refused(url: string): void {
-    const key = requestKey(url);
-    const current = this._entries[this._index];
-    if (current === undefined || !URL.canParse(current) || requestKey(current) !== key) {
-      this._refusing = key;
-      return;
-    }
-    this._entries.splice(this._index, 1);
-    this._index--;
-    this._reloadCurrent();
-  }
-
-  private _reloadCurrent(): void {
-    const current = this._entries[this._index];
-    if (current !== undefined) {
-      this._ownLoad(current, { kind: 'replace' }).catch(() => undefined);
-    }
+  /** The frame goes back to the last page it showed, or to the site's home page where it showed none. */
+  private _takeBack(): void {
+    const url = this._entries[this._index]?.url ?? String(home());
+    this._ownLoad(url, { kind: 'replace' }).catch(() => undefined);
   }
 
   private async _ownLoad(url: string, step: Step): Promise<void> {
-    this._own = { key: requestKey(url), step };
-    await this._load(url);
+    const own: OwnStep = { key: requestKey(url), loaderId: undefined, step };
+    this._own = own;
+    await this._load(url, (loaderId) => (own.loaderId = loaderId));
   }
 
   /**
-   * The step of the history's own load if the commit is of it. A new
-   * document that is not (its load was replaced, or redirected) ends it.
+   * The step of the history's own load if the commit is of it: of the
+   * navigation it started, wherever that was redirected, or of its address
+   * while the engine has not named the navigation. A new document that is
+   * not (its load was replaced) ends it.
    */
-  private _ownStep(url: string, newDocument: boolean): Step | undefined {
+  private _ownStep(loaderId: string | undefined, url: string): Step | undefined {
     const own = this._own;
-    const ours = own !== undefined && URL.canParse(url) && requestKey(url) === own.key;
-    if (ours || newDocument) this._own = undefined;
+    if (!own) return undefined;
+    const ours =
+      loaderId !== undefined && own.loaderId !== undefined
+        ? loaderId === own.loaderId
+        : URL.canParse(url) && requestKey(url) === own.key;
+    if (ours || loaderId !== undefined) this._own = undefined;
     return ours ? own.step : undefined;
   }
 
   /** What a commit does that the history did not load itself, by how its navigation started. */
-  private _stepOf(started: StartKind | undefined, url: string): Step {
+  private _stepOf(
+    started: StartKind | undefined,
+    url: string,
+    traversing: string | undefined,
+  ): Step {
     switch (started) {
       case 'reload':
       case 'reloadBypassingCache':
@@ -204,8 +235,12 @@ export class WebHistory {
       case 'restoreWithPost':
       case 'historyDifferentDocument':
       case 'historySameDocument': {
-        // The page's own history calls, or the browser's back and forward.
-        const to = this._nearest(url);
+        // The page's own history calls name the engine's entry; the browser's back and forward do not.
+        const keyed =
+          traversing === undefined
+            ? -1
+            : this._entries.findIndex((entry) => entry.key === traversing);
+        const to = keyed >= 0 ? keyed : this._nearest(url);
         return to === undefined ? { kind: 'push' } : { kind: 'move', to };
       }
       case 'sameDocument':
@@ -219,7 +254,7 @@ export class WebHistory {
   private _nearest(url: string): number | undefined {
     for (let distance = 1; distance < this._entries.length; distance++) {
       for (const at of [this._index - distance, this._index + distance]) {
-        if (this._entries[at] === url) return at;
+        if (this._entries[at]?.url === url) return at;
       }
     }
     return undefined;
@@ -228,17 +263,44 @@ export class WebHistory {
   private _apply(url: string, step: Step): void {
     switch (step.kind) {
       case 'push':
-        this._entries.splice(this._index + 1, Infinity, url);
+        this._entries.splice(this._index + 1, Infinity, { url, key: undefined });
         this._index = this._entries.length - 1;
-        return;
+        break;
       case 'replace':
         if (this._index < 0) this._index = 0;
-        this._entries[this._index] = url;
-        return;
+        this._entries[this._index] = { url, key: undefined };
+        break;
       case 'move':
         this._index = step.to;
-        this._entries[step.to] = url;
-        return;
+        this._entries[step.to] = { url, key: this._entries[step.to]?.key };
+        break;
     }
+    this._keyCurrent();
   }
+
+  /** The current entry takes the engine's key that its document told, once both are there. */
+  private _keyCurrent(): void {
+    const shown = this._shown;
+    const current = this._entries[this._index];
+    if (!shown || current?.url !== shown.url) return;
+    current.key = shown.key;
+    this._shown = undefined;
+  }
+}
+
+/** What the history script sent, read as the script writes it; anything else is no news. */
+function entryNews(payload: string): EntryNews | undefined {
+  let news: unknown;
+  try {
+    news = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof news !== 'object' || news === null) return undefined;
+  const { entry, url, replacing, traversing } = news as Record<string, unknown>;
+  if (typeof entry === 'string' && typeof url === 'string')
+    return { kind: 'shown', key: entry, url };
+  if (typeof replacing === 'string') return { kind: 'replacing', url: replacing };
+  if (typeof traversing === 'string') return { kind: 'traversing', key: traversing };
+  return undefined;
 }

@@ -4,7 +4,8 @@
 // fail.
 // - Every document request of every frame pauses in the network layer until
 //   the hook has answered (redirect hops included); the app's own loads are
-//   taken as asked.
+//   taken as asked. A service worker's fetch for a navigation of the web view
+//   is that navigation's request.
 // - What the network never sees (mailto:, tel:, custom schemes, and documents
 //   without a request: data:, blob:, about:blank) is stopped inside the page
 //   and judged by the same hook. A document without a request that the page
@@ -14,20 +15,21 @@
 // - A new window is stopped inside the page and its link judged like a
 //   navigation of this one; one that gets past the page is held by the
 //   browser before its first request and closed.
-// - A service worker's fetch for a navigation of the web view is that
-//   navigation's request.
-// - A web document whose navigation made no request that was judged here
-//   (one answered from a speculative load, or by a service worker from its
-//   cache) asks before anything of it runs, and is judged then; refused, it
-//   stops where it stands and the web view's frame goes back to the page it
-//   left.
+// - Every web document that commits is admitted by the engine's own account
+//   of it: its navigation's decision when its request was judged, else (a
+//   speculative load, a service worker's answer from its cache) the hook's
+//   decision now. Each is held in the debugger before its first script, and
+//   one that is not admitted is stopped there, whatever its content policy,
+//   sandbox or worker; the web view's history takes the frame back. A
+//   decision is remembered by the navigation it was made for, so a refused
+//   document stays refused however it comes back.
 // The engine holds renderer-bound commands while a navigation is paused, so
 // nothing here waits on the page inside a decision.
 import type { Frame, Page, Request } from 'playwright-core';
 
 import type { NavigationDecision, NavigationHooks } from '../../ports';
 import type { DevToolsSession, Protocol } from '../devtools-sessions';
-import { admissionScript, outsideLinkScript } from '../in-page';
+import { holdScript, outsideLinkScript } from '../in-page';
 import { privateName, requestKey, withFragment, withoutRequest } from './addresses';
 import type { PageDialogs } from './dialogs';
 import type { WebFrames } from './frames';
@@ -35,27 +37,51 @@ import type { WebFrames } from './frames';
 /** A load the app asked for itself: it is taken as asked, without the navigation hook. */
 interface OwnLoad {
   readonly key: string;
-  readonly taken: () => void;
+  /** Told that its request was taken, with the navigation's loader where the engine names it. */
+  readonly started: (loaderId: string | undefined) => void;
 }
 
 /** A navigation of one of the web view's frames that has started and not committed yet. */
 interface StartedNavigation {
   readonly frameId: string;
+  readonly loaderId: string;
   /** Its request key. */
   readonly url: string;
 }
 
-/** Navigations remembered for matching a worker's fetches and documents; older ones have long been answered. */
-const rememberedNavigations = 100;
+/** What was decided for one navigation, by its loader. */
+interface Decided {
+  readonly frameId: string;
+  /** The request key its decision was made for: the last hop of its redirects. */
+  readonly url: string;
+  readonly decision: NavigationDecision;
+}
 
-/** A judged navigation's document, by frame and request key. */
-const judgedKey = (frameId: string, url: string) => `${frameId} ${requestKey(url)}`;
+/** Whether a frame's document may be shown and run, and which navigation brought it. */
+interface Admission {
+  readonly loaderId: string;
+  readonly url: string;
+  readonly shown: boolean;
+}
+
+/** Navigations remembered for matching a worker's fetches; older ones have long been answered. */
+const rememberedNavigations = 100;
+/**
+ * Decisions remembered by navigation. One forgotten is judged anew by the
+ * same rules when its document comes back: it is never shown for having
+ * been judged once.
+ */
+const rememberedDecisions = 500;
 
 export class NavigationGuard {
   private _hooks: NavigationHooks | undefined;
   private readonly _started: StartedNavigation[] = [];
-  /** The web view's frames' latest commits of web documents, for the documents that ask through a worker. */
-  private readonly _committed: { readonly frameId: string; readonly url: string }[] = [];
+  private readonly _decided = new Map<string, Decided>();
+  /** The current document of each of the web view's frames, as admitted. */
+  private readonly _admitted = new Map<string, Admission>();
+  /** A document held before its first script, by the session it runs on, until its pause comes. */
+  private readonly _holding = new Map<string, { readonly frameId: string; readonly url: string }>();
+  private readonly _holdBinding = privateName('hold');
   private readonly _ownLoads: OwnLoad[] = [];
   private readonly _outsideBinding = privateName('outside');
   /** Links of windows the page opened, in order, each waiting for its window to be held. */
@@ -65,12 +91,6 @@ export class NavigationGuard {
    * id of each one's main frame too. Ids are never reused.
    */
   private readonly _refusedWindows = new Set<string>();
-  /** Where documents ask whether they may be shown; no site serves it. */
-  private readonly _admissionPath = `/${privateName('admission')}`;
-  /** Navigations judged at their request whose documents have not asked yet. */
-  private readonly _judged: string[] = [];
-  /** Told of a document of the web view's frame, by its address, that was refused when it asked. */
-  onRefused: ((url: string) => void) | undefined;
   /** Whether a document of the app's own loads has come; what was there before is not the site's. */
   private _navigated = false;
   /** A failed load already reported as started; its error page commits without a start of its own. */
@@ -124,19 +144,21 @@ export class NavigationGuard {
     session.on('Page.frameNavigated', ({ frame }) => this._frameNavigated(frame));
     session.on('Page.windowOpen', ({ url }) => this._openedLinks.push(url));
     session.on('Page.downloadWillBegin', ({ frameId, url }) => this._downloadBegins(frameId, url));
+    session.on('Debugger.paused', ({ callFrames }) => this._paused(session, callFrames[0]));
   }
 
   /** What every frame session needs before its documents run. */
   prepare(session: DevToolsSession): Promise<unknown>[] {
     return [
-      // First of the scripts: a document held here runs nothing of the others'.
+      session.send('Debugger.enable'),
+      session.send('Runtime.addBinding', { name: this._holdBinding }),
+      // First of the scripts: a document stopped here runs nothing of the others'.
       session.send('Page.addScriptToEvaluateOnNewDocument', {
-        source: admissionScript(this._admissionPath),
+        source: holdScript(this._holdBinding),
       }),
       session.send('Fetch.enable', {
         patterns: [
           { resourceType: 'Document', requestStage: 'Request' },
-          { urlPattern: `*${this._admissionPath}`, requestStage: 'Request' },
           this._dialogs.requestPattern,
         ],
       }),
@@ -153,38 +175,76 @@ export class NavigationGuard {
     await session.send('Fetch.enable', { patterns: [{ requestStage: 'Request' }] });
   }
 
-  /** Whether a request is a document's question to the guard. */
-  isAdmissionRequest(url: string): boolean {
-    return URL.canParse(url) && new URL(url).pathname === this._admissionPath;
-  }
-
-  /** Takes a binding's call if it is the guard's: a link the page could not follow itself. */
-  bindingCalled(binding: string, url: string, isMainFrame: boolean): boolean {
+  /**
+   * Takes a binding's call if it is the guard's: a link the page could not
+   * follow itself, or a document held before its first script.
+   */
+  bindingCalled(session: DevToolsSession, binding: string, url: string, frameId: string): boolean {
+    if (binding === this._holdBinding) {
+      this._holding.set(session.key, { frameId, url });
+      return true;
+    }
     if (binding !== this._outsideBinding) return false;
-    this._outsideLink(url, isMainFrame);
+    this._outsideLink(url, frameId === this._frames.frameId);
     return true;
   }
 
   /**
    * Starts the app's own load of `url`; resolves once its request was taken,
-   * or it failed. A dialog of the page is answered as dismissed first, as a
-   * phone's web view leaves a page over its open dialog.
+   * or it failed. `started` hears of the navigation's loader as soon as the
+   * engine names it, before its commit. A dialog of the page is answered as
+   * dismissed first, as a phone's web view leaves a page over its open dialog.
    */
-  async load(url: string): Promise<void> {
+  async load(url: string, started: (loaderId: string) => void = () => undefined): Promise<void> {
     await this._dialogs.dismissOpen();
+    const frameId = this._frames.frameId;
     let taken!: () => void;
     const wasTaken = new Promise<void>((resolve) => (taken = resolve));
-    const load: OwnLoad = { key: requestKey(url), taken };
+    let named = false;
+    const load: OwnLoad = {
+      key: requestKey(url),
+      started: (loaderId) => {
+        taken();
+        if (named || loaderId === undefined) return;
+        named = true;
+        this._record(loaderId, { frameId, url: requestKey(url), decision: 'navigate' });
+        started(loaderId);
+      },
+    };
     this._ownLoads.push(load);
-    const frameId = this._frames.frameId;
     const navigated = this._frames
       .sessionRunning(frameId)
       .send('Page.navigate', { url, frameId })
-      .then(() => undefined)
+      .then(({ loaderId }) => {
+        if (loaderId !== undefined) load.started(loaderId);
+      })
       .finally(() => this._forgetLoad(load));
     // Failures after the request was taken surface as the resource-error hook.
     navigated.catch(() => undefined);
     await Promise.race([wasTaken, navigated]);
+  }
+
+  /**
+   * Whether a document that a frame of the web view committed may be shown
+   * and run: as decided for its navigation, or, for one whose navigation was
+   * never judged, as the hook decides now. The same commit gets the same
+   * answer however often it is asked.
+   */
+  admit(frame: Protocol.Page.Frame): boolean {
+    if (!this._frames.owns(frame.id) || !/^https?:/i.test(frame.url)) return true;
+    const url = requestKey(frame.url);
+    const current = this._admitted.get(frame.id);
+    if (current?.loaderId === frame.loaderId && current.url === url) return current.shown;
+    const decided = this._decided.get(frame.loaderId);
+    let decision: NavigationDecision;
+    if (decided?.frameId === frame.id && decided.url === url) decision = decided.decision;
+    else if (frame.id === this._frames.frameId && this._takeLoad(url, frame.loaderId)) {
+      decision = 'navigate';
+    } else decision = this._decide(frame.url, frame.id === this._frames.frameId);
+    this._record(frame.loaderId, { frameId: frame.id, url, decision });
+    const shown = decision === 'navigate';
+    this._admitted.set(frame.id, { loaderId: frame.loaderId, url, shown });
+    return shown;
   }
 
   /** A document that the web view's frame committed. */
@@ -213,13 +273,13 @@ export class NavigationGuard {
     }
   }
 
-  private _takeLoad(url: string): boolean {
+  private _takeLoad(url: string, loaderId: string | undefined): boolean {
     const key = requestKey(url);
     const index = this._ownLoads.findIndex((load) => load.key === key);
     const load = this._ownLoads[index];
     if (!load) return false;
     this._ownLoads.splice(index, 1);
-    load.taken();
+    load.started(loaderId);
     return true;
   }
 
@@ -302,13 +362,9 @@ export class NavigationGuard {
     session: DevToolsSession,
     event: Protocol.Fetch.requestPausedPayload,
   ): void {
-    const { requestId, request, frameId, redirectedRequestId } = event;
+    const { requestId, request, frameId, redirectedRequestId, networkId } = event;
     if (this._dialogs.isDialogRequest(request.url)) {
       void this._dialogs.askedInPage(session, event);
-      return;
-    }
-    if (this.isAdmissionRequest(request.url)) {
-      this._admit(session, requestId, frameId, request.postData);
       return;
     }
     if (event.resourceType !== 'Document') {
@@ -316,10 +372,15 @@ export class NavigationGuard {
       session.send('Fetch.continueRequest', { requestId }).catch(() => undefined);
       return;
     }
-    const owned = this._frames.owns(frameId);
     const url = withFragment(request);
-    const decision = owned ? this._judge(url, frameId, redirectedRequestId) : 'navigate';
-    if (owned) this._remember(judgedKey(frameId, url));
+    let decision: NavigationDecision = 'navigate';
+    if (this._frames.owns(frameId)) {
+      // A navigation's request is named by its loader, redirect hops and all.
+      decision = this._judge(url, frameId, redirectedRequestId, networkId);
+      if (networkId !== undefined) {
+        this._record(networkId, { frameId, url: requestKey(url), decision });
+      }
+    }
     const answered =
       decision === 'navigate'
         ? session.send('Fetch.continueRequest', { requestId })
@@ -341,22 +402,18 @@ export class NavigationGuard {
       this._dialogs.askedThroughWorker(session, requestId);
       return;
     }
-    if (this.isAdmissionRequest(request.url)) {
-      // The worker cannot tell which frame asks: the one that committed the asking document last.
-      const asking = request.postData;
-      const frameId = asking && this._lastCommittedAt(asking);
-      if (frameId) this._admit(session, requestId, frameId, asking);
-      else this._answerAdmission(session, requestId, 'shown');
-      return;
-    }
     const url = withFragment(request);
-    const index = this._started.findIndex((started) => started.url === requestKey(url));
+    const key = requestKey(url);
+    const index = this._started.findIndex((started) => started.url === key);
     const navigation = this._started[index];
     let decision: NavigationDecision = 'navigate';
     if (navigation) {
       this._started.splice(index, 1);
-      decision = this._judge(url, navigation.frameId, undefined);
-      this._remember(judgedKey(navigation.frameId, url));
+      const { frameId, loaderId } = navigation;
+      const decided = this._decided.get(loaderId);
+      decision =
+        decided?.url === key ? decided.decision : this._judge(url, frameId, undefined, loaderId);
+      this._record(loaderId, { frameId, url: key, decision });
     }
     const answered =
       decision === 'navigate'
@@ -366,67 +423,63 @@ export class NavigationGuard {
   }
 
   /**
-   * A document asks whether it may be shown: at once if its navigation was
-   * judged at its request, else it is judged now.
-   */
-  private _admit(
-    session: DevToolsSession,
-    requestId: string,
-    frameId: string,
-    asking: string | undefined,
-  ): void {
-    if (!asking || !URL.canParse(asking) || !this._frames.owns(frameId)) {
-      this._answerAdmission(session, requestId, 'shown');
-      return;
-    }
-    const index = this._judged.indexOf(judgedKey(frameId, asking));
-    if (index >= 0) {
-      this._judged.splice(index, 1);
-      this._answerAdmission(session, requestId, 'shown');
-      return;
-    }
-    const isMainFrame = frameId === this._frames.frameId;
-    const shown = this._decide(asking, isMainFrame) === 'navigate';
-    this._answerAdmission(session, requestId, shown ? 'shown' : 'refused');
-    if (!shown && isMainFrame) this.onRefused?.(asking);
-  }
-
-  /**
-   * A navigation that became a download has no document to ask: one whose
+   * A navigation that became a download has no document to admit: one whose
    * request was not judged (answered from a speculative load) is judged now.
    */
   private _downloadBegins(frameId: string, url: string): void {
     if (!URL.canParse(url) || !this._frames.owns(frameId)) return;
-    const index = this._judged.indexOf(judgedKey(frameId, url));
-    if (index >= 0) this._judged.splice(index, 1);
+    const key = requestKey(url);
+    const judged = [...this._decided].findLast(
+      ([, decided]) => decided.frameId === frameId && decided.url === key,
+    );
+    if (judged) this._decided.delete(judged[0]);
     else this._decide(url, frameId === this._frames.frameId);
   }
 
-  private _answerAdmission(
+  /**
+   * A document held before its first script: let go if it was admitted,
+   * else stopped where it stands. A pause the guard did not ask for (a
+   * page's own debugger statement) goes on as it would with no debugger.
+   */
+  private _paused(
     session: DevToolsSession,
-    requestId: string,
-    answer: 'shown' | 'refused',
+    callFrame: Protocol.Debugger.CallFrame | undefined,
   ): void {
+    const holding = this._holding.get(session.key);
+    this._holding.delete(session.key);
+    const resume = () => session.send('Debugger.resume').catch(() => undefined);
+    if (!holding || !callFrame || this._heldMayRun(holding.frameId, holding.url)) {
+      void resume();
+      return;
+    }
+    // No script of the page has run yet, so `stop` is still the engine's.
     session
-      .send('Fetch.fulfillRequest', {
-        requestId,
-        responseCode: 200,
-        responseHeaders: [{ name: 'Content-Type', value: 'text/plain' }],
-        body: Buffer.from(answer).toString('base64'),
+      .send('Debugger.evaluateOnCallFrame', {
+        callFrameId: callFrame.callFrameId,
+        expression: 'stop()',
       })
-      .catch(() => undefined);
+      .catch(() => undefined)
+      .finally(resume);
   }
 
-  private _remember(key: string): void {
-    this._judged.push(key);
-    if (this._judged.length > rememberedNavigations) this._judged.shift();
+  /**
+   * Whether a held document was admitted at its commit. One whose commit
+   * the guard has not seen is judged by its address now.
+   */
+  private _heldMayRun(frameId: string, url: string): boolean {
+    if (!this._frames.owns(frameId)) return true;
+    if (!URL.canParse(url)) return false;
+    const admitted = this._admitted.get(frameId);
+    if (admitted?.url === requestKey(url)) return admitted.shown;
+    return this._decide(url, frameId === this._frames.frameId) === 'navigate';
   }
 
-  /** The frame of the web view that committed a document at `url`'s address last. */
-  private _lastCommittedAt(url: string): string | undefined {
-    if (!URL.canParse(url)) return undefined;
-    const key = requestKey(url);
-    return this._committed.findLast((started) => started.url === key)?.frameId;
+  private _record(loaderId: string, decided: Decided): void {
+    this._decided.delete(loaderId);
+    this._decided.set(loaderId, decided);
+    if (this._decided.size > rememberedDecisions) {
+      this._decided.delete(this._decided.keys().next().value!);
+    }
   }
 
   /** The decision for a navigation of one of the web view's frames. */
@@ -434,26 +487,31 @@ export class NavigationGuard {
     url: string,
     frameId: string,
     redirectedRequestId: string | undefined,
+    loaderId: string | undefined,
   ): NavigationDecision {
     const isMainFrame = frameId === this._frames.frameId;
-    if (isMainFrame && redirectedRequestId === undefined && this._takeLoad(url)) return 'navigate';
+    if (isMainFrame && redirectedRequestId === undefined && this._takeLoad(url, loaderId)) {
+      return 'navigate';
+    }
     return this._decide(url, isMainFrame);
   }
 
-  private _navigationStarted({ frameId, url }: Protocol.Page.frameStartedNavigatingPayload): void {
-    if (!this._frames.owns(frameId)) return;
-    this._started.push({ frameId, url: requestKey(url) });
+  private _navigationStarted({
+    frameId,
+    loaderId,
+    url,
+  }: Protocol.Page.frameStartedNavigatingPayload): void {
+    if (!this._frames.owns(frameId) || !URL.canParse(url)) return;
+    this._started.push({ frameId, loaderId, url: requestKey(url) });
     if (this._started.length > rememberedNavigations) this._started.shift();
   }
 
-  /** A frame's navigation committed: it is no longer started, and its document may ask. */
+  /** A frame's navigation committed: it is no longer started, and its document is admitted or not. */
   private _frameNavigated(frame: Protocol.Page.Frame): void {
     for (let i = this._started.length - 1; i >= 0; i--) {
       if (this._started[i]!.frameId === frame.id) this._started.splice(i, 1);
     }
-    if (!/^https?:/i.test(frame.url) || !this._frames.owns(frame.id)) return;
-    this._committed.push({ frameId: frame.id, url: requestKey(frame.url) });
-    if (this._committed.length > rememberedNavigations) this._committed.shift();
+    this.admit(frame);
   }
 
   private _requestFailed(request: Request): void {
