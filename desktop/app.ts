@@ -301,6 +301,7 @@ async function openShell(
         devtools: options.devtools,
         version,
         environment: options.environment,
+        framed: screenServer !== undefined,
       });
   closing.push(() => context.close());
   const page = await firstPage(context, options.headless === false ? screenServer?.url : undefined);

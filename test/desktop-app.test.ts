@@ -325,17 +325,13 @@ describe('the desktop app', () => {
     const child = command('--locale', 'de-DE', '--color-scheme', 'dark', '--start', '/');
     try {
       await until(() => child.output().includes('page loaded:'), 'the first page', 30_000);
+      // The terminal runs each line as it comes, so the next waits for the answer of this one.
+      child.write('offline\n');
+      await until(() => child.output().includes('The phone is offline.'), 'offline', 15_000);
       child.write(
-        "offline\neval [navigator.language, matchMedia('(prefers-color-scheme: dark)').matches, navigator.onLine].join()\n",
+        "eval [navigator.language, matchMedia('(prefers-color-scheme: dark)').matches, navigator.onLine].join()\n",
       );
-      // The two commands run at once: the eval may answer before offline says it is done.
-      await until(
-        () =>
-          child.output().includes('"de-DE,true,false"') &&
-          child.output().includes('The phone is offline.'),
-        () => `the answer and the offline line: ${child.output()}`,
-        15_000,
-      );
+      await until(() => child.output().includes('"de-DE,true,false"'), 'the answer', 15_000);
     } finally {
       child.write('quit\n');
       await child.exited;

@@ -40,7 +40,8 @@ export class ScreenWindow {
     await page.addInitScript(
       `if (window !== window.top) delete window[${JSON.stringify(screenBinding)}];`,
     );
-    await page.goto(url);
+    // Its view draws the site's frame as its script runs, before the page's load is told.
+    await page.goto(url, { waitUntil: 'commit' });
     // The page is kept from here on, while its view draws the site's frame.
     const [element] = await Promise.all([
       page.waitForSelector(`iframe[name="${siteFrameName}"]`),

@@ -208,6 +208,8 @@ export async function launchChromiumProfile(
     readonly version?: Promise<string>;
     /** The phone's settings the site's pages see. */
     readonly environment?: PhoneEnvironment;
+    /** The site is shown in a frame of a page of the app's own, rather than as the page itself. */
+    readonly framed?: boolean;
   },
 ): Promise<BrowserContext> {
   const executablePath = findChromium(options.executablePath);
@@ -239,9 +241,11 @@ export async function launchChromiumProfile(
         ? [headless ? '--remote-debugging-port=0' : '--auto-open-devtools-for-tabs']
         : []),
     ],
-    ...(appWindow ? windowContextOptions : phoneContextOptions)(
+    ...contextOptions(
       await (options.version ?? chromiumVersion(executablePath)),
       environment,
+      appWindow,
+      options.framed ?? false,
     ),
   });
 }
@@ -253,6 +257,23 @@ function headlessScreen(screen: ScreenSize, pixelRatio: number): string[] {
     `--force-device-scale-factor=${pixelRatio}`,
     `--screen-info={0,0 ${pixels(screen.width)}x${pixels(screen.height)}}`,
   ];
+}
+
+/**
+ * A page of the app's own around the site is no mobile page itself: the
+ * driver would otherwise replace the browser's first tab with a page of its
+ * own for a mobile screen. The site's frame still gets the phone's screen,
+ * pointer and pixels from the browser's switches.
+ */
+function contextOptions(
+  browserVersion: string,
+  environment: PhoneEnvironment,
+  appWindow: boolean,
+  framed: boolean,
+): BrowserContextOptions {
+  if (appWindow) return windowContextOptions(browserVersion, environment);
+  const phone = phoneContextOptions(browserVersion, environment);
+  return framed ? { ...phone, isMobile: false } : phone;
 }
 
 const versions = new Map<string, Promise<string>>();
