@@ -51,6 +51,22 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'android/*', 'ios/*', 'coverage/*', 'examples/*/node_modules/*'] },
   { rules: { 'no-console': 'error' } },
+  // Node's modules and the packages first, then the repository's own files, a blank line between.
+  {
+    files: ['**/*.ts', '**/*.tsx', '**/*.js', '**/*.mjs'],
+    rules: {
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['internal', 'parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
   // The sample site project installs the desktop package from its packed file;
   // its pages load the page client from its server.
   {

@@ -2,10 +2,10 @@
 // request through receive to its reply, against its floor, JSON.parse of the
 // same text alone, which receiving it must do at the least; and the cost of
 // refusing a message one code unit over the limit.
-import { Bridge, maxMessageLength, type PageOpRun } from '../src/bridge';
-import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
 import { loadavg } from 'node:os';
 
+import { Bridge, maxMessageLength, type PageOpRun } from '../src/bridge';
+import type { MessageSender, ScriptGuard, WebController } from '../src/platform/ports';
 import { bestOf, medianRatio, nodeClock, roundsOf } from './timing';
 
 // The site origin is read on first use, after this line.

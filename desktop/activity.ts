@@ -4,12 +4,12 @@
 // ports, so the terminal sees what a phone would do without the core knowing
 // of a terminal. Page traffic is reported by op, request id and outcome, never
 // its data.
-import type { BridgeObserver } from '../src/bridge';
-import type { PageWatcher } from '../src/platform/desktop/web-view';
 import { statSync } from 'node:fs';
 import { basename } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import type { PageWatcher } from '../src/platform/desktop/web-view';
+import type { BridgeObserver } from '../src/bridge';
 import type {
   HostChannel,
   HostMethod,

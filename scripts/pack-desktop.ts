@@ -8,7 +8,6 @@
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
-
 import { build, type Plugin } from 'esbuild';
 import ts from 'typescript';
 

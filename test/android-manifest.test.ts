@@ -14,7 +14,6 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-
 import { getConfig } from 'expo/config';
 import { AndroidConfig } from 'expo/config-plugins';
 

@@ -11,7 +11,6 @@ import { FixtureCamera, FixtureFileSelector } from '../src/platform/desktop/fixt
 import { SimulatedHost } from '../src/platform/desktop/host';
 import type { FileContent, Http } from '../src/platform/ports';
 import type { Uri } from '../src/site';
-
 import { FakeLocales } from './fakes/locales';
 import { FakeShareSheet } from './fakes/outside';
 import { nodeTimers } from '../src/platform/desktop/timers';

@@ -12,7 +12,6 @@ import { strict as assert } from 'node:assert';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-
 import * as fc from 'fast-check';
 
 import { JsonText, StateError } from '../../src/bridge';

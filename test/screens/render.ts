@@ -4,7 +4,6 @@
 // Run: npm run screens
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-
 import { chromium, type Browser } from 'playwright-core';
 
 import { bundleForBrowser } from '../../desktop/screen/bundle';

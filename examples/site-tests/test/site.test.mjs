@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { after, afterEach, before, test } from 'node:test';
-
 import { launchApp } from 'wiro-desktop';
 
 import { startSite } from '../server.mjs';

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
-import { bytes } from '../../../test/bytes';
 
+import { bytes } from '../../../test/bytes';
 import { removeRoots, tempRoot } from '../../../test/recordings-rig';
 import { NodeDisk, nodeDirectories } from './disk';
 
