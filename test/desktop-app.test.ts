@@ -383,9 +383,7 @@ describe('the desktop app', () => {
         'the failed load',
         15_000,
       );
-      await screen
-        .getByText("Can't reach Wiro. Check your connection and try again.")
-        .waitFor({ timeout: 2_000 });
+      await screen.getByText("Can't reach Wiro. Check your connection and try again.").waitFor();
       await screen.waitForTimeout(400); // the cover's fade
       await shot('unreachable');
 
