@@ -10,7 +10,7 @@ import { join } from 'node:path';
 
 import { processesNaming } from '../test/processes';
 import { until } from '../test/until';
-import { unusedPort } from '../test/unused-port';
+import { downPort } from '../test/down-port';
 import { declaredFields } from './activity-records';
 import { browserProfileOf } from './app';
 import { describeActivity } from './terminal';
@@ -315,10 +315,14 @@ describe('bad use', () => {
 
   it('says that a site does not answer, and leaves no browser running', async () => {
     const data = join(folder, 'unanswered');
-    const port = await unusedPort();
-    await expect(launchApp({ site: `http://127.0.0.1:${port}`, data })).rejects.toThrow(
-      `The site at http://127.0.0.1:${port} did not answer (GET /signin: `,
-    );
+    const { port, release } = await downPort();
+    try {
+      await expect(launchApp({ site: `http://127.0.0.1:${port}`, data })).rejects.toThrow(
+        `The site at http://127.0.0.1:${port} did not answer (GET /signin: `,
+      );
+    } finally {
+      await release();
+    }
     expect(processesNaming(browserProfileOf(data))).toEqual([]);
   });
 

@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 
-import { unusedPort } from '../test/unused-port';
+import { downPort } from '../test/down-port';
 import { makeCertificates, serveHttps } from './certificates';
 import {
   parseSiteAddress,
@@ -192,7 +192,8 @@ describe('startTlsFront', () => {
   });
 
   it('fails the load, and says why, when the site does not answer', async () => {
-    const downSite = parseSiteAddress(`http://127.0.0.1:${await unusedPort()}`);
+    const down = await downPort();
+    const downSite = parseSiteAddress(`http://127.0.0.1:${down.port}`);
     const seen: UpstreamFailure[] = [];
     const downFront = await startTlsFront({
       siteHost: 'wiro.test',
@@ -204,17 +205,12 @@ describe('startTlsFront', () => {
       request.end();
       const [error] = (await once(request, 'error')) as [NodeJS.ErrnoException];
       expect(error.code).toBe('ECONNRESET');
-      // The machine may hand a port just closed to another test's server, one
-      // that hangs up on a plain request, before the front asks it.
       expect(seen).toEqual([
-        {
-          method: 'GET',
-          path: '/page',
-          error: expect.objectContaining({ code: expect.stringMatching(/^ECONN(REFUSED|RESET)$/) }),
-        },
+        { method: 'GET', path: '/page', error: expect.objectContaining({ code: 'ECONNREFUSED' }) },
       ]);
     } finally {
       await downFront.close();
+      await down.release();
     }
     expect(failures).toEqual([]);
   });

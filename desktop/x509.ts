@@ -24,8 +24,8 @@ export interface CertificateFields {
 /** The certificate as PEM. */
 export function certificatePem(fields: CertificateFields): string {
   const tbs = sequence(
-    explicit(0, integer(Buffer.of(2))),
-    integer(serialNumber()),
+    explicit(0, unsignedInteger(Buffer.of(2))),
+    unsignedInteger(serialNumber()),
     ecdsaWithSha256,
     name(fields.issuer),
     sequence(time(fields.notBefore), time(fields.notAfter)),
@@ -129,8 +129,16 @@ function objectId(id: string): Buffer {
   return tagged(0x06, Buffer.from(bytes));
 }
 
-function integer(bytes: Buffer): Buffer {
-  return tagged(0x02, bytes[0]! & 0x80 ? Buffer.concat([Buffer.of(0), bytes]) : bytes);
+/**
+ * An unsigned integer in DER's one form: no leading zero byte but where the
+ * next byte's high bit would make it negative. A reader refuses any other
+ * padding, and a random serial starts with a zero byte now and then.
+ */
+export function unsignedInteger(bytes: Buffer): Buffer {
+  let start = 0;
+  while (start < bytes.length - 1 && bytes[start] === 0) start++;
+  const digits = bytes.subarray(start);
+  return tagged(0x02, digits[0]! & 0x80 ? Buffer.concat([Buffer.of(0), digits]) : digits);
 }
 
 function boolean(value: boolean): Buffer {

@@ -15,7 +15,7 @@ import { describeActivity, isShown, TerminalLog } from '../desktop/terminal';
 import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { originText } from '../src/site';
-import { unusedPort } from './unused-port';
+import { downPort } from './down-port';
 import { until } from './until';
 
 const screens = join(__dirname, '..', 'screens', 'desktop');
@@ -373,29 +373,36 @@ describe('the desktop app', () => {
   });
 
   it('shows the problem when the first load fails, and loads the site on "Try again"', async () => {
-    const port = await unusedPort();
-    app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
-    const screen = app.page;
-    // The failed load has ended once the web view finished its error page.
-    await until(() => seen.some((activity) => activity.kind === 'page'), 'the failed load', 15_000);
-    await screen
-      .getByText("Can't reach Wiro. Check your connection and try again.")
-      .waitFor({ timeout: 2_000 });
-    await screen.waitForTimeout(400); // the cover's fade
-    await shot('unreachable');
-
-    const site = await developerSite(port);
+    const { port, release } = await downPort();
     try {
-      await screen.getByText('Try again', { exact: true }).click();
-      await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
-      await screen.getByText('Try again', { exact: true }).waitFor({ state: 'detached' });
-      expect(await app.siteFrame.textContent('h1')).toBe('A developer site');
-      await shot('after-try-again');
+      app = await start(parseSiteAddress(`http://127.0.0.1:${port}`));
+      const screen = app.page;
+      // The failed load has ended once the web view finished its error page.
+      await until(
+        () => seen.some((activity) => activity.kind === 'page'),
+        'the failed load',
+        15_000,
+      );
+      await screen.getByText("Can't reach Wiro. Check your connection and try again.").waitFor();
+      await screen.waitForTimeout(400); // the cover's fade
+      await shot('unreachable');
+
+      // The site comes up on the port still held: nothing else could have taken it meanwhile.
+      const site = await developerSite(port);
+      try {
+        await screen.getByText('Try again', { exact: true }).click();
+        await until(() => app!.hub.snapshot().cover === 'gone', 'the cover to go', 15_000);
+        await screen.getByText('Try again', { exact: true }).waitFor({ state: 'detached' });
+        expect(await app.siteFrame.textContent('h1')).toBe('A developer site');
+        await shot('after-try-again');
+      } finally {
+        site.closeAllConnections();
+        site.close();
+      }
+      expect(seen).toContainEqual(expect.objectContaining({ kind: 'site-unreachable' }));
     } finally {
-      site.closeAllConnections();
-      site.close();
+      await release();
     }
-    expect(seen).toContainEqual(expect.objectContaining({ kind: 'site-unreachable' }));
   });
 });
 

@@ -12,8 +12,25 @@ interface Result {
 
 it('reports every check it makes by itself as holding, and leaves the others to a person', async () => {
   const app = await e2e.app();
-  await visit(app, 'https://wiro.test/?self-test');
-  await app.page.evaluate('window.selfTest.done');
+  // The app's own account of what it showed: none of the checks the page makes
+  // by itself may bring up a dialog, least of all one of another origin's frame.
+  const shown = new Map<number, string>();
+  let oneShown!: () => void;
+  const dialogShown = new Promise<void>((resolve) => (oneShown = resolve));
+  const stop = app.hub.subscribe(() => {
+    for (const layer of app.hub.snapshot().layers) {
+      shown.set(layer.id, layer.kind === 'page' ? layer.message : layer.kind);
+      oneShown();
+    }
+  });
+  try {
+    await visit(app, 'https://wiro.test/?self-test');
+    // A dialog shown waits for its answer, and the page with it.
+    await Promise.race([app.page.evaluate('window.selfTest.done'), dialogShown]);
+  } finally {
+    stop();
+  }
+  expect([...shown.values()]).toEqual([]);
   const results = await app.page.evaluate<Record<string, Result>>('window.selfTest.results');
   const verdicts = Object.fromEntries(
     Object.entries(results).map(([name, r]) => [name, r.verdict]),

@@ -8,19 +8,25 @@ import { endToEnd, visit, wiro } from './app';
 
 const e2e = endToEnd();
 
-/** "rate" reaches the host when it is answered, so the host tells whether the bridge took it. */
-const rate = `call('rate', {}, { timeout: 700 }).then(() => 'answered', (error) => error.message)`;
+/**
+ * "rate" reaches the host when it is answered, so the host tells whether the
+ * bridge took it. A call expected to be dropped ends at its time limit; one
+ * expected to be answered has none, as a loaded machine may answer late.
+ */
+const rate = (options: { timeout?: number } = {}) =>
+  `call('rate', {}, ${JSON.stringify(options)}).then(() => 'answered', (error) => error.message)`;
+const dropped = { timeout: 700 };
 
 it('answers the root page and drops the same request from /signin and from the second origin', async () => {
   const app = await e2e.app();
   await visit(app, 'https://wiro.test/signin');
-  expect(await wiro(app, rate)).toBe('no reply');
+  expect(await wiro(app, rate(dropped))).toBe('no reply');
   await visit(app, 'https://second.test/');
-  expect(await wiro(app, rate)).toBe('no reply');
+  expect(await wiro(app, rate(dropped))).toBe('no reply');
   expect(app.host.callsOf('rate')).toEqual([]);
 
   await visit(app, 'https://wiro.test/');
-  expect(await wiro(app, rate)).toBe('answered');
+  expect(await wiro(app, rate())).toBe('answered');
   expect(app.host.callsOf('rate')).toEqual([undefined]);
 });
 

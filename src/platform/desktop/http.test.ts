@@ -1,5 +1,5 @@
 import { makeTestCertificates, serveHttps, type TestServer } from '../../../test/tls';
-import { unusedPort } from '../../../test/unused-port';
+import { downPort } from '../../../test/down-port';
 import { NodeHttp } from './http';
 
 const certificates = makeTestCertificates(['127.0.0.1', 'wiro.test']);
@@ -61,12 +61,13 @@ describe('NodeHttp', () => {
   });
 
   it('fails when nothing listens', async () => {
-    const port = await unusedPort();
+    const { port, release } = await downPort();
     const client = new NodeHttp({ ca: certificates.ca }).createClient();
     try {
       await expect(client.get(`https://127.0.0.1:${port}/`)).rejects.toThrow(/ECONNREFUSED/);
     } finally {
       client.close();
+      await release();
     }
   });
 });
