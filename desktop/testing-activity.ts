@@ -6,7 +6,7 @@
 import type { Activity, ActivityEntry, ActivityKind } from './activity-records';
 import { activityEntry } from './terminal';
 import { seconds } from './testing-dialogs';
-import { WakeUps } from './wake-ups';
+import { WakeUps } from '../src/platform/desktop/wake-ups';
 
 /** How long a wait of the testing API waits by default. */
 export const activityWait = 10_000;

@@ -15,7 +15,7 @@ import type {
   FilePicker,
   PageDialog,
 } from './testing-dialog-types';
-import { WakeUps } from './wake-ups';
+import { WakeUps } from '../src/platform/desktop/wake-ups';
 
 /** How long a dialog may take to open. */
 const dialogWait = 5_000;

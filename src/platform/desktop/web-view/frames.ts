@@ -4,6 +4,7 @@
 import type { Frame } from 'playwright-core';
 
 import type { DevToolsSession, Protocol } from '../devtools-sessions';
+import { WakeUps } from '../wake-ups';
 
 /** A document of one frame, as the page's main world runs it. */
 export interface PageContext {
@@ -29,7 +30,7 @@ export class WebFrames {
   private readonly _sessions = new Set<DevToolsSession>();
   /** Which session runs each frame's document. */
   private readonly _sessionOfFrame = new Map<string, DevToolsSession>();
-  private readonly _contextWaiters = new Set<() => void>();
+  private readonly _contextWaiters = new WakeUps();
 
   constructor(
     /** The frame the driver knows as the web view. */
@@ -145,15 +146,7 @@ export class WebFrames {
       if (found) return found;
       const left = deadline - Date.now();
       if (left <= 0) throw new Error('The frame has no document to run the script in');
-      await new Promise<void>((resolve) => {
-        const wake = () => {
-          clearTimeout(timer);
-          this._contextWaiters.delete(wake);
-          resolve();
-        };
-        const timer = setTimeout(wake, left);
-        this._contextWaiters.add(wake);
-      });
+      await this._contextWaiters.sleep(left);
     }
   }
 
@@ -180,7 +173,7 @@ export class WebFrames {
       // The engine writes an opaque origin (a sandboxed frame's) as "://".
       origin: serializedOrigin.test(context.origin) ? context.origin : 'null',
     });
-    for (const wake of [...this._contextWaiters]) wake();
+    this._contextWaiters.wakeAll();
   }
 
   private _forgetContexts(session: DevToolsSession): void {

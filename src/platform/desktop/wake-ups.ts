@@ -1,6 +1,6 @@
-// Waits of the testing API that sleep until something new happens: every
-// waiter is woken by each event, and each sleeps at most its own bound, so
-// that two waits at once both see what came.
+// Waits that sleep until something new happens: every waiter is woken by
+// each event, and each sleeps at most its own bound, so that two waits at
+// once both see what came.
 export class WakeUps {
   private readonly _sleeping = new Set<() => void>();
 
