@@ -7,12 +7,17 @@ import { strictBase64 } from './base64';
 const urlSafe = (standard: string) => standard.replace(/\+/g, '-').replace(/\//g, '_');
 const standardOf = (urlSafeText: string) => urlSafeText.replace(/-/g, '+').replace(/_/g, '/');
 
-/** What a disk writes of the content: text proved as it is decoded is decoded here, slice by slice. */
+/**
+ * What a disk writes of the content: text proved as it is decoded is
+ * decoded here, slice by slice, and its bytes written out in hex, which
+ * compares at the speed of text where a comparison of megabytes element by
+ * element takes most of a minute.
+ */
 function written(content: FileContent): unknown {
   if (content instanceof Uint8Array || !('decode' in content)) return content;
   const slices: Buffer[] = [];
   content.decode((bytes) => slices.push(Buffer.from(bytes)));
-  return Buffer.concat(slices);
+  return Buffer.concat(slices).toString('hex');
 }
 
 /**
@@ -26,7 +31,7 @@ const handedStandard = (text: string) => ({ base64: standardOf(text), alphabet: 
 const decoders: [string, Base64Decoder, (text: string) => unknown][] = [
   ["the phone's atob", provingDecoder(proofByAtob), handedStandard],
   ["the phone's escape()", provingDecoder(proofByEscape), handedStandard],
-  ["Node's", nodeBase64, (text) => Buffer.from(text, 'base64')],
+  ["Node's", nodeBase64, (text) => Buffer.from(text, 'base64').toString('hex')],
 ];
 
 describe.each(decoders)('strictBase64 proved by %s', (_, decoder, handed) => {

@@ -34,6 +34,9 @@ interface OwnStep {
   readonly step: Step;
 }
 
+/** How far from the current entry a search for an entry starts: at it, or at its neighbours. */
+type Distance = 0 | 1;
+
 /** What the frame's document tells of its history entries (`historyScript`). */
 type EntryNews =
   | { readonly kind: 'shown'; readonly key: string; readonly url: string }
@@ -236,11 +239,8 @@ export class WebHistory {
       case 'historyDifferentDocument':
       case 'historySameDocument': {
         // The page's own history calls name the engine's entry; the browser's back and forward do not.
-        const keyed =
-          traversing === undefined
-            ? -1
-            : this._entries.findIndex((entry) => entry.key === traversing);
-        const to = keyed >= 0 ? keyed : this._nearest(url);
+        const to =
+          traversing === undefined ? this._nearest(url, 1) : this._entryOf(traversing, url, 1);
         return to === undefined ? { kind: 'push' } : { kind: 'move', to };
       }
       case 'sameDocument':
@@ -250,11 +250,30 @@ export class WebHistory {
     }
   }
 
-  /** The entry of `url` nearest the current one, the earlier first; undefined when none is. */
-  private _nearest(url: string): number | undefined {
-    for (let distance = 1; distance < this._entries.length; distance++) {
-      for (const at of [this._index - distance, this._index + distance]) {
-        if (this._entries[at]?.url === url) return at;
+  /**
+   * The entry that the engine's key names: the one that holds the key, or
+   * else the nearest of its address whose key was never told, since an
+   * entry with another key is another entry.
+   */
+  private _entryOf(key: string, url: string, from: Distance): number | undefined {
+    const keyed = this._entries.findIndex((entry) => entry.key === key);
+    return keyed >= 0 ? keyed : this._nearest(url, from, (entry) => entry.key === undefined);
+  }
+
+  /**
+   * The entry of `url` nearest the current one that `fits`, the earlier
+   * first, from the current one itself or from its neighbours on; undefined
+   * when none is.
+   */
+  private _nearest(
+    url: string,
+    from: Distance,
+    fits: (entry: Entry) => boolean = () => true,
+  ): number | undefined {
+    for (let distance: number = from; distance < this._entries.length; distance++) {
+      for (const at of new Set([this._index - distance, this._index + distance])) {
+        const entry = this._entries[at];
+        if (entry?.url === url && fits(entry)) return at;
       }
     }
     return undefined;
@@ -278,13 +297,19 @@ export class WebHistory {
     this._keyCurrent();
   }
 
-  /** The current entry takes the engine's key that its document told, once both are there. */
+  /**
+   * The current entry takes the engine's key that its document told, once
+   * both are there. The key may name another entry than the one the list
+   * took: the document before does not always get to say where its
+   * traversal goes, nor every document what its key is, and the commit was
+   * then placed by its address alone. The key decides.
+   */
   private _keyCurrent(): void {
     const shown = this._shown;
-    const current = this._entries[this._index];
-    if (!shown || current?.url !== shown.url) return;
-    current.key = shown.key;
+    if (!shown || this._entries[this._index]?.url !== shown.url) return;
     this._shown = undefined;
+    this._index = this._entryOf(shown.key, shown.url, 0) ?? this._index;
+    this._entries[this._index] = { url: shown.url, key: shown.key };
   }
 }
 
