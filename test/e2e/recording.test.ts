@@ -1,7 +1,7 @@
 // The whole recording road, driven by the demo site's page in Chromium:
 // record with pauses, an interruption and a second take, then read it out,
 // upload it, acknowledge it, and find the server's copy equal to the takes.
-import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
 
 import { PlaybackRecorder } from '../../src/platform/desktop/playback-recorder';
 import { sampleRecording } from '../../desktop/sample';
@@ -20,6 +20,13 @@ it('records, reads out, uploads and acknowledges a recording of two takes', asyn
     wiro(app, `call('${name}', { id: wiro.last(), owner: wiro.owner() })`);
 
   const id = await wiro<string>(app, 'start()');
+  const folder = `${app.dataFolder}/support/recordings/${owner}/${id}`;
+  /** Waits until a take holds more than `bytes`, however slowly a loaded machine hands its blocks on. */
+  const takeHolds = (take: number, bytes: number) =>
+    until(
+      () => existsSync(`${folder}/${take}.aac`) && statSync(`${folder}/${take}.aac`).size > bytes,
+      `take ${take} to hold more than ${bytes} bytes`,
+    );
   await snapshotWhen(app, (s) => s.recording === 'recording', 'the banner');
   expect(await op('pause')).toBe('paused');
   expect(app.hub.snapshot().recording).toBe('paused');
@@ -28,16 +35,16 @@ it('records, reads out, uploads and acknowledges a recording of two takes', asyn
   recorder.interrupt();
   await snapshotWhen(app, (s) => s.recording === 'interrupted', 'the interruption');
   recorder.endInterruption();
-  await new Promise((resolve) => setTimeout(resolve, 600));
+  await snapshotWhen(app, (s) => s.recording === 'recording', 'the end of the interruption');
+  await takeHolds(1, 131072);
   // The stream ends by itself; going on starts the second take.
   recorder.endStream();
   await snapshotWhen(app, (s) => s.recording === 'interrupted', 'the end of the stream');
   expect(await op('pause')).toBe('recording');
-  await new Promise((resolve) => setTimeout(resolve, 400));
+  await takeHolds(2, 0);
   expect(await op('stop')).toBe(true);
   expect(app.hub.snapshot().recording).toBeUndefined();
 
-  const folder = `${app.dataFolder}/support/recordings/${owner}/${id}`;
   expect(readdirSync(folder).sort()).toEqual(['1.aac', '2.aac']);
   const takes = Buffer.concat([readFileSync(`${folder}/1.aac`), readFileSync(`${folder}/2.aac`)]);
   expect(takes.length).toBeGreaterThan(131072);
