@@ -87,7 +87,10 @@ interface CommonOptions {
   readonly environment?: PhoneEnvironment;
   /** Told of everything the app does. */
   readonly activity?: ActivitySink;
-  /** Opens the browser's developer tools with the window; headless, a debugging port on 127.0.0.1. */
+  /**
+   * Opens the browser's developer tools with the window; headless, a
+   * debugging port on 127.0.0.1. The site's pauses hold it for them.
+   */
   readonly devtools?: boolean;
   /** Runs when the app leaves itself (back on its first page) or its window is closed. */
   readonly onLeave?: () => void;
@@ -176,7 +179,7 @@ export async function startDesktopApp(options: DesktopAppOptions = {}): Promise<
     const site = await serveSite(options.site, activity, certificates);
     closing.push(site.close);
     const shell = await openShell(options, site, dataFolder, certificates, closing, version);
-    const web = await PlaywrightWebView.attach(shell.siteFrame);
+    const web = await PlaywrightWebView.attach(shell.siteFrame, { debugging: options.devtools });
     if (shell.screen) {
       // The browser's reload keys reload the site's page; the window's page stays.
       shell.screen.onReload = () =>

@@ -54,7 +54,9 @@ afterEach(async () => {
 });
 
 /** A web view whose hooks record everything; navigations under "/api/" and off the site are prevented. */
-async function open(options: { chosen?: string[]; inFrame?: boolean } = {}): Promise<Harness> {
+async function open(
+  options: { chosen?: string[]; inFrame?: boolean; debugging?: boolean } = {},
+): Promise<Harness> {
   const context = await browser.newContext();
   const page = await context.newPage();
   if (options.inFrame) {
@@ -67,7 +69,7 @@ async function open(options: { chosen?: string[]; inFrame?: boolean } = {}): Pro
     });
   }
   const frame = options.inFrame ? page.frame('site')! : page.mainFrame();
-  const web = await PlaywrightWebView.attach(frame);
+  const web = await PlaywrightWebView.attach(frame, { debugging: options.debugging });
   const seen: Seen = { messages: [], navigations: [], lifecycle: [], dialogs: [], choosers: [] };
   await web.addJavaScriptChannel('WiroNative', (message, sender) =>
     seen.messages.push({ message, sender }),
@@ -579,6 +581,38 @@ describe('scripts', () => {
     ).toBeUndefined();
     expect(await h.page.evaluate(() => (window as any).ran)).toBeUndefined();
     await expect(h.web.runScript(`throw new Error('broken')`)).rejects.toThrow('broken');
+  });
+});
+
+describe("a pause of the page's own", () => {
+  it.each([
+    ['goes on at once, as on a phone', false],
+    ['holds the page for the developer tools while they debug', true],
+  ])('%s', async (_name, debugging) => {
+    const h = await open({ debugging });
+    await load(h, 'https://wiro.test/');
+    // The developer tools: a debugger session of their own on the page.
+    const tools = await h.context.newCDPSession(h.page);
+    const paused = new Promise<string>((resolve) =>
+      tools.on('Debugger.paused', ({ callFrames }) => resolve(callFrames[0]!.callFrameId)),
+    );
+    await tools.send('Debugger.enable');
+    await h.page.evaluate(`setTimeout(() => { debugger; window.wentOn = true; })`);
+    const callFrameId = await paused;
+    // The app has heard of the pause once an answer of the browser's on its
+    // session comes back, and the page has taken what the app sent it before
+    // once a script of the app's has run there.
+    await h.web.canGoBack();
+    await h.web.runScript('1');
+    const stillPaused = await tools
+      .send('Debugger.evaluateOnCallFrame', { callFrameId, expression: '1' })
+      .then(
+        () => true,
+        () => false,
+      );
+    expect(stillPaused).toBe(debugging);
+    if (debugging) await tools.send('Debugger.resume');
+    await until(async () => (await h.page.evaluate('window.wentOn')) === true, 'the page to go on');
   });
 });
 

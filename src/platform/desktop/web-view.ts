@@ -42,6 +42,16 @@ import { PageWatch, type PageWatcher } from './web-view/watch';
 
 export type { PageRequestEntry, PageWatcher } from './web-view/watch';
 
+export interface WebViewOptions {
+  /**
+   * The developer tools debug the site: a pause the app did not ask for (a
+   * page's `debugger;` statement, a breakpoint, a step) holds the page until
+   * they end it, as in a browser whose developer tools are open. Without,
+   * every such pause goes on at once, as on a phone, where nothing debugs.
+   */
+  readonly debugging?: boolean;
+}
+
 export class PlaywrightWebView implements WebController {
   private readonly _frames: WebFrames;
   private readonly _navigation: NavigationGuard;
@@ -73,7 +83,7 @@ export class PlaywrightWebView implements WebController {
    * with a name of its own. Nothing may be loading in it yet: what is set up
    * here applies from its next document on.
    */
-  static async attach(frame: Frame): Promise<PlaywrightWebView> {
+  static async attach(frame: Frame, options: WebViewOptions = {}): Promise<PlaywrightWebView> {
     const page = frame.page();
     const browser = page.context().browser();
     if (!browser) throw new Error('The web view needs a page of a browser it can reach');
@@ -94,6 +104,7 @@ export class PlaywrightWebView implements WebController {
           dialogs,
           pageSession(browserCdp, 'browser'),
           targetInfo.browserContextId,
+          options.debugging ?? false,
         ),
     );
     await view._listen(cdp);

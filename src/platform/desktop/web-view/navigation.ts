@@ -103,6 +103,8 @@ export class NavigationGuard {
     private readonly _browser: DevToolsSession,
     /** The browser context the page's own windows open in. */
     private readonly _browserContextId: string | undefined,
+    /** Whether a pause the guard did not ask for holds the page (`WebViewOptions.debugging`). */
+    private readonly _debugging: boolean,
   ) {}
 
   setHooks(hooks: NavigationHooks): void {
@@ -439,7 +441,9 @@ export class NavigationGuard {
   /**
    * A document held before its first script: let go if it was admitted,
    * else stopped where it stands. A pause the guard did not ask for (a
-   * page's own debugger statement) goes on as it would with no debugger.
+   * page's own debugger statement, a breakpoint or a step of the developer
+   * tools) is the developer's to end while they debug, and otherwise goes
+   * on as it would with no debugger.
    */
   private _paused(
     session: DevToolsSession,
@@ -448,7 +452,11 @@ export class NavigationGuard {
     const holding = this._holding.get(session.key);
     this._holding.delete(session.key);
     const resume = () => session.send('Debugger.resume').catch(() => undefined);
-    if (!holding || !callFrame || this._heldMayRun(holding.frameId, holding.url)) {
+    if (!holding) {
+      if (!this._debugging) void resume();
+      return;
+    }
+    if (!callFrame || this._heldMayRun(holding.frameId, holding.url)) {
       void resume();
       return;
     }
