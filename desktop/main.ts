@@ -105,6 +105,15 @@ async function run(): Promise<number> {
     finished(code);
   };
 
+  // A closed output (the program that read it gone, as a pipe to head goes)
+  // ends the app as a closed terminal does; what it says after goes nowhere.
+  let outputGone = false;
+  process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.code !== 'EPIPE' && !outputGone) throw error;
+    outputGone = true;
+    void quit();
+  });
+
   log.line('Starting Wiro…');
   // The app itself closes and ends the process on a signal; the terminal only says so.
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, closingLine);

@@ -16,6 +16,7 @@ import { parseSiteAddress } from '../desktop/tls-front';
 import { devtoolsAddress } from '../src/platform/desktop/chromium';
 import { originText } from '../src/site';
 import { downPort } from './down-port';
+import { isRunning, processesNaming } from './processes';
 import { until } from './until';
 
 const screens = join(__dirname, '..', 'screens', 'desktop');
@@ -321,6 +322,21 @@ describe('the desktop app', () => {
     }
   });
 
+  it('ends, leaving no browser, once the program that reads its output has gone', async () => {
+    const child = command();
+    await until(() => child.output().includes('page loaded:'), 'the first page', 30_000);
+    const browser = processesNaming(browserProfileOf(dataFolder)).map(Number);
+    expect(browser).not.toEqual([]);
+    child.closeOutput();
+    // Its next line finds nobody reading.
+    child.write('help\n');
+    expect(await child.exited).toEqual([0, null]);
+    await until(
+      () => browser.every((pid) => !isRunning(pid)),
+      () => `the browser's processes to end: ${browser.filter(isRunning).join(', ')}`,
+    );
+  });
+
   it("gives the site's page the phone's language, theme and network as the command line sets them", async () => {
     const child = command('--locale', 'de-DE', '--color-scheme', 'dark', '--start', '/');
     try {
@@ -447,6 +463,7 @@ function command(...args: string[]) {
     exited: once(child, 'exit'),
     output: () => output,
     write: (text: string) => child.stdin.write(text),
+    closeOutput: () => child.stdout.destroy(),
     kill: () => child.kill('SIGKILL'),
   };
 }
