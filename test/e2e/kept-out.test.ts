@@ -2,8 +2,8 @@
 // each content policy (none, no connections, nothing by default, a sandbox
 // with and without scripts) crossed with each way a document can come
 // without a request that was judged (a speculative load, the same after a
-// refusal, the site's worker answering from its cache), in the main frame
-// and in a frame. Whatever the
+// refusal, the site's worker answering from its cache, the history's way
+// back to it), in the main frame and in a frame. Whatever the
 // way, nothing of the document runs, the web view ends on the site's page,
 // and the link goes where the navigation rules send it. The plain document
 // reached the ordinary way is the control.
@@ -85,6 +85,8 @@ interface Arrival {
   readonly from: string;
   /** Where the kept-out document lives for a policy. */
   readonly target: (policy: KeptOutPolicy) => string;
+  /** Where the document can come this way; both by default. */
+  readonly wheres?: readonly Where[];
   /** Brings the document to the web view; answers how often the rules must have handled its link. */
   readonly arrive: (
     app: DesktopApp,
@@ -155,6 +157,29 @@ const arrivals: [string, Arrival][] = [
     },
   ],
   [
+    'back through the history after it was refused',
+    {
+      from: root,
+      target: foreign,
+      // A refused document in a frame stays where it is, so no entry of it is behind the frame.
+      wheres: ['main frame'],
+      arrive: async (app, url, where) => {
+        await loadAhead(app, url);
+        await go(app, url, where);
+        await refusedAgain(app, url, 1, root);
+        // The app's history never took the refused document, but the engine
+        // may keep its entry, when the way back did not replace it: going
+        // back there is then judged anew.
+        await app.page.waitForLoadState('load');
+        const engine = await app.page.context().newCDPSession(app.page);
+        const { entries } = await engine.send('Page.getNavigationHistory');
+        await engine.detach();
+        await app.page.evaluate('history.back()');
+        return entries.some((entry) => entry.url === url) ? 2 : 1;
+      },
+    },
+  ],
+  [
     "from the site's worker's cache",
     {
       from: offline,
@@ -171,7 +196,9 @@ const arrivals: [string, Arrival][] = [
 const policies = Object.keys(keptOutPolicies) as KeptOutPolicy[];
 const wheres: Where[] = ['main frame', 'frame'];
 const rows = arrivals.flatMap(([arrival, row]) =>
-  wheres.flatMap((where) => policies.map((policy) => [arrival, where, policy, row] as const)),
+  (row.wheres ?? wheres).flatMap((where) =>
+    policies.map((policy) => [arrival, where, policy, row] as const),
+  ),
 );
 
 describe('a kept-out document', () => {
