@@ -174,7 +174,8 @@ const arrivals: [string, Arrival][] = [
         const engine = await app.page.context().newCDPSession(app.page);
         const { entries } = await engine.send('Page.getNavigationHistory');
         await engine.detach();
-        await app.page.evaluate('history.back()');
+        // The document may go with the evaluation.
+        await app.page.evaluate('history.back()').catch(() => undefined);
         return entries.some((entry) => entry.url === url) ? 2 : 1;
       },
     },
